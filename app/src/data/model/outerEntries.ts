@@ -1,0 +1,14 @@
+/**
+ * The entries of a quotes or videos page, which the backend sends either as an array or as an
+ * object whose member values are the entries (member names carry no meaning).
+ *
+ * Member order: `Object.values` yields integer-like keys ("0", "5", "10") in ascending numeric
+ * order and other keys in received order. The backend numbers its members ascending, so this is
+ * the received order; recovering the literal text order would take our own JSON parser, which
+ * buys nothing for these replies.
+ */
+export function outerEntries(raw: unknown): unknown[] {
+  if (Array.isArray(raw)) return Array.from<unknown>(raw);
+  if (raw !== null && typeof raw === 'object') return Object.values(raw);
+  return [];
+}

@@ -1,0 +1,84 @@
+import { z } from 'zod';
+import type { Decoded } from './decoded';
+import { decodeWith, jsonInteger, jsonText, optional } from './jsonRules';
+
+export { outerEntries } from './outerEntries';
+
+export type QuotePost = {
+  count_comments?: number;
+  count_likes?: number;
+  /** The quote image's address. */
+  file?: string;
+  id?: number;
+  title?: string;
+  count_inspire?: number;
+  count_wow?: number;
+};
+
+/** The user's reaction on a quote: `type` "inspire", "wow" (or "" once withdrawn), `action` its state. */
+export type QuoteIsLiked = {
+  type?: string;
+  action?: number;
+};
+
+export type QuoteData = {
+  post: QuotePost;
+  isLiked: QuoteIsLiked;
+};
+
+/** A quote entry as the daily-quotes screen needs it: every member present. */
+export type CompleteQuoteData = {
+  post: Required<QuotePost>;
+  isLiked: Required<QuoteIsLiked>;
+};
+
+/** The wrapper's member "data", kept whole: an array of entries, an object of entries, or nothing. */
+export type QuoteOuterData = {
+  data?: unknown;
+};
+
+/** The reply of the daily-quotes list. */
+export type QuoteTestResp = {
+  status?: string;
+  message?: string;
+  current_page?: number;
+  total_page?: number;
+  data: QuoteOuterData;
+};
+
+const quoteOuterDataSchema: z.ZodType<QuoteOuterData> = z.object({
+  data: optional(z.unknown()),
+});
+
+const quoteTestRespSchema: z.ZodType<QuoteTestResp> = z.object({
+  status: optional(jsonText),
+  message: optional(jsonText),
+  current_page: optional(jsonInteger),
+  total_page: optional(jsonInteger),
+  data: quoteOuterDataSchema,
+});
+
+const completeQuoteDataSchema: z.ZodType<CompleteQuoteData> = z.object({
+  post: z.object({
+    count_comments: jsonInteger,
+    count_likes: jsonInteger,
+    file: jsonText,
+    id: jsonInteger,
+    title: jsonText,
+    count_inspire: jsonInteger,
+    count_wow: jsonInteger,
+  }),
+  isLiked: z.object({
+    type: jsonText,
+    action: jsonInteger,
+  }),
+});
+
+export function decodeQuoteTestResp(json: unknown): Decoded<QuoteTestResp> {
+  return decodeWith(quoteTestRespSchema, json);
+}
+
+/** One entry of `QuoteOuterData.data`; the screen reads all nine values, so all are required. */
+export function decodeQuoteData(el: unknown): Decoded<CompleteQuoteData> {
+  return decodeWith(completeQuoteDataSchema, el);
+}

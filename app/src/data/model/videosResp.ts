@@ -1,0 +1,80 @@
+import { z } from 'zod';
+import type { Decoded } from './decoded';
+import { decodeWith, jsonInteger, jsonText, optional } from './jsonRules';
+
+export { outerEntries } from './outerEntries';
+
+export type VideoPost = {
+  id: number;
+  title: string;
+  description: string;
+  /** The video file's address. */
+  link: string;
+  count_likes: number;
+  count_comments: number;
+  count_inspire: number;
+  count_wow: number;
+};
+
+/** The user's reaction on a video: `type` "inspire", "wow" or "", `action` its state. */
+export type VideoIsLiked = {
+  type: string;
+  action: number;
+};
+
+export type VideosData = {
+  post: VideoPost;
+  isLiked: VideoIsLiked;
+};
+
+/** The wrapper's member "data", kept whole: an array of entries, an object of entries, or nothing. */
+export type VideosOuterData = {
+  data?: unknown;
+};
+
+/** The reply of the videos list. */
+export type VideosResp = {
+  status?: string;
+  message?: string;
+  current_page?: number;
+  total_page?: number;
+  data: VideosOuterData;
+};
+
+const videosOuterDataSchema: z.ZodType<VideosOuterData> = z.object({
+  data: optional(z.unknown()),
+});
+
+const videosRespSchema: z.ZodType<VideosResp> = z.object({
+  status: optional(jsonText),
+  message: optional(jsonText),
+  current_page: optional(jsonInteger),
+  total_page: optional(jsonInteger),
+  data: videosOuterDataSchema,
+});
+
+const videosDataSchema: z.ZodType<VideosData> = z.object({
+  post: z.object({
+    id: jsonInteger,
+    title: jsonText,
+    description: jsonText,
+    link: jsonText,
+    count_likes: jsonInteger,
+    count_comments: jsonInteger,
+    count_inspire: jsonInteger,
+    count_wow: jsonInteger,
+  }),
+  isLiked: z.object({
+    type: jsonText,
+    action: jsonInteger,
+  }),
+});
+
+export function decodeVideosResp(json: unknown): Decoded<VideosResp> {
+  return decodeWith(videosRespSchema, json);
+}
+
+/** One entry of `VideosOuterData.data`; every member is required with its type. */
+export function decodeVideosData(el: unknown): Decoded<VideosData> {
+  return decodeWith(videosDataSchema, el);
+}
