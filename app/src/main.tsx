@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appContainer, ProviderScope } from './platform/providerContainer';
+import { createRouter, MyApp } from './MyApp';
+import './styles.css';
+
+const router = createRouter();
+
+// Browser journeys drive the navigator directly; only the e2e build exposes it.
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, { __velmora: { router } });
+}
+
+const root = document.getElementById('root');
+if (!root) throw new Error('main: no #root element');
+createRoot(root).render(
+  <StrictMode>
+    <ProviderScope container={appContainer}>
+      <MyApp router={router} />
+    </ProviderScope>
+  </StrictMode>,
+);

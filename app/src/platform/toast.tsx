@@ -1,0 +1,55 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Toast } from '@capacitor/toast';
+import { Capacitor } from '@capacitor/core';
+import { Observable } from './store';
+
+const shown = new Observable<{ id: number; text: string } | null>(null);
+let nextId = 1;
+
+/** A short message at the bottom of the screen (black box, white text). */
+export const toast = {
+  /** Shows a short toast; on Android the system toast, on the web our own. */
+  show(text: string): void {
+    if (Capacitor.isNativePlatform()) {
+      void Toast.show({ text, duration: 'short', position: 'bottom' });
+      return;
+    }
+    shown.set({ id: nextId++, text });
+  },
+};
+
+export function ToastHost() {
+  const t = useSyncExternalStore(shown.subscribe, shown.get);
+  useEffect(() => {
+    if (!t) return;
+    const timer = setTimeout(() => {
+      if (shown.get()?.id === t.id) shown.set(null);
+    }, 2000);
+    return () => clearTimeout(timer);
+  }, [t]);
+  if (!t) return null;
+  return (
+    <div
+      role="status"
+      data-testid="toast"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bottom: 64,
+        zIndex: 950,
+        background: '#000',
+        color: '#fff',
+        borderRadius: 20,
+        padding: '8px 16px',
+        maxWidth: '85%',
+        textAlign: 'center',
+        fontFamily: 'roboto, sans-serif',
+        fontSize: 14,
+        pointerEvents: 'none',
+      }}
+    >
+      {t.text}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { HTMLAttributes } from 'react';
+
+export type KeyboardKind = 'phone' | 'text' | 'email' | 'number';
+
+const inputModes: Record<KeyboardKind, HTMLAttributes<HTMLInputElement>['inputMode']> = {
+  phone: 'decimal',
+  text: 'text',
+  email: 'email',
+  number: 'decimal',
+};
+
+/** A text controller owned by the screen: the typed text and its setter. */
+export type TextController = { text: string; setText: (text: string) => void };
+
+/** The app's underlined single-line input; it has no validation or filter of its own. */
+export function CommonTextField({
+  hint,
+  controller,
+  keyboard,
+}: {
+  hint: string;
+  controller: TextController;
+  keyboard: KeyboardKind;
+}) {
+  return (
+    <div style={{ height: 50, margin: '10px 30px', padding: 5, boxSizing: 'border-box' }}>
+      <input
+        className="velmora-field"
+        type={keyboard === 'email' ? 'email' : 'text'}
+        inputMode={inputModes[keyboard]}
+        placeholder={hint}
+        aria-label={hint.trim()}
+        value={controller.text}
+        onChange={(e) => controller.setText(e.target.value)}
+        autoComplete="off"
+        style={{ fontFamily: 'roboto', fontWeight: 500, fontSize: 16 }}
+      />
+    </div>
+  );
+}
