@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { decodeSettings } from './settings';
+
+const origin = 'https://app.example.com';
+
+describe('decodeSettings', () => {
+  it('defaults to the relative "/api/" and the page origin', () => {
+    expect(decodeSettings({}, origin)).toEqual({ apiBaseUrl: '/api/', learningSiteUrl: 'https://app.example.com/' });
+  });
+
+  it('treats empty values as unset', () => {
+    expect(decodeSettings({ VITE_API_BASE_URL: '', VITE_LEARNING_SITE_URL: ' ' }, origin)).toEqual(decodeSettings({}, origin));
+  });
+
+  it.each([
+    'https://backend.example.com/api/',
+    'https://backend.example.com/v1/api/',
+    'http://localhost:8787/api/',
+    'http://127.0.0.1:8787/api/',
+    'http://127.10.0.3/api/',
+    'http://[::1]:8787/api/',
+    '/backend/api/',
+  ])('accepts the base %s', (value) => {
+    expect(decodeSettings({ VITE_API_BASE_URL: value }, origin).apiBaseUrl).toBe(value);
+  });
+
+  it.each([
+    ['a base not ending in "/api/"', 'https://backend.example.com/api', /end in "\/api\/"/],
+    ['a plain http base elsewhere', 'http://backend.example.com/api/', /https:/],
+    ['http on a host that only starts like loopback', 'http://127.0.0.1.example.com/api/', /https:/],
+    ['another scheme', 'ftp://backend.example.com/api/', /https:/],
+    ['a scheme-relative base', '//backend.example.com/api/', /full address/],
+  ])('refuses %s', (_name, value, message) => {
+    expect(() => decodeSettings({ VITE_API_BASE_URL: value }, origin)).toThrow(message);
+  });
+
+  it('takes a learning site ending in "/" and refuses one without', () => {
+    expect(decodeSettings({ VITE_LEARNING_SITE_URL: 'https://learn.example.com/' }, origin).learningSiteUrl).toBe('https://learn.example.com/');
+    expect(() => decodeSettings({ VITE_LEARNING_SITE_URL: 'https://learn.example.com' }, origin)).toThrow(/end with "\/"/);
+  });
+});
