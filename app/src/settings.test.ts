@@ -5,11 +5,16 @@ const origin = 'https://app.example.com';
 
 describe('decodeSettings', () => {
   it('defaults to the relative "/api/" and the page origin', () => {
-    expect(decodeSettings({}, origin)).toEqual({ apiBaseUrl: '/api/', learningSiteUrl: 'https://app.example.com/' });
+    expect(decodeSettings({}, origin)).toEqual({
+      apiBaseUrl: '/api/',
+      learningSiteUrl: 'https://app.example.com/',
+    });
   });
 
   it('treats empty values as unset', () => {
-    expect(decodeSettings({ VITE_API_BASE_URL: '', VITE_LEARNING_SITE_URL: ' ' }, origin)).toEqual(decodeSettings({}, origin));
+    expect(decodeSettings({ VITE_API_BASE_URL: '', VITE_LEARNING_SITE_URL: ' ' }, origin)).toEqual(
+      decodeSettings({}, origin),
+    );
   });
 
   it.each([
@@ -35,7 +40,11 @@ describe('decodeSettings', () => {
   });
 
   it('takes a learning site ending in "/" and refuses one without', () => {
-    expect(decodeSettings({ VITE_LEARNING_SITE_URL: 'https://learn.example.com/' }, origin).learningSiteUrl).toBe('https://learn.example.com/');
-    expect(() => decodeSettings({ VITE_LEARNING_SITE_URL: 'https://learn.example.com' }, origin)).toThrow(/end with "\/"/);
+    expect(
+      decodeSettings({ VITE_LEARNING_SITE_URL: 'https://learn.example.com/' }, origin).learningSiteUrl,
+    ).toBe('https://learn.example.com/');
+    expect(() => decodeSettings({ VITE_LEARNING_SITE_URL: 'https://learn.example.com' }, origin)).toThrow(
+      /end with "\/"/,
+    );
   });
 });

@@ -28,9 +28,13 @@ export function decodeSettings(env: SettingsEnv, pageOrigin: string): Settings {
   }
   const absolute = parseAbsolute(apiBaseUrl);
   if (absolute !== undefined) {
-    const allowed = absolute.protocol === 'https:' || (absolute.protocol === 'http:' && loopbackHost.test(absolute.hostname));
+    const allowed =
+      absolute.protocol === 'https:' ||
+      (absolute.protocol === 'http:' && loopbackHost.test(absolute.hostname));
     if (!allowed) {
-      throw new Error('Setting VITE_API_BASE_URL must be an https: address (http: only for localhost or loopback).');
+      throw new Error(
+        'Setting VITE_API_BASE_URL must be an https: address (http: only for localhost or loopback).',
+      );
     }
   }
 

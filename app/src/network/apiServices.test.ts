@@ -27,7 +27,11 @@ beforeEach(() => {
   server.requests.length = 0;
   // One reply that every record accepts: the feed wants groups, the others an object.
   server.reply = (request) =>
-    jsonReply({ status: 'true', message: 'ok', data: request.path.endsWith('getPositiveFeed') ? [] : { data: [] } });
+    jsonReply({
+      status: 'true',
+      message: 'ok',
+      data: request.path.endsWith('getPositiveFeed') ? [] : { data: [] },
+    });
 });
 
 type Wire =
@@ -40,7 +44,12 @@ function wireOf(request: RecordedRequest, expected: Wire): Wire {
   if ('form' in expected) return { form: formFields(request.body) };
   if ('parts' in expected) {
     return {
-      parts: multipartParts(request.body, request.contentType).map((p) => [p.name, p.filename, p.contentType, p.data.toString('utf8')]),
+      parts: multipartParts(request.body, request.contentType).map((p) => [
+        p.name,
+        p.filename,
+        p.contentType,
+        p.data.toString('utf8'),
+      ]),
     };
   }
   if ('json' in expected) return { json: request.body.toString('utf8') };
@@ -51,20 +60,38 @@ const photoText = '\u0001\u0002\u0003';
 
 describe('ApiServices on the wire', () => {
   it.each<[string, (a: ApiServices) => Promise<unknown>, string, RegExp | undefined, Wire]>([
-    ['sendOtp', (a) => a.sendOtp('9876543210'), 'send_otp', /^application\/x-www-form-urlencoded$/, { form: [['phone', '9876543210']] }],
+    [
+      'sendOtp',
+      (a) => a.sendOtp('9876543210'),
+      'send_otp',
+      /^application\/x-www-form-urlencoded$/,
+      { form: [['phone', '9876543210']] },
+    ],
     [
       'getVerifyOtp',
       (a) => a.getVerifyOtp('9876543210', '123456', 'vs-9', token),
       'verify_otp',
       /^application\/x-www-form-urlencoded$/,
-      { form: [['phone', '9876543210'], ['otp', '123456'], ['VerificationSessionId', 'vs-9'], ['user_token', token]] },
+      {
+        form: [
+          ['phone', '9876543210'],
+          ['otp', '123456'],
+          ['VerificationSessionId', 'vs-9'],
+          ['user_token', token],
+        ],
+      },
     ],
     [
       'getTags',
       (a) => a.getTags(token, '["Peace","Love & Joy"]'),
       'get-tags',
       /^application\/x-www-form-urlencoded$/,
-      { form: [['user_token', token], ['tags', '["Peace","Love & Joy"]']] },
+      {
+        form: [
+          ['user_token', token],
+          ['tags', '["Peace","Love & Joy"]'],
+        ],
+      },
     ],
     [
       'getEmailVerify with a photo',
@@ -118,22 +145,47 @@ describe('ApiServices on the wire', () => {
         ],
       },
     ],
-    ['paginationNewsFeed', (a) => a.paginationNewsFeed(2, token), 'getPositiveFeed', /^application\/json$/, { json: `{"page":2,"user_token":"${token}"}` }],
+    [
+      'paginationNewsFeed',
+      (a) => a.paginationNewsFeed(2, token),
+      'getPositiveFeed',
+      /^application\/json$/,
+      { json: `{"page":2,"user_token":"${token}"}` },
+    ],
     [
       'getFeedList',
       (a) => a.getFeedList(token, 3),
       'getFeedList',
       /^application\/x-www-form-urlencoded$/,
-      { form: [['user_token', token], ['page', '3']] },
+      {
+        form: [
+          ['user_token', token],
+          ['page', '3'],
+        ],
+      },
     ],
     [
       'getNewReflex',
       (a) => a.getNewReflex(token, '17', '1', 'quote', 'inspire'),
       'get-reflex',
       /^application\/x-www-form-urlencoded$/,
-      { form: [['user_token', token], ['post_id', '17'], ['action', '1'], ['type', 'quote'], ['reflex', 'inspire']] },
+      {
+        form: [
+          ['user_token', token],
+          ['post_id', '17'],
+          ['action', '1'],
+          ['type', 'quote'],
+          ['reflex', 'inspire'],
+        ],
+      },
     ],
-    ['getVideos', (a) => a.getVideos(token, 2), 'get-videos', /^application\/json$/, { json: `{"user_token":"${token}","page":2}` }],
+    [
+      'getVideos',
+      (a) => a.getVideos(token, 2),
+      'get-videos',
+      /^application\/json$/,
+      { json: `{"user_token":"${token}","page":2}` },
+    ],
     ['getNewDayQuote', (a) => a.getNewDayQuote(), 'get-qotd', undefined, { empty: true }],
   ])('%s posts to its path with its body in order', async (_name, call, path, contentType, wire) => {
     await call(api);
@@ -150,7 +202,8 @@ describe('ApiServices on the wire', () => {
   });
 
   it('yields the decoded record of a successful reply', async () => {
-    server.reply = () => jsonReply({ status: 'true', message: 'Phone no. is verified', data: makeUser(), extra: 1 });
+    server.reply = () =>
+      jsonReply({ status: 'true', message: 'Phone no. is verified', data: makeUser(), extra: 1 });
     await expect(api.getVerifyOtp('1', '2', '3', token)).resolves.toEqual({
       status: 'true',
       message: 'Phone no. is verified',
@@ -167,7 +220,10 @@ describe('ApiServices on the wire', () => {
 
   it('hands a refused reply ("status": "false") back as a record', async () => {
     server.reply = () => jsonReply({ status: 'false', message: 'Token Invalid' });
-    await expect(api.paginationNewsFeed(1, token)).resolves.toEqual({ status: 'false', message: 'Token Invalid' });
+    await expect(api.paginationNewsFeed(1, token)).resolves.toEqual({
+      status: 'false',
+      message: 'Token Invalid',
+    });
   });
 
   it.each([
@@ -176,7 +232,11 @@ describe('ApiServices on the wire', () => {
     ['an HTML reply', { headers: { 'content-type': 'text/html' }, body: '{"status":"true"}' }, /not JSON/],
     ['a reply without content type', { body: '{"status":"true"}' }, /not JSON/],
     ['an empty JSON reply', { headers: { 'content-type': 'application/json' }, body: '' }, /empty/],
-    ['broken JSON', { headers: { 'content-type': 'application/json' }, body: '{"status":' }, /not valid JSON/],
+    [
+      'broken JSON',
+      { headers: { 'content-type': 'application/json' }, body: '{"status":' },
+      /not valid JSON/,
+    ],
     ['a JSON array', jsonReply([{ status: 'true' }]), /not a JSON object/],
     ['JSON null', jsonReply(null), /not a JSON object/],
     ['a JSON text', jsonReply('true'), /not a JSON object/],
@@ -194,13 +254,18 @@ describe('ApiServices on the wire', () => {
   });
 
   it('accepts a JSON type with parameters or a suffix', async () => {
-    server.reply = () => ({ headers: { 'content-type': 'application/vnd.velmora+json' }, body: '{"status":"true"}' });
+    server.reply = () => ({
+      headers: { 'content-type': 'application/vnd.velmora+json' },
+      body: '{"status":"true"}',
+    });
     await expect(api.getNewDayQuote()).resolves.toEqual({ status: 'true' });
   });
 
   it('rejects when nothing listens, without naming the token', async () => {
     const down = new ApiServices(new HttpClient(await closedPortUrl()), '/api/');
-    await expect(down.getNewReflex(token, '1', '1', 'post', 'wow')).rejects.toThrow(/^get-reflex: connection failed$/);
+    await expect(down.getNewReflex(token, '1', '1', 'post', 'wow')).rejects.toThrow(
+      /^get-reflex: connection failed$/,
+    );
   });
 });
 
@@ -208,16 +273,38 @@ describe('request base', () => {
   it.each<[string, string | undefined, string, string]>([
     ['a blank base uses the own base', 'http://127.0.0.1:9/', '', 'http://127.0.0.1:9/'],
     ['a base of blanks uses the own base', 'http://127.0.0.1:9/', '   ', 'http://127.0.0.1:9/'],
-    ['a rooted base is resolved against the own base', 'http://127.0.0.1:9/app/index.html', '/api/', 'http://127.0.0.1:9/api/'],
-    ['a relative base is resolved against the own page', 'http://127.0.0.1:9/app/index.html', 'api/', 'http://127.0.0.1:9/app/api/'],
-    ['an absolute base is used unchanged', 'http://127.0.0.1:9/', 'https://backend.example.com/v1/api/', 'https://backend.example.com/v1/api/'],
-    ['an absolute base needs no own base', undefined, 'https://backend.example.com/api/', 'https://backend.example.com/api/'],
+    [
+      'a rooted base is resolved against the own base',
+      'http://127.0.0.1:9/app/index.html',
+      '/api/',
+      'http://127.0.0.1:9/api/',
+    ],
+    [
+      'a relative base is resolved against the own page',
+      'http://127.0.0.1:9/app/index.html',
+      'api/',
+      'http://127.0.0.1:9/app/api/',
+    ],
+    [
+      'an absolute base is used unchanged',
+      'http://127.0.0.1:9/',
+      'https://backend.example.com/v1/api/',
+      'https://backend.example.com/v1/api/',
+    ],
+    [
+      'an absolute base needs no own base',
+      undefined,
+      'https://backend.example.com/api/',
+      'https://backend.example.com/api/',
+    ],
   ])('%s', (_name, own, base, expected) => {
     expect(new ApiServices(new HttpClient(own), base).resolveBase()).toBe(expected);
   });
 
   it('refuses a relative base when there is no own base to resolve it against', () => {
-    expect(() => new ApiServices(new HttpClient(undefined), '/api/').resolveBase()).toThrow('api: no base address');
+    expect(() => new ApiServices(new HttpClient(undefined), '/api/').resolveBase()).toThrow(
+      'api: no base address',
+    );
   });
 
   it('sends to the absolute base followed directly by the path', async () => {

@@ -33,7 +33,12 @@ export class ApiServices {
     return this.post('send_otp', { kind: 'form', fields: [['phone', phone]] }, decodeSendOtpResp);
   }
 
-  getVerifyOtp(phone: string, otp: string, verificationSessionId: string, userToken: string): Promise<SendOtpResp> {
+  getVerifyOtp(
+    phone: string,
+    otp: string,
+    verificationSessionId: string,
+    userToken: string,
+  ): Promise<SendOtpResp> {
     const fields: Array<[string, string]> = [
       ['phone', phone],
       ['otp', otp],
@@ -52,7 +57,12 @@ export class ApiServices {
     return this.post('get-tags', { kind: 'form', fields }, decodeSendOtpResp);
   }
 
-  getEmailVerify(name: string, email: string, phone: string, photos: readonly ImageFilePart[]): Promise<SendOtpResp> {
+  getEmailVerify(
+    name: string,
+    email: string,
+    phone: string,
+    photos: readonly ImageFilePart[],
+  ): Promise<SendOtpResp> {
     const fields: Array<[string, string]> = [
       ['name', name],
       ['email', email],
@@ -78,7 +88,11 @@ export class ApiServices {
   }
 
   paginationNewsFeed(page: number, userToken: string): Promise<PaginationResp> {
-    return this.post('getPositiveFeed', { kind: 'json', members: { page, user_token: userToken } }, decodePaginationResp);
+    return this.post(
+      'getPositiveFeed',
+      { kind: 'json', members: { page, user_token: userToken } },
+      decodePaginationResp,
+    );
   }
 
   getFeedList(userToken: string, page: number): Promise<QuoteTestResp> {
@@ -89,7 +103,13 @@ export class ApiServices {
     return this.post('getFeedList', { kind: 'form', fields }, decodeQuoteTestResp);
   }
 
-  getNewReflex(userToken: string, postId: string, action: string, type: string, reflex: string): Promise<ReflexResp> {
+  getNewReflex(
+    userToken: string,
+    postId: string,
+    action: string,
+    type: string,
+    reflex: string,
+  ): Promise<ReflexResp> {
     const fields: Array<[string, string]> = [
       ['user_token', userToken],
       ['post_id', postId],
@@ -101,7 +121,11 @@ export class ApiServices {
   }
 
   getVideos(userToken: string, page: number): Promise<VideosResp> {
-    return this.post('get-videos', { kind: 'json', members: { user_token: userToken, page } }, decodeVideosResp);
+    return this.post(
+      'get-videos',
+      { kind: 'json', members: { user_token: userToken, page } },
+      decodeVideosResp,
+    );
   }
 
   getNewDayQuote(): Promise<NewDayQuoteResp> {
@@ -127,7 +151,9 @@ export class ApiServices {
     try {
       reply = await this.http.send(request);
     } catch (cause) {
-      throw new Error(`${path}: connection failed`, { cause: cause instanceof Error ? cause.name : undefined });
+      throw new Error(`${path}: connection failed`, {
+        cause: cause instanceof Error ? cause.name : undefined,
+      });
     }
     if (reply.status < 200 || reply.status > 299) throw new Error(`${path}: HTTP ${reply.status}`);
     const mediaType = (reply.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
@@ -160,7 +186,10 @@ function parseUrl(url: string, base?: string): URL | undefined {
 function encodeBody(body: Body): Pick<HttpRequest, 'body' | 'contentType'> {
   switch (body.kind) {
     case 'form':
-      return { body: new URLSearchParams(body.fields).toString(), contentType: 'application/x-www-form-urlencoded' };
+      return {
+        body: new URLSearchParams(body.fields).toString(),
+        contentType: 'application/x-www-form-urlencoded',
+      };
     case 'multipart': {
       // The boundary is fetch's to choose, so the content type is left to it.
       const form = new FormData();

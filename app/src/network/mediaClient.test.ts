@@ -12,7 +12,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  server.reply = () => ({ status: 200, headers: { 'content-type': 'video/mp4', 'content-length': String(bytes.length) }, body: bytes });
+  server.reply = () => ({
+    status: 200,
+    headers: { 'content-type': 'video/mp4', 'content-length': String(bytes.length) },
+    body: bytes,
+  });
 });
 
 describe('mediaClient', () => {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { appContainer, overrideProvider, provider, ProviderContainer, ProviderScope, useProviderContainer } from './providerContainer';
+import {
+  appContainer,
+  overrideProvider,
+  provider,
+  ProviderContainer,
+  ProviderScope,
+  useProviderContainer,
+} from './providerContainer';
 
 describe('ProviderContainer', () => {
   it('creates an object on its first read only and hands back the same one after', () => {

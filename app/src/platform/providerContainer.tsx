@@ -46,7 +46,13 @@ export const appContainer = new ProviderContainer();
 
 const ContainerContext = createContext<ProviderContainer>(appContainer);
 
-export function ProviderScope({ container, children }: { container: ProviderContainer; children?: ReactNode }) {
+export function ProviderScope({
+  container,
+  children,
+}: {
+  container: ProviderContainer;
+  children?: ReactNode;
+}) {
   return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
 }
 

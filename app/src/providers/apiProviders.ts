@@ -5,7 +5,13 @@ import { settings } from '../settings';
 import { SendOtpViewModel } from '../viewmodel/sendOtpViewModel';
 
 /** The one REST client of the run, on the backend base address setting. */
-export const myapiServiceProvider = provider('myapiServiceProvider', () => new ApiServices(new HttpClient(), settings.apiBaseUrl));
+export const myapiServiceProvider = provider(
+  'myapiServiceProvider',
+  () => new ApiServices(new HttpClient(), settings.apiBaseUrl),
+);
 
 /** The one backend facade of the run; screens read it at the start of every backend call. */
-export const myViewModelProvider = provider('myViewModelProvider', (c) => new SendOtpViewModel(c.read(myapiServiceProvider)));
+export const myViewModelProvider = provider(
+  'myViewModelProvider',
+  (c) => new SendOtpViewModel(c.read(myapiServiceProvider)),
+);

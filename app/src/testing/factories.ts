@@ -91,7 +91,10 @@ export function makePaginationResp(overrides: Partial<PaginationResp> = {}): Pag
 }
 
 /** One quote entry as the backend sends it; `post`/`isLiked` overrides are merged member by member. */
-export function makeQuoteEntryJson(overrides: { post?: Json; isLiked?: Json } = {}): { post: Json; isLiked: Json } {
+export function makeQuoteEntryJson(overrides: { post?: Json; isLiked?: Json } = {}): {
+  post: Json;
+  isLiked: Json;
+} {
   return {
     post: {
       count_comments: 0,
@@ -126,7 +129,14 @@ export function makeQuoteData(overrides: Partial<CompleteQuoteData['post']> = {}
 
 /** A daily-quotes reply; `entries` become the inner "data" as given (array, object or anything). */
 export function makeQuoteTestRespJson(entries: unknown = [makeQuoteEntryJson()], overrides: Json = {}): Json {
-  return { status: 'true', message: 'Quotes', current_page: 1, total_page: 2, data: { data: entries }, ...overrides };
+  return {
+    status: 'true',
+    message: 'Quotes',
+    current_page: 1,
+    total_page: 2,
+    data: { data: entries },
+    ...overrides,
+  };
 }
 
 export function makeQuoteTestResp(overrides: Partial<QuoteTestResp> = {}): QuoteTestResp {
@@ -154,12 +164,18 @@ export function makeVideoPost(overrides: Partial<VideoPost> = {}): VideoPost {
   };
 }
 
-export function makeVideosData(post: Partial<VideoPost> = {}, isLiked: Partial<VideoIsLiked> = {}): VideosData {
+export function makeVideosData(
+  post: Partial<VideoPost> = {},
+  isLiked: Partial<VideoIsLiked> = {},
+): VideosData {
   return { post: makeVideoPost(post), isLiked: { type: '', action: 0, ...isLiked } };
 }
 
 /** One video entry as the backend sends it; `post`/`isLiked` overrides are merged member by member. */
-export function makeVideosEntryJson(overrides: { post?: Json; isLiked?: Json } = {}): { post: Json; isLiked: Json } {
+export function makeVideosEntryJson(overrides: { post?: Json; isLiked?: Json } = {}): {
+  post: Json;
+  isLiked: Json;
+} {
   return {
     post: { ...makeVideoPost(), ...overrides.post },
     isLiked: { type: '', action: 0, ...overrides.isLiked },
@@ -168,7 +184,14 @@ export function makeVideosEntryJson(overrides: { post?: Json; isLiked?: Json } =
 
 /** A videos reply; `entries` become the inner "data" as given (array, object or anything). */
 export function makeVideosRespJson(entries: unknown = [makeVideosEntryJson()], overrides: Json = {}): Json {
-  return { status: 'true', message: 'Videos', current_page: 1, total_page: 2, data: { data: entries }, ...overrides };
+  return {
+    status: 'true',
+    message: 'Videos',
+    current_page: 1,
+    total_page: 2,
+    data: { data: entries },
+    ...overrides,
+  };
 }
 
 export function makeVideosResp(overrides: Partial<VideosResp> = {}): VideosResp {

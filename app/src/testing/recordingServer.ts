@@ -73,7 +73,11 @@ export class RecordingServer {
 }
 
 export function jsonReply(value: unknown, status = 200): CannedReply {
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(value),
+  };
 }
 
 /** An address on loopback where nothing listens: a port that was just freed. */

@@ -19,7 +19,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  server.reply = () => jsonReply({ status: 'true', message: 'Email is verified', data: makeUser({ user_token: token }) });
+  server.reply = () =>
+    jsonReply({ status: 'true', message: 'Email is verified', data: makeUser({ user_token: token }) });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -49,17 +50,22 @@ const everyMethod: Array<[string, Call]> = [
 ];
 
 describe('SendOtpViewModel', () => {
-  it.each(everyMethod)('%s calls its handler exactly once with no reply when the network is down', async (_name, call) => {
-    const down = new SendOtpViewModel(new ApiServices(new HttpClient(await closedPortUrl()), '/api/'));
-    const handler = vi.fn();
-    await expect(call(down, handler)).resolves.toBeUndefined();
-    expect(handler.mock.calls).toEqual([[undefined]]);
-  });
+  it.each(everyMethod)(
+    '%s calls its handler exactly once with no reply when the network is down',
+    async (_name, call) => {
+      const down = new SendOtpViewModel(new ApiServices(new HttpClient(await closedPortUrl()), '/api/'));
+      const handler = vi.fn();
+      await expect(call(down, handler)).resolves.toBeUndefined();
+      expect(handler.mock.calls).toEqual([[undefined]]);
+    },
+  );
 
   it('hands the record to the handler exactly once', async () => {
     const handler = vi.fn();
     await facade.verify_otp('9876543210', '123456', 'vs-1', token, handler);
-    expect(handler.mock.calls).toEqual([[{ status: 'true', message: 'Email is verified', data: makeUser({ user_token: token }) }]]);
+    expect(handler.mock.calls).toEqual([
+      [{ status: 'true', message: 'Email is verified', data: makeUser({ user_token: token }) }],
+    ]);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -78,9 +84,12 @@ describe('SendOtpViewModel', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error(`bad ${token}`);
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error(`bad ${token}`);
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('bad'))],
   ])('calls a handler that %s on a record once more with no reply', async (_name, fail) => {
     const seen: unknown[] = [];
@@ -115,7 +124,10 @@ describe('SendOtpViewModel', () => {
   it('serves overlapping calls independently', async () => {
     const first = vi.fn();
     const second = vi.fn();
-    await Promise.all([facade.getReflex1(token, '1', '1', 'post', 'wow', first), facade.getReflex1(token, '1', '0', 'post', 'wow', second)]);
+    await Promise.all([
+      facade.getReflex1(token, '1', '1', 'post', 'wow', first),
+      facade.getReflex1(token, '1', '0', 'post', 'wow', second),
+    ]);
     expect(server.requests).toHaveLength(2);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);

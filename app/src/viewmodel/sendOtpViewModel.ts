@@ -32,7 +32,13 @@ export class SendOtpViewModel {
     return this.run('send_otp', () => this.api.sendOtp(phone), h);
   }
 
-  verify_otp(phone: string, otp: string, verifyId: string, token: string, h: ResultHandler<SendOtpResp>): Promise<void> {
+  verify_otp(
+    phone: string,
+    otp: string,
+    verifyId: string,
+    token: string,
+    h: ResultHandler<SendOtpResp>,
+  ): Promise<void> {
     return this.run('verify_otp', () => this.api.getVerifyOtp(phone, otp, verifyId, token), h);
   }
 
@@ -40,11 +46,22 @@ export class SendOtpViewModel {
     return this.run('get-tags', () => this.api.getTags(token, tags), h);
   }
 
-  verify_email(name: string, email: string, phone: string, photos: readonly ImageFilePart[], h: ResultHandler<SendOtpResp>): Promise<void> {
+  verify_email(
+    name: string,
+    email: string,
+    phone: string,
+    photos: readonly ImageFilePart[],
+    h: ResultHandler<SendOtpResp>,
+  ): Promise<void> {
     return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, photos), h);
   }
 
-  updateProfile(name: string, token: string, photos: readonly ImageFilePart[], h: ResultHandler<SendOtpResp>): Promise<void> {
+  updateProfile(
+    name: string,
+    token: string,
+    photos: readonly ImageFilePart[],
+    h: ResultHandler<SendOtpResp>,
+  ): Promise<void> {
     return this.run('update-profile', () => this.api.getUpdateProfile(name, token, photos), h);
   }
 
@@ -64,7 +81,14 @@ export class SendOtpViewModel {
     return this.run('get-videos', () => this.api.getVideos(token, page), h);
   }
 
-  getReflex1(token: string, postId: string, action: string, type: string, reflex: string, h: ResultHandler<ReflexResp>): Promise<void> {
+  getReflex1(
+    token: string,
+    postId: string,
+    action: string,
+    type: string,
+    reflex: string,
+    h: ResultHandler<ReflexResp>,
+  ): Promise<void> {
     return this.run('get-reflex', () => this.api.getNewReflex(token, postId, action, type, reflex), h);
   }
 

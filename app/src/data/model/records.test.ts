@@ -25,12 +25,28 @@ function value<T>(d: Decoded<T>): T {
 
 describe('SendOtpResp and the user record', () => {
   it.each([
-    ['a full reply', { status: 'true', message: 'ok', data: makeUser() }, { status: 'true', message: 'ok', data: makeUser() }],
+    [
+      'a full reply',
+      { status: 'true', message: 'ok', data: makeUser() },
+      { status: 'true', message: 'ok', data: makeUser() },
+    ],
     ['"data": null as no user record', { status: 'true', data: null }, { status: 'true' }],
     ['a missing "data" as no user record', { message: 'x' }, { message: 'x' }],
-    ['"status": "false" as a plain record', { status: 'false', message: 'no' }, { status: 'false', message: 'no' }],
-    ['null members as absent', { status: null, message: null, data: { phone: null, name: 'A' } }, { data: { name: 'A' } }],
-    ['unknown keys by ignoring them', { status: 'true', extra: [1], data: { phone: '1', colour: 'red' } }, { status: 'true', data: { phone: '1' } }],
+    [
+      '"status": "false" as a plain record',
+      { status: 'false', message: 'no' },
+      { status: 'false', message: 'no' },
+    ],
+    [
+      'null members as absent',
+      { status: null, message: null, data: { phone: null, name: 'A' } },
+      { data: { name: 'A' } },
+    ],
+    [
+      'unknown keys by ignoring them',
+      { status: 'true', extra: [1], data: { phone: '1', colour: 'red' } },
+      { status: 'true', data: { phone: '1' } },
+    ],
   ])('decodes %s', (_name, json, expected) => {
     const record = value(decodeSendOtpResp(json));
     expect(record).toEqual(expected);
@@ -83,7 +99,11 @@ describe('NewDayQuoteResp', () => {
 
 describe('ReflexResp', () => {
   it.each([
-    ['the new counters', { status: 'true', data: { id: 4, title: 'x', count_inspire: 5, count_wow: 2 } }, true],
+    [
+      'the new counters',
+      { status: 'true', data: { id: 4, title: 'x', count_inspire: 5, count_wow: 2 } },
+      true,
+    ],
     ['no data', { status: 'false', message: 'Token Invalid' }, true],
     ['a fractional counter', { data: { count_inspire: 3.5 } }, false],
     ['a counter as a numeral text', { data: { count_wow: '3' } }, false],
@@ -164,7 +184,11 @@ describe('outerEntries', () => {
   });
 
   it('reads the same entries from an array and from an object keyed "0", "5", "9"', () => {
-    const list = [makeVideosEntryJson({ post: { id: 1 } }), makeVideosEntryJson({ post: { id: 2 } }), makeVideosEntryJson({ post: { id: 3 } })];
+    const list = [
+      makeVideosEntryJson({ post: { id: 1 } }),
+      makeVideosEntryJson({ post: { id: 2 } }),
+      makeVideosEntryJson({ post: { id: 3 } }),
+    ];
     expect(outerEntries({ '0': list[0], '5': list[1], '9': list[2] })).toEqual(outerEntries(list));
   });
 });
@@ -176,7 +200,10 @@ describe('quote entries', () => {
 
   it.each<[string, unknown]>([
     ...['count_comments', 'count_likes', 'file', 'id', 'title', 'count_inspire', 'count_wow'].map(
-      (key): [string, unknown] => [`a missing post.${key}`, makeQuoteEntryJson({ post: { [key]: undefined } })],
+      (key): [string, unknown] => [
+        `a missing post.${key}`,
+        makeQuoteEntryJson({ post: { [key]: undefined } }),
+      ],
     ),
     ['a missing isLiked.type', makeQuoteEntryJson({ isLiked: { type: undefined } })],
     ['a missing isLiked.action', makeQuoteEntryJson({ isLiked: { action: undefined } })],
@@ -197,9 +224,19 @@ describe('video entries', () => {
   });
 
   it.each<[string, unknown]>([
-    ...['id', 'title', 'description', 'link', 'count_likes', 'count_comments', 'count_inspire', 'count_wow'].map(
-      (key): [string, unknown] => [`a missing post.${key}`, makeVideosEntryJson({ post: { [key]: undefined } })],
-    ),
+    ...[
+      'id',
+      'title',
+      'description',
+      'link',
+      'count_likes',
+      'count_comments',
+      'count_inspire',
+      'count_wow',
+    ].map((key): [string, unknown] => [
+      `a missing post.${key}`,
+      makeVideosEntryJson({ post: { [key]: undefined } }),
+    ]),
     ['a missing isLiked.type', makeVideosEntryJson({ isLiked: { type: undefined } })],
     ['a missing isLiked.action', makeVideosEntryJson({ isLiked: { action: undefined } })],
     ['a text count', makeVideosEntryJson({ post: { count_wow: '2' } })],
