@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDb } from './db.ts';
+import { addCors } from './http/cors.ts';
+import { addErrorHandling } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
+import { otpRoutes } from './modules/auth/otpRoutes.ts';
+import { Outbox } from './modules/devOutbox/outbox.ts';
+import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
+import { feedRoutes } from './modules/feed/feedRoutes.ts';
+import { learningSiteRoutes } from './modules/learningSite/learningSiteRoutes.ts';
+import { mediaRoutes } from './modules/media/mediaRoutes.ts';
+import { activationRoutes } from './modules/profile/activation.ts';
+import { MAX_PHOTO_BYTES } from './modules/profile/photos.ts';
+import { profileRoutes } from './modules/profile/profileRoutes.ts';
+import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
+import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
+import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
+
+export interface AppOptions {
+  /** Clock in milliseconds since the epoch (default `Date.now`). */
+  now?: () => number;
+  /** Replace the outgoing channels (tests capture them); by default the outbox or the log. */
+  sms?: SmsSender;
+  mail?: MailSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: AppContext;
+  }
+}
+
+/** Builds the backend on its database without listening; the caller listens or injects. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: loggerOptions(config),
+    // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    requestTimeout: 30_000,
+  });
+
+  const db = openDb(config.dbPath);
+  app.addHook('onClose', async () => db.close());
+  mkdirSync(config.uploadsDir, { recursive: true });
+
+  const development = config.mode === 'development';
+  const outbox = development ? new Outbox(now) : null;
+  const ctx: AppContext = {
+    config,
+    db,
+    now,
+    outbox,
+    sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
+    mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
+  };
+  app.decorate('velmora', ctx);
+
+  addErrorHandling(app);
+  addCors(app);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    // Text values are capped well below fieldSize by the route schemas, so a cut value never passes.
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: 10,
+      parts: 12,
+      fieldSize: 64 * 1024,
+      headerPairs: 100,
+    },
+  });
+
+  otpRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  activationRoutes(app, ctx);
+  tagsRoutes(app, ctx);
+  feedRoutes(app, ctx);
+  reactionRoutes(app, ctx);
+  qotdRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  learningSiteRoutes(app, ctx);
+  if (outbox) outboxRoutes(app, outbox);
+
+  return app;
+}

@@ -1,0 +1,93 @@
+import Database from 'better-sqlite3';
+import { seed } from './seed.ts';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email_activated INTEGER NOT NULL DEFAULT 0,
+    photo TEXT,
+    tags TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    verification_id TEXT NOT NULL,
+    code_salt BLOB,
+    code_hash BLOB,
+    code_expires_at INTEGER,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER,
+    revoked_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_phone ON sessions (phone);
+  CREATE TABLE activations (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('post', 'quote', 'video')),
+    tag TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    file TEXT NOT NULL DEFAULT '',
+    link TEXT NOT NULL DEFAULT '',
+    count_inspire INTEGER NOT NULL DEFAULT 0 CHECK (count_inspire >= 0),
+    count_wow INTEGER NOT NULL DEFAULT 0 CHECK (count_wow >= 0),
+    count_likes INTEGER NOT NULL DEFAULT 0,
+    count_comments INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX posts_kind ON posts (kind, id);
+  CREATE TABLE reactions (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
+    reflex TEXT NOT NULL CHECK (reflex IN ('inspire', 'wow')),
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE TABLE learning_sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this backend (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating if needed) the database, brings its schema up to date and seeds an empty one. */
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  const { n } = db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
+  if (n === 0) seed(db);
+  return db;
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { publicBase } from '../../http/publicBase.ts';
+import { refuse } from '../../http/replies.ts';
+import { findUserByPhone, userRecord } from '../profile/users.ts';
+import { createCodeSession, verifyCode } from './sessions.ts';
+
+export const NOT_VERIFIED = 'Phone no. is not verified.';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Body: { phone: string } }>(
+    '/api/send_otp',
+    {
+      schema: {
+        body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
+      },
+    },
+    async (request) => {
+      const { phone } = request.body;
+      if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
+      const session = createCodeSession(ctx.db, phone, ctx.now());
+      try {
+        await ctx.sms.send({ phone, code: session.code });
+      } catch (err) {
+        request.log.error({ err }, 'sms could not be sent');
+        return refuse('The code could not be sent, please try again');
+      }
+      return {
+        status: 'true',
+        message: 'OTP sent successfully',
+        data: { phone, user_token: session.token, VerificationSessionId: session.verificationId },
+      };
+    },
+  );
+
+  app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
+    '/api/verify_otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'otp', 'VerificationSessionId', 'user_token'],
+          properties: {
+            phone: text(32),
+            otp: text(32),
+            VerificationSessionId: text(100),
+            user_token: text(200),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, otp, VerificationSessionId, user_token } = request.body;
+      const session = verifyCode(
+        ctx.db,
+        { phone, otp, verificationId: VerificationSessionId, token: user_token },
+        ctx.now(),
+      );
+      if (!session) return refuse(NOT_VERIFIED);
+      const user = findUserByPhone(ctx.db, phone);
+      const ids = { token: user_token, verificationId: VerificationSessionId };
+      if (!user) {
+        return {
+          status: 'true',
+          message: 'Phone no. is verified',
+          data: { phone, user_token, VerificationSessionId },
+        };
+      }
+      const data = userRecord(publicBase(request, ctx.config), phone, user, ids);
+      if (user.email_activated) return { status: 'true', message: 'Email is verified', data };
+      return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
+    },
+  );
+}

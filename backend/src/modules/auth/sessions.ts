@@ -1,0 +1,117 @@
+import type { Db } from '../../db.ts';
+import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
+import { findUserByPhone, type UserRow } from '../profile/users.ts';
+import { randomUUID } from 'node:crypto';
+
+export const CODE_VALID_MS = 10 * 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+/** How long after a passed code check the phone may set up its profile. */
+export const PROFILE_SETUP_WINDOW_MS = 30 * 60 * 1000;
+
+export interface SessionRow {
+  id: number;
+  phone: string;
+  token_hash: string;
+  verification_id: string;
+  code_salt: Buffer | null;
+  code_hash: Buffer | null;
+  code_expires_at: number | null;
+  wrong_tries: number;
+  verified_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface NewSession {
+  token: string;
+  verificationId: string;
+}
+
+/** A session waiting for its code: the caller sends `code`, only its salted hash is stored. */
+export function createCodeSession(db: Db, phone: string, now: number): NewSession & { code: string } {
+  const token = randomToken();
+  const verificationId = randomUUID();
+  const code = newOtpCode();
+  const salt = newSalt();
+  db.prepare(
+    `INSERT INTO sessions (phone, token_hash, verification_id, code_salt, code_hash, code_expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(phone, hashToken(token), verificationId, salt, hashOtpCode(salt, code), now + CODE_VALID_MS, now);
+  return { token, verificationId, code };
+}
+
+/** A session that is signed in from the start (a fresh token after an email change). */
+export function createSignedInSession(db: Db, phone: string, now: number): NewSession {
+  const token = randomToken();
+  const verificationId = randomUUID();
+  db.prepare(
+    `INSERT INTO sessions (phone, token_hash, verification_id, verified_at, created_at) VALUES (?, ?, ?, ?, ?)`,
+  ).run(phone, hashToken(token), verificationId, now, now);
+  return { token, verificationId };
+}
+
+export function findSession(db: Db, token: string): SessionRow | undefined {
+  return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+    SessionRow | undefined;
+}
+
+export interface CodeCheck {
+  phone: string;
+  otp: string;
+  verificationId: string;
+  token: string;
+}
+
+/**
+ * Checks a code against its session and, when right, turns the session's token into a sign-in
+ * token. The code is single-use, expires, and a session is locked after too many wrong codes.
+ */
+export function verifyCode(db: Db, check: CodeCheck, now: number): SessionRow | null {
+  return db
+    .transaction((): SessionRow | null => {
+      const session = findSession(db, check.token);
+      if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
+        return null;
+      if (session.revoked_at !== null || session.verified_at !== null) return null;
+      if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return null;
+      if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return null;
+      if (!sameBytes(hashOtpCode(session.code_salt, check.otp), session.code_hash)) {
+        db.prepare('UPDATE sessions SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(session.id);
+        return null;
+      }
+      db.prepare('UPDATE sessions SET verified_at = ?, code_hash = NULL, code_salt = NULL WHERE id = ?').run(
+        now,
+        session.id,
+      );
+      return { ...session, verified_at: now, code_hash: null, code_salt: null };
+    })
+    .immediate();
+}
+
+/** The phone's most recent passed code check within the profile set-up window, if any. */
+export function recentVerification(db: Db, phone: string, now: number): SessionRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM sessions WHERE phone = ? AND verified_at >= ? AND revoked_at IS NULL
+       ORDER BY verified_at DESC LIMIT 1`,
+    )
+    .get(phone, now - PROFILE_SETUP_WINDOW_MS) as SessionRow | undefined;
+}
+
+export function revokeSessions(db: Db, phone: string, now: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE phone = ? AND revoked_at IS NULL').run(now, phone);
+}
+
+export interface SignedIn {
+  session: SessionRow;
+  user: UserRow;
+  token: string;
+}
+
+/** The signed-in user behind a token: a passed code check, not revoked, with a profile. */
+export function authenticate(db: Db, token: unknown): SignedIn | null {
+  if (typeof token !== 'string' || token === '') return null;
+  const session = findSession(db, token);
+  if (!session || session.verified_at === null || session.revoked_at !== null) return null;
+  const user = findUserByPhone(db, session.phone);
+  return user ? { session, user, token } : null;
+}

@@ -1,0 +1,54 @@
+import type { Db } from '../../db.ts';
+
+export type PostKind = 'post' | 'quote' | 'video';
+
+export interface PostRow {
+  id: number;
+  kind: PostKind;
+  tag: string;
+  title: string;
+  content: string;
+  file: string;
+  link: string;
+  count_inspire: number;
+  count_wow: number;
+  count_likes: number;
+  count_comments: number;
+  /** The asking user's reaction on the post, if any. */
+  reflex: 'inspire' | 'wow' | null;
+}
+
+export interface Page {
+  rows: PostRow[];
+  totalPages: number;
+  /** Position of the page's first post among all posts of the list, from 0. */
+  firstIndex: number;
+}
+
+/** One page of posts (of the given kinds, or all) in feed order, with the user's reactions. */
+export function pageOfPosts(
+  db: Db,
+  userId: number,
+  kinds: PostKind[] | null,
+  page: number,
+  size: number,
+): Page {
+  const where = kinds ? `WHERE p.kind IN (${kinds.map(() => '?').join(', ')})` : '';
+  const kindArgs = kinds ?? [];
+  const { n } = db.prepare(`SELECT count(*) AS n FROM posts p ${where}`).get(...kindArgs) as { n: number };
+  const totalPages = Math.ceil(n / size);
+  const firstIndex = (page - 1) * size;
+  if (page > totalPages) return { rows: [], totalPages, firstIndex };
+  const rows = db
+    .prepare(
+      `SELECT p.*, r.reflex FROM posts p
+       LEFT JOIN reactions r ON r.post_id = p.id AND r.user_id = ?
+       ${where} ORDER BY p.id LIMIT ? OFFSET ?`,
+    )
+    .all(userId, ...kindArgs, size, firstIndex) as PostRow[];
+  return { rows, totalPages, firstIndex };
+}
+
+export function isLiked(row: PostRow): { type: string; action: number } {
+  return { type: row.reflex ?? '', action: row.reflex ? 1 : 0 };
+}

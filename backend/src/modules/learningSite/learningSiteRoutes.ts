@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { escapeHtml, htmlPage } from '../../http/replies.ts';
+import { hashToken, randomToken } from '../../security.ts';
+import { authenticate } from '../auth/sessions.ts';
+import { findUserById } from '../profile/users.ts';
+
+export const LEARNING_COOKIE = 'velmora_learning';
+
+interface LoginQuery {
+  email?: string;
+  phone?: string;
+  name?: string;
+  image?: string;
+  user_token?: string;
+}
+
+const queryText = { type: 'string', maxLength: 2000 } as const;
+
+function cookieValue(request: FastifyRequest, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
+}
+
+/**
+ * A stand-in for the coach's learning site: its login page signs the app's user in with a
+ * cookie of its own (never the app token) and its home page greets whoever is signed in.
+ */
+export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get<{ Querystring: LoginQuery }>(
+    '/login',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            email: queryText,
+            phone: queryText,
+            name: queryText,
+            image: queryText,
+            user_token: queryText,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email = '', phone = '', name = '', image = '', user_token } = request.query;
+      const signedIn = authenticate(db, user_token);
+      ctx.outbox?.recordLearningLogin({ email, phone, name, image, signedIn: signedIn !== null });
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      if (!signedIn) {
+        return htmlPage(
+          'Not signed in',
+          '<h1>Not signed in</h1><p>This sign-in link is not valid. Open the courses from the Velmora app again.</p>',
+        );
+      }
+      const sessionId = randomToken();
+      db.prepare('INSERT INTO learning_sessions (id_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+        hashToken(sessionId),
+        signedIn.user.id,
+        ctx.now(),
+      );
+      reply.header('set-cookie', `${LEARNING_COOKIE}=${sessionId}; Path=/; HttpOnly; SameSite=Lax`);
+      const photo = /^https?:\/\//i.test(image)
+        ? `<img src="${escapeHtml(image)}" alt="" width="64" height="64">`
+        : '';
+      return htmlPage(
+        'Signed in',
+        `<h1>Welcome to the learning site</h1>
+<div id="loggedUserDetails">${photo}<p>${escapeHtml(name)}</p><p>${escapeHtml(email)}</p></div>
+<p><a href="/home">Go to home</a></p>`,
+      );
+    },
+  );
+
+  app.get('/home', async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    const sessionId = cookieValue(request, LEARNING_COOKIE);
+    const row = sessionId
+      ? (db.prepare('SELECT user_id FROM learning_sessions WHERE id_hash = ?').get(hashToken(sessionId)) as
+          { user_id: number } | undefined)
+      : undefined;
+    const user = row ? findUserById(db, row.user_id) : undefined;
+    const greeting = user ? `<p>Signed in as ${escapeHtml(user.name)}.</p>` : '<p>You are not signed in.</p>';
+    return htmlPage('Learning home', `<h1>Learning home</h1>\n${greeting}`);
+  });
+}

@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+export interface ImageKind {
+  extension: string;
+  contentType: string;
+}
+
+/** The image kind the bytes themselves show, whatever the client called them; null if none. */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return { extension: '.jpg', contentType: 'image/jpeg' };
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) {
+    return { extension: '.png', contentType: 'image/png' };
+  }
+  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+  if (bytes.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) {
+    return { extension: '.gif', contentType: 'image/gif' };
+  }
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
+    return { extension: '.webp', contentType: 'image/webp' };
+  }
+  return null;
+}
+
+/** Stores the photo under a fresh random name (never the client's) and returns that name. */
+export function storePhoto(uploadsDir: string, bytes: Buffer, kind: ImageKind): string {
+  mkdirSync(uploadsDir, { recursive: true });
+  const name = randomBytes(16).toString('hex') + kind.extension;
+  writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
+  return name;
+}
+
+export function removePhoto(uploadsDir: string, name: string | null | undefined): void {
+  if (name) rmSync(join(uploadsDir, name), { force: true });
+}

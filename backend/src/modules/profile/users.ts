@@ -1,0 +1,65 @@
+import type { Db } from '../../db.ts';
+import { uploadUrl } from '../../http/publicBase.ts';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  email: string;
+  email_activated: number;
+  photo: string | null;
+  tags: string;
+}
+
+/** The user record as the app decodes it; absent values are JSON null. */
+export interface UserRecord {
+  phone: string;
+  user_token: string | null;
+  VerificationSessionId: string | null;
+  name: string | null;
+  email: string | null;
+  profile_photo: string | null;
+}
+
+const columns = 'id, phone, name, email, email_activated, photo, tags';
+
+export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+/** Whether another user (not the one with `phone`) already has this address. */
+export function emailTakenByOther(db: Db, email: string, phone: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE email = ? AND phone <> ?').get(email, phone) !== undefined;
+}
+
+export function userRecord(
+  base: string,
+  phone: string,
+  user: UserRow | undefined,
+  session: { token: string | null; verificationId: string | null },
+): UserRecord {
+  return {
+    phone,
+    user_token: session.token,
+    VerificationSessionId: session.verificationId,
+    name: user?.name ?? null,
+    email: user?.email ?? null,
+    profile_photo: user?.photo ? uploadUrl(base, user.photo) : null,
+  };
+}
+
+// Not a full RFC 5322 parser: one @, a dotted domain, no blanks or angle brackets, sane lengths.
+const emailPattern =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+export function isValidEmail(email: string): boolean {
+  if (email.length > 254 || !emailPattern.test(email)) return false;
+  const [local, domain] = email.split('@') as [string, string];
+  if (local.length > 64 || local.startsWith('.') || local.endsWith('.') || local.includes('..')) return false;
+  const tld = domain.slice(domain.lastIndexOf('.') + 1);
+  return /^[A-Za-z]{2,}$/.test(tld) || /^xn--[A-Za-z0-9-]+$/.test(tld);
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import type { Db } from '../../db.ts';
+import { refuse, TOKEN_INVALID } from '../../http/replies.ts';
+import { authenticate } from '../auth/sessions.ts';
+
+type Reflex = 'inspire' | 'wow';
+
+interface Counters {
+  id: number;
+  title: string;
+  count_inspire: number;
+  count_wow: number;
+}
+
+const column: Record<Reflex, string> = { inspire: 'count_inspire', wow: 'count_wow' };
+
+/**
+ * Sets ("1") or clears ("0") one user's reaction on a post and keeps the post's counters in step,
+ * all in one transaction. A user holds at most one reaction per post; setting the other one
+ * moves the user's count across.
+ */
+export function react(db: Db, userId: number, postId: number, reflex: Reflex, set: boolean): Counters {
+  return db
+    .transaction(() => {
+      const current = db
+        .prepare('SELECT reflex FROM reactions WHERE user_id = ? AND post_id = ?')
+        .get(userId, postId) as { reflex: Reflex } | undefined;
+      const bump = (which: Reflex, by: 1 | -1) =>
+        db
+          .prepare(`UPDATE posts SET ${column[which]} = max(${column[which]} + ?, 0) WHERE id = ?`)
+          .run(by, postId);
+      if (set && current?.reflex !== reflex) {
+        if (current) bump(current.reflex, -1);
+        db.prepare(
+          `INSERT INTO reactions (user_id, post_id, reflex) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, post_id) DO UPDATE SET reflex = excluded.reflex`,
+        ).run(userId, postId, reflex);
+        bump(reflex, 1);
+      } else if (!set && current?.reflex === reflex) {
+        db.prepare('DELETE FROM reactions WHERE user_id = ? AND post_id = ?').run(userId, postId);
+        bump(reflex, -1);
+      }
+      return db
+        .prepare('SELECT id, title, count_inspire, count_wow FROM posts WHERE id = ?')
+        .get(postId) as Counters;
+    })
+    .immediate();
+}
+
+export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{
+    Body: { user_token: string; post_id: string; action: '1' | '0'; type: string; reflex: Reflex };
+  }>(
+    '/api/get-reflex',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_token', 'post_id', 'action', 'type', 'reflex'],
+          properties: {
+            user_token: { type: 'string', maxLength: 200 },
+            post_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            action: { type: 'string', enum: ['1', '0'] },
+            type: { type: 'string', maxLength: 20 },
+            reflex: { type: 'string', enum: ['inspire', 'wow'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const signedIn = authenticate(ctx.db, request.body.user_token);
+      if (!signedIn) return refuse(TOKEN_INVALID);
+      const { post_id, action, type, reflex } = request.body;
+      const postId = Number(post_id);
+      const post = ctx.db.prepare('SELECT kind FROM posts WHERE id = ?').get(postId) as
+        { kind: string } | undefined;
+      if (!post) return refuse('Post not found');
+      if (post.kind !== type) return refuse('Post type does not match');
+      const counters = react(ctx.db, signedIn.user.id, postId, reflex, action === '1');
+      return { status: 'true', message: 'Reaction saved', data: counters };
+    },
+  );
+}

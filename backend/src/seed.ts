@@ -1,0 +1,55 @@
+import type { Db } from './db.ts';
+import content from './seedContent.json' with { type: 'json' };
+
+interface SeedRow {
+  kind: 'post' | 'quote' | 'video';
+  tag: string;
+  title: string;
+  content: string;
+  file: string;
+  link: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The seed posts, kinds interleaved so that every feed page shows a mix. */
+export function seedRows(): SeedRow[] {
+  const rows: SeedRow[] = [];
+  const longest = Math.max(content.posts.length, content.quotes.length, content.videos.length);
+  for (let i = 0; i < longest; i++) {
+    const n = pad(i + 1);
+    const post = content.posts[i];
+    const quote = content.quotes[i];
+    const video = content.videos[i];
+    if (post) rows.push({ kind: 'post', ...pick(post), file: `images/post-${n}.jpg`, link: '' });
+    if (quote) rows.push({ kind: 'quote', ...pick(quote), file: `images/quote-${n}.jpg`, link: '' });
+    if (video) {
+      rows.push({
+        kind: 'video',
+        ...pick(video),
+        file: `videos/video-${n}.jpg`,
+        link: `videos/video-${n}.mp4`,
+      });
+    }
+  }
+  return rows;
+}
+
+function pick(item: { tag: string; title: string; content: string }) {
+  return { tag: item.tag, title: item.title, content: item.content };
+}
+
+export function seed(db: Db): void {
+  const insert = db.prepare(
+    `INSERT INTO posts (kind, tag, title, content, file, link, count_inspire, count_wow, count_likes, count_comments)
+     VALUES (@kind, @tag, @title, @content, @file, @link, @inspire, @wow, @likes, @comments)`,
+  );
+  db.transaction(() => {
+    seedRows().forEach((row, i) => {
+      // Made-up but steady starting counters, so a fresh database always looks the same.
+      const inspire = 4 + ((i * 7) % 37);
+      const wow = 1 + ((i * 5) % 19);
+      insert.run({ ...row, inspire, wow, likes: inspire + wow, comments: (i * 3) % 9 });
+    });
+  })();
+}
