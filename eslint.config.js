@@ -84,4 +84,8 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+  {
+    files: ['app/e2e/**/*.ts', 'bench/**/*.mjs'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
 );

@@ -67,7 +67,7 @@ export class WebProtectedStore implements ProtectedStore {
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const existing = await this.tx<unknown>('readonly', (s) => s.get(KEY_ID));
-      if (existing instanceof CryptoKey) return existing;
+      if (isCryptoKey(existing)) return existing;
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -116,14 +116,19 @@ export class WebProtectedStore implements ProtectedStore {
   }
 }
 
+// Checked by shape: values cloned through IndexedDB may come from another realm.
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return typeof v === 'object' && v !== null && 'algorithm' in v && 'usages' in v;
+}
+
 function isSealed(v: unknown): v is Sealed {
   return (
     typeof v === 'object' &&
     v !== null &&
     'iv' in v &&
-    v.iv instanceof Uint8Array &&
+    ArrayBuffer.isView(v.iv) &&
     'data' in v &&
-    v.data instanceof ArrayBuffer
+    Object.prototype.toString.call(v.data) === '[object ArrayBuffer]'
   );
 }
 

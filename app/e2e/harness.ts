@@ -1,0 +1,249 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const appDir = resolve(import.meta.dirname, '..');
+const rootDir = resolve(appDir, '..');
+const bin = (name: string) => join(rootDir, 'node_modules', '.bin', name);
+export const screenshotDir = join(appDir, 'e2e', 'screenshots');
+
+export type Outbox = {
+  sms: Array<{ phone: string; code: string; at?: string }>;
+  mail: Array<{ to: string; subject?: string; link: string; at?: string }>;
+  learningSiteLogins?: Array<Record<string, string>>;
+};
+
+export type Stack = {
+  appUrl: string;
+  backendUrl: string;
+  outbox(): Promise<Outbox>;
+  stop(): Promise<void>;
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, child: ChildProcess, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${what} exited early with code ${child.exitCode}`);
+    try {
+      if (await check()) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not start within ${ms} ms`);
+}
+
+function run(cmd: string, args: string[], cwd: string, env: Record<string, string>): ChildProcess {
+  const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const tail: string[] = [];
+  const keep = (b: Buffer) => {
+    tail.push(b.toString());
+    if (tail.length > 50) tail.shift();
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.on('exit', (code) => {
+    if (code && code !== 0 && !child.killed) process.stderr.write(`[${cmd}] exited ${code}\n${tail.join('')}\n`);
+  });
+  return child;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((res) => {
+    if (child.exitCode !== null) return res();
+    child.once('exit', () => res());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+  });
+}
+
+/** Starts the reference backend (fresh database, development mode) and the e2e build of the app. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const [backendPort, appPort] = [await freePort(), await freePort()];
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const backend = run(bin('tsx'), ['src/server.ts'], join(rootDir, 'backend'), {
+    VELMORA_PORT: String(backendPort),
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_DB: join(dataDir, 'velmora.sqlite'),
+    VELMORA_MODE: 'development',
+  });
+  await waitFor(
+    async () => (await fetch(`${backendUrl}/api/get-qotd`, { method: 'POST' })).ok,
+    'backend',
+    backend,
+  );
+  if (!existsSync(join(appDir, 'dist-e2e', 'index.html'))) {
+    throw new Error('e2e: app/dist-e2e is missing; run `vite build --mode e2e --outDir dist-e2e` first');
+  }
+  const app = run(
+    bin('vite'),
+    ['preview', '--outDir', 'dist-e2e', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+    appDir,
+    { VELMORA_BACKEND_URL: backendUrl },
+  );
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  await waitFor(async () => (await fetch(appUrl)).ok, 'app preview', app);
+  return {
+    appUrl,
+    backendUrl,
+    async outbox() {
+      const reply = await fetch(`${backendUrl}/dev/outbox.json`);
+      return (await reply.json()) as Outbox;
+    },
+    async stop() {
+      await Promise.all([stopChild(app), stopChild(backend)]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('e2e: Chromium not found; install Debian chromium or set CHROMIUM_PATH');
+}
+
+export type Phone = { browser: Browser; context: BrowserContext; page: Page };
+
+/** A phone-sized Chromium page (412 x 915, touch). */
+export async function launchPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => process.stderr.write(`[page error] ${err.message}\n`));
+  return { browser, context, page };
+}
+
+/** Replaces the whole stack with a location, as the app's own `go` does. */
+export async function go(page: Page, location: string): Promise<void> {
+  await page.evaluate((loc) => {
+    (window as unknown as { __velmora: { router: { go(l: string): void } } }).__velmora.router.go(loc);
+  }, location);
+}
+
+/** Saves a screenshot under app/e2e/screenshots/<name>.png. */
+export async function snap(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** A tiny valid JPEG (8x8 orange), for profile photos. */
+export const tinyJpeg = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAB//EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKQAak5//9k=',
+  'base64',
+);
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields);
+
+async function api(stack: Stack, path: string, body: BodyInit): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${stack.backendUrl}/api/${path}`, { method: 'POST', body });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+async function lastCode(stack: Stack, phone: string): Promise<string> {
+  const box = await stack.outbox();
+  const sms = box.sms.filter((s) => s.phone === phone).at(-1);
+  if (!sms) throw new Error('e2e: no code in the outbox');
+  return sms.code;
+}
+
+export type SignedInUser = { phone: string; token: string; user: Record<string, unknown> };
+
+/** Creates a fully activated user through the backend's API and returns its sign-in token. */
+export async function createUserViaApi(stack: Stack, phone: string, name = 'Asha Verma'): Promise<SignedInUser> {
+  const signIn = async () => {
+    const sent = (await api(stack, 'send_otp', form({ phone }))) as { data: Record<string, string> };
+    const code = await lastCode(stack, phone);
+    const verified = await api(
+      stack,
+      'verify_otp',
+      form({
+        phone,
+        otp: code,
+        VerificationSessionId: sent.data.VerificationSessionId,
+        user_token: sent.data.user_token,
+      }),
+    );
+    return { token: sent.data.user_token, verified };
+  };
+  const first = await signIn();
+  if (first.verified.message === 'Email is verified') {
+    return { phone, token: first.token, user: first.verified.data as Record<string, unknown> };
+  }
+  const fd = new FormData();
+  fd.append('name', name);
+  fd.append('email', `user${phone}@example.com`);
+  fd.append('phone', phone);
+  fd.append('photo', new Blob([tinyJpeg], { type: 'image/jpeg' }), 'me.jpg');
+  await api(stack, 'verify-mail', fd);
+  const mail = (await stack.outbox()).mail.at(-1);
+  if (!mail) throw new Error('e2e: no activation mail');
+  await fetch(mail.link);
+  const second = await signIn();
+  if (second.verified.message !== 'Email is verified') throw new Error('e2e: user not activated');
+  return { phone, token: second.token, user: second.verified.data as Record<string, unknown> };
+}
+
+/** Puts a signed-in session into the app's store, as the code screen leaves it. */
+export async function seedSession(page: Page, u: SignedInUser, firstTag = 'old_user'): Promise<void> {
+  await page.evaluate(
+    async ({ u, firstTag }) => {
+      type Store = {
+        saveString(k: string, v: string): Promise<boolean>;
+        saveUserData(d: unknown): Promise<boolean>;
+      };
+      const store = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+      await store.saveString('token', u.token);
+      await store.saveString('phone', u.phone);
+      await store.saveString('isLogin', 'true');
+      await store.saveString('IS_ALREADY_LOGIN', 'true');
+      await store.saveString('First_Tag_User', firstTag);
+      await store.saveUserData(u.user);
+    },
+    { u, firstTag },
+  );
+}

@@ -1,0 +1,112 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { go, launchPhone, snap, startStack, type Phone, type Stack } from './harness';
+
+const routes: Array<[string, string]> = [
+  ['/', 'splash'],
+  ['/welcome', 'welcome'],
+  ['/UserProfile', 'UserProfile'],
+  ['/signup', 'signup'],
+  ['/FeedListScreen', 'FeedListScreen'],
+  ['/PaginateNewsfeedScreen', 'PaginateNewsfeedScreen'],
+  ['/CoursesScreen', 'CoursesScreen'],
+  ['/BooksScreen', 'BooksScreen'],
+  ['/LifeGoalScreen', 'LifeGoalScreen'],
+  ['/VideosScreen', 'VideosScreen'],
+  ['/SignUpScreen', 'SignUpScreen'],
+  ['/LoginScreen', 'LoginScreen'],
+  ['/OtpVerificationScreen', 'OtpVerificationScreen'],
+  ['/ProfileScreen', 'ProfileScreen'],
+  ['/PositiveTabScreen', 'PositiveTabScreen'],
+  ['/FirstTimeSplash', 'FirstTimeSplash'],
+  ['/EmailVerificatonScreen', 'EmailVerificatonScreen'],
+];
+
+describe('app shell in a phone-sized Chromium', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  before(async () => {
+    stack = await startStack();
+    phone = await launchPhone();
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('boots at "/" whatever address was opened', async () => {
+    const { page } = phone;
+    await page.goto(new URL('PaginateNewsfeedScreen', stack.appUrl).href);
+    await page.waitForSelector('[data-page="/"]');
+    assert.equal(new URL(page.url()).pathname, '/');
+    await snap(page, 'shell-splash');
+  });
+
+  it('shows each of the seventeen routes with go, and the address bar follows', async () => {
+    const { page } = phone;
+    for (const [path, name] of routes) {
+      await go(page, path);
+      await page.waitForSelector(`[data-page="${path}"]`);
+      assert.equal(new URL(page.url()).pathname, path, `address for ${name}`);
+      const count = await page.locator('[data-page]').count();
+      assert.equal(count, 1, `${path} is the only page after go`);
+    }
+  });
+
+  it('shows the error page for an unknown location without crashing', async () => {
+    const { page } = phone;
+    await go(page, '/NoSuchScreen');
+    await page.getByText('Page not found').waitFor();
+    await snap(page, 'shell-error-page');
+    await go(page, '/LifeGoalScreen');
+    await page.waitForSelector('[data-page="/LifeGoalScreen"]');
+  });
+
+  it('opens and closes the three message boxes', async () => {
+    const { page } = phone;
+    await go(page, '/LifeGoalScreen');
+    await page.evaluate(() => {
+      const v = (window as unknown as { __velmora: any }).__velmora;
+      v.dialogs.CustomToast.ShowToastMessage(v.router, 'A message from the backend');
+    });
+    await page.getByRole('dialog', { name: 'Message' }).getByText('A message from the backend').waitFor();
+    await snap(page, 'shell-custom-toast');
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await page.getByRole('dialog').count(), 0);
+
+    await page.evaluate(() => {
+      const v = (window as unknown as { __velmora: any }).__velmora;
+      v.dialogs.CustomDialog.showSuccessDialog(v.router, 'Saved');
+    });
+    await page.getByText('Saved').waitFor();
+    await snap(page, 'shell-custom-dialog');
+    await page.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await page.getByRole('dialog').count(), 0);
+
+    await page.evaluate(() => {
+      const v = (window as unknown as { __velmora: any }).__velmora;
+      (window as unknown as { okCalls: number }).okCalls = 0;
+      v.dialogs.CustomDialog2.showSuccessDialog(v.router, 'Go on?', () => {
+        (window as unknown as { okCalls: number }).okCalls++;
+      });
+    });
+    await page.getByText('Go on?').waitFor();
+    await page.mouse.click(10, 10); // the barrier closes it without calling the handler
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    assert.equal(await page.evaluate(() => (window as unknown as { okCalls: number }).okCalls), 0);
+  });
+
+  it('treats the browser back button as the system back action', async () => {
+    const { page } = phone;
+    await go(page, '/welcome');
+    await page.evaluate(() => {
+      (window as unknown as { __velmora: any }).__velmora.router.pushNamed('LifeGoalScreen');
+    });
+    await page.waitForSelector('[data-page="/LifeGoalScreen"]');
+    await page.goBack();
+    await page.waitForFunction(() => location.pathname === '/welcome');
+    assert.equal(await page.locator('[data-page]').count(), 1);
+  });
+});
