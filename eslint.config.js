@@ -32,13 +32,21 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
-      'import-x/resolver': { typescript: { project: ['app/tsconfig.json', 'backend/tsconfig.json'] } },
+      'import-x/resolver': {
+        typescript: {
+          project: ['app/tsconfig.json', 'backend/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        },
+      },
     },
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'import-x/no-cycle': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' }],
+      '@typescript-eslint/consistent-type-assertions': [
+        'error',
+        { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
+      ],
     },
   },
   {
@@ -53,8 +61,16 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capgo/*', 'pdfjs-dist', 'pdfjs-dist/*'],
-              message: 'Only app/src/platform/ talks to Capacitor and device libraries: use the platform module.',
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@aparajita/*',
+                '@capgo/*',
+                'pdfjs-dist',
+                'pdfjs-dist/*',
+              ],
+              message:
+                'Only app/src/platform/ talks to Capacitor and device libraries: use the platform module.',
             },
           ],
         },
@@ -70,11 +86,27 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './app/src/platform', from: './app/src/view', message: 'platform/ knows nothing of screens.' },
-            { target: './app/src/network', from: './app/src/view', message: 'network/ knows nothing of screens.' },
+            {
+              target: './app/src/platform',
+              from: './app/src/view',
+              message: 'platform/ knows nothing of screens.',
+            },
+            {
+              target: './app/src/network',
+              from: './app/src/view',
+              message: 'network/ knows nothing of screens.',
+            },
             { target: './app/src/data', from: './app/src/view', message: 'data/ knows nothing of screens.' },
-            { target: './app/src/utils', from: './app/src/view/!(common_widget)/**', message: 'utils/ knows nothing of screens.' },
-            { target: './app/src/view', from: './app/src/network', message: 'Screens call the backend through the facade.' },
+            {
+              target: './app/src/utils',
+              from: './app/src/view/!(common_widget)/**',
+              message: 'utils/ knows nothing of screens.',
+            },
+            {
+              target: './app/src/view',
+              from: './app/src/network',
+              message: 'Screens call the backend through the facade.',
+            },
           ],
         },
       ],
@@ -82,7 +114,11 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
   },
   {
     files: ['app/e2e/**/*.ts', 'bench/**/*.mjs'],

@@ -60,7 +60,8 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   child.on('exit', (code) => {
-    if (code && code !== 0 && !child.killed) process.stderr.write(`[${cmd}] exited ${code}\n${tail.join('')}\n`);
+    if (code && code !== 0 && !child.killed)
+      process.stderr.write(`[${cmd}] exited ${code}\n${tail.join('')}\n`);
   });
   return child;
 }
@@ -194,7 +195,11 @@ async function lastCode(stack: Stack, phone: string): Promise<string> {
 export type SignedInUser = { phone: string; token: string; user: Record<string, unknown> };
 
 /** Creates a fully activated user through the backend's API and returns its sign-in token. */
-export async function createUserViaApi(stack: Stack, phone: string, name = 'Asha Verma'): Promise<SignedInUser> {
+export async function createUserViaApi(
+  stack: Stack,
+  phone: string,
+  name = 'Asha Verma',
+): Promise<SignedInUser> {
   const signIn = async () => {
     const sent = (await api(stack, 'send_otp', form({ phone }))) as { data: Record<string, string> };
     const code = await lastCode(stack, phone);

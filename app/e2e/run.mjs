@@ -10,10 +10,18 @@ const step = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!process.argv.includes('--no-build')) step(bin('vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir']);
+if (!process.argv.includes('--no-build'))
+  step(bin('vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir']);
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const journeys = readdirSync(join(appDir, 'e2e'))
   .filter((f) => f.endsWith('.journey.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => join('e2e', f));
-step(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', '--test-reporter=spec', ...journeys]);
+step(process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-concurrency=3',
+  '--test-reporter=spec',
+  ...journeys,
+]);

@@ -13,7 +13,11 @@ const router = createRouter();
 // Browser journeys drive the navigator directly; only the e2e build exposes it.
 if (import.meta.env.MODE === 'e2e') {
   Object.assign(window, {
-    __velmora: { router, store: SharedPreferencesHelper, dialogs: { CustomToast, CustomDialog, CustomDialog2 } },
+    __velmora: {
+      router,
+      store: SharedPreferencesHelper,
+      dialogs: { CustomToast, CustomDialog, CustomDialog2 },
+    },
   });
 }
 

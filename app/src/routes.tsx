@@ -23,7 +23,11 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/UserProfile', name: 'UserProfile', build: () => <UserProfile /> },
   { path: '/signup', name: 'signup', build: () => <SignUpScreen /> },
   { path: '/FeedListScreen', name: 'FeedListScreen', build: () => <FeedListScreen /> },
-  { path: '/PaginateNewsfeedScreen', name: 'PaginateNewsfeedScreen', build: () => <PaginateNewsfeedScreen /> },
+  {
+    path: '/PaginateNewsfeedScreen',
+    name: 'PaginateNewsfeedScreen',
+    build: () => <PaginateNewsfeedScreen />,
+  },
   { path: '/CoursesScreen', name: 'CoursesScreen', build: () => <CoursesScreen /> },
   { path: '/BooksScreen', name: 'BooksScreen', build: () => <BooksScreen /> },
   { path: '/LifeGoalScreen', name: 'LifeGoalScreen', build: () => <LifeGoalScreen /> },
@@ -34,5 +38,9 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/ProfileScreen', name: 'ProfileScreen', build: () => <ProfileScreen /> },
   { path: '/PositiveTabScreen', name: 'PositiveTabScreen', build: () => <PositiveTabScreen /> },
   { path: '/FirstTimeSplash', name: 'FirstTimeSplash', build: () => <FirstTimeSplash /> },
-  { path: '/EmailVerificatonScreen', name: 'EmailVerificatonScreen', build: () => <EmailVerificatonScreen /> },
+  {
+    path: '/EmailVerificatonScreen',
+    name: 'EmailVerificatonScreen',
+    build: () => <EmailVerificatonScreen />,
+  },
 ];

@@ -28,6 +28,8 @@ export interface AppOptions {
   /** Replace the outgoing channels (tests capture them); by default the outbox or the log. */
   sms?: SmsSender;
   mail?: MailSender;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -40,7 +42,7 @@ declare module 'fastify' {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     requestTimeout: 30_000,

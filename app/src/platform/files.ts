@@ -130,8 +130,9 @@ export class MemoryFiles implements FileSystem {
 export function mimeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return (
-    { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' }[ext] ??
-    'application/octet-stream'
+    { mp4: 'video/mp4', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' }[
+      ext
+    ] ?? 'application/octet-stream'
   );
 }
 

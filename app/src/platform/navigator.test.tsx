@@ -50,7 +50,10 @@ describe('AppNavigator', () => {
     const nav = setup('/a');
     act(() => screen.getByRole('button', { name: 'A 0' }).click());
     act(() => nav.pushNamed('b'));
-    expect(screen.getByText('A 1', { exact: false }).closest('[data-page]')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByText('A 1', { exact: false }).closest('[data-page]')).toHaveAttribute(
+      'aria-hidden',
+      'true',
+    );
     act(() => nav.pop());
     expect(screen.getByRole('button', { name: 'A 1' })).toBeVisible();
     expect(screen.queryByText('B 0')).toBeNull();

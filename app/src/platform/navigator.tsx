@@ -124,7 +124,10 @@ export class AppNavigator {
 
   /** Pushes a plain page that is not a route; it keeps the location of the page beneath. */
   push(render: () => ReactNode): void {
-    this.setEntries([...this.entries, { kind: 'page', key: this.nextKey++, location: this.location, render }]);
+    this.setEntries([
+      ...this.entries,
+      { kind: 'page', key: this.nextKey++, location: this.location, render },
+    ]);
   }
 
   /** Pushes a modal entry; resolves with the value it is popped with (undefined when dismissed). */

@@ -1,7 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Observable } from './store';
 
-type Snack = { id: number; text: string; durationMs: number; action?: { label: string; onPress: () => void } };
+type Snack = {
+  id: number;
+  text: string;
+  durationMs: number;
+  action?: { label: string; onPress: () => void };
+};
 
 const current = new Observable<Snack | null>(null);
 let nextId = 1;

@@ -4,7 +4,13 @@ import { AlertDialogView } from './alertDialog';
 function MessageAlert({ message }: { message: string }) {
   const nav = useNavigator();
   const key = useEntryKey();
-  return <AlertDialogView title="Message" content={message} actions={[{ label: 'OK', onPress: () => nav.remove(key) }]} />;
+  return (
+    <AlertDialogView
+      title="Message"
+      content={message}
+      actions={[{ label: 'OK', onPress: () => nav.remove(key) }]}
+    />
+  );
 }
 
 /** Despite its name, a modal alert titled "Message" that stays until closed. */

@@ -36,7 +36,9 @@ describe('SharedPreferencesHelper', () => {
 
   it('never keeps the token in web storage in the clear', async () => {
     await Prefs.saveString('token', 'secret-token-123');
-    const everything = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+    const everything = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
     expect(everything).not.toContain('secret-token-123');
     expect(await Prefs.getString('token')).toBe('secret-token-123');
   });

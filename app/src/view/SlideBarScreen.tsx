@@ -8,12 +8,27 @@ type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: st
 
 /** The drawer's entries, in order; titles keep their blanks. */
 export const drawerEntries: readonly DrawerEntry[] = [
-  { title: ' Positive Feed ', icon: 'assets/images/happy-face 1.png', tintBlack: false, route: 'PaginateNewsfeedScreen' },
+  {
+    title: ' Positive Feed ',
+    icon: 'assets/images/happy-face 1.png',
+    tintBlack: false,
+    route: 'PaginateNewsfeedScreen',
+  },
   { title: ' Quotes ', icon: 'assets/images/quote_img.png', tintBlack: true, route: 'FeedListScreen' },
-  { title: ' Courses ', icon: 'assets/images/online-learning 1.png', tintBlack: true, route: 'CoursesScreen' },
+  {
+    title: ' Courses ',
+    icon: 'assets/images/online-learning 1.png',
+    tintBlack: true,
+    route: 'CoursesScreen',
+  },
   { title: 'Videos', icon: 'assets/images/streaming 1.png', tintBlack: false, route: 'VideosScreen' },
   { title: ' Books ', icon: 'assets/images/open_book.png', tintBlack: false, route: 'BooksScreen' },
-  { title: ' Life Goals Diagram ', icon: 'assets/images/target 1.png', tintBlack: false, route: 'LifeGoalScreen' },
+  {
+    title: ' Life Goals Diagram ',
+    icon: 'assets/images/target 1.png',
+    tintBlack: false,
+    route: 'LifeGoalScreen',
+  },
   { title: 'Profile', icon: 'assets/images/cv 1.png', tintBlack: false, route: 'UserProfile' },
   { title: 'Logout', icon: 'assets/images/logout 3.png', tintBlack: false },
 ];
@@ -56,7 +71,12 @@ export function SlideBarScreen() {
   return (
     <nav
       aria-label="Main menu"
-      style={{ height: '100%', background: '#fff', overflowY: 'auto', boxShadow: '2px 0 8px rgba(0,0,0,0.3)' }}
+      style={{
+        height: '100%',
+        background: '#fff',
+        overflowY: 'auto',
+        boxShadow: '2px 0 8px rgba(0,0,0,0.3)',
+      }}
     >
       <button
         type="button"
@@ -129,7 +149,9 @@ export function SlideBarScreen() {
             height={18}
             style={entry.tintBlack ? { filter: 'brightness(0)' } : undefined}
           />
-          <span style={{ color: '#000', fontFamily: 'roboto', fontSize: 15, fontWeight: 400, whiteSpace: 'pre' }}>
+          <span
+            style={{ color: '#000', fontFamily: 'roboto', fontSize: 15, fontWeight: 400, whiteSpace: 'pre' }}
+          >
             {entry.title}
           </span>
         </button>

@@ -8,10 +8,11 @@ export function loggablePath(url: string): string {
   return path.replace(/^\/activate\/[^/]+/, '/activate/[redacted]');
 }
 
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       // No bodies and no headers: only what is needed to follow a request.
       req: (request: { method: string; url: string; id?: string }) => ({

@@ -94,9 +94,25 @@ export function AppBar({
 }
 
 /** A page: an optional top bar and a body that fills the rest of the height. */
-export function Page({ appBar, children, background }: { appBar?: ReactNode; children: ReactNode; background?: string }) {
+export function Page({
+  appBar,
+  children,
+  background,
+}: {
+  appBar?: ReactNode;
+  children: ReactNode;
+  background?: string;
+}) {
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: background ?? '#fff' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: background ?? '#fff',
+      }}
+    >
       {appBar}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>
     </div>

@@ -50,7 +50,9 @@ export function showPhotoPicker(nav: AppNavigator, onSource: (source: ImageSourc
   };
   void nav.showModal(
     () => (
-      <div style={{ background: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '8px 0' }}>
+      <div
+        style={{ background: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '8px 0' }}
+      >
         <button type="button" style={row} onClick={() => choose('gallery')}>
           <LibraryIcon />
           Photo Library
