@@ -8,7 +8,10 @@ export function loggablePath(url: string): string {
   return path.replace(/^\/activate\/[^/]+/, '/activate/[redacted]');
 }
 
-export function loggerOptions(config: Config, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  config: Config,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
   return {
     level: config.logLevel,

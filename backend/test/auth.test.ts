@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { body, buildTestApp, PHONE, postForm, requestCode, verifyCode } from './helper.ts';
+
+describe('send_otp', () => {
+  it('sends a six-digit code to the phone and hands out a token and a verification id', async () => {
+    const t = await buildTestApp();
+    const reply = await postForm(t.app, '/api/send_otp', { phone: PHONE });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const json = body(reply);
+    expect(json).toMatchObject({ status: 'true', message: 'OTP sent successfully', data: { phone: PHONE } });
+    expect(json.data.user_token).toMatch(/^[0-9a-f]{64}$/);
+    expect(json.data.VerificationSessionId).toEqual(expect.any(String));
+    expect(t.sms).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }]);
+  });
+
+  it('hands out a different token and verification id each time', async () => {
+    const t = await buildTestApp();
+    const a = await requestCode(t);
+    const b = await requestCode(t);
+    expect(a.token).not.toBe(b.token);
+    expect(a.verificationId).not.toBe(b.verificationId);
+  });
+
+  it.each(['', '12345', '98765 43210', '+919876543210', '98765.4321', '987654321a', '٩٨٧٦٥٤٣٢١٠'])(
+    'refuses the phone %j and sends nothing',
+    async (phone) => {
+      const t = await buildTestApp();
+      const json = body(await postForm(t.app, '/api/send_otp', { phone }));
+      expect(json.status).toBe('false');
+      expect(json.message).toEqual(expect.any(String));
+      expect(t.sms).toEqual([]);
+    },
+  );
+
+  it('refuses a request without the phone field', async () => {
+    const t = await buildTestApp();
+    const reply = await postForm(t.app, '/api/send_otp', {});
+    expect(reply.statusCode).toBe(200);
+    expect(body(reply)).toEqual({ status: 'false', message: expect.stringContaining('phone') });
+  });
+
+  it('reports a failed SMS as a refusal', async () => {
+    const t = await buildTestApp();
+    t.app.velmora.sms = { send: () => Promise.reject(new Error('gateway down')) };
+    expect(body(await postForm(t.app, '/api/send_otp', { phone: PHONE })).status).toBe('false');
+  });
+});
+
+describe('verify_otp', () => {
+  it('answers a number without a profile with "Phone no. is verified"', async () => {
+    const t = await buildTestApp();
+    const c = await requestCode(t);
+    expect(body(await verifyCode(t, c))).toEqual({
+      status: 'true',
+      message: 'Phone no. is verified',
+      data: { phone: PHONE, user_token: c.token, VerificationSessionId: c.verificationId },
+    });
+  });
+
+  it('accepts a code only once', async () => {
+    const t = await buildTestApp();
+    const c = await requestCode(t);
+    await verifyCode(t, c);
+    expect(body(await verifyCode(t, c))).toEqual({ status: 'false', message: 'Phone no. is not verified.' });
+  });
+
+  it.each([
+    ['a wrong code', { code: 'wrong' }],
+    ['an empty code', { code: '' }],
+    ['another phone', { phone: '9999999999' }],
+    ['another verification id', { verificationId: 'not-it' }],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+  ])('refuses %s with "Phone no. is not verified."', async (_label, change) => {
+    const t = await buildTestApp();
+    const c = await requestCode(t);
+    const reply = await verifyCode(t, { ...c, ...change });
+    expect(body(reply)).toEqual({ status: 'false', message: 'Phone no. is not verified.' });
+  });
+
+  it('refuses even the right code after five wrong ones, but not after four', async () => {
+    const t = await buildTestApp();
+    const four = await requestCode(t);
+    for (let i = 0; i < 4; i++) await verifyCode(t, { ...four, code: 'x' });
+    expect(body(await verifyCode(t, four)).status).toBe('true');
+
+    const five = await requestCode(t);
+    for (let i = 0; i < 5; i++) await verifyCode(t, { ...five, code: 'x' });
+    expect(body(await verifyCode(t, five))).toEqual({
+      status: 'false',
+      message: 'Phone no. is not verified.',
+    });
+  });
+
+  it('refuses a code once ten minutes have passed', async () => {
+    const t = await buildTestApp();
+    const c = await requestCode(t);
+    t.clock.now += 10 * 60 * 1000;
+    expect(body(await verifyCode(t, c)).status).toBe('false');
+
+    const fresh = await requestCode(t);
+    t.clock.now += 10 * 60 * 1000 - 1;
+    expect(body(await verifyCode(t, fresh)).status).toBe('true');
+  });
+
+  it('keeps an older session usable when a new code is asked for', async () => {
+    const t = await buildTestApp();
+    const first = await requestCode(t);
+    await requestCode(t);
+    expect(body(await verifyCode(t, first)).status).toBe('true');
+  });
+
+  it('refuses a request with a missing field', async () => {
+    const t = await buildTestApp();
+    const json = body(await postForm(t.app, '/api/verify_otp', { phone: PHONE, otp: '123456' }));
+    expect(json.status).toBe('false');
+  });
+
+  it('stores neither the code nor the token in clear', async () => {
+    const t = await buildTestApp();
+    const c = await requestCode(t);
+    const rows = t.app.velmora.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const values = rows.flatMap((row) =>
+      Object.values(row).map((v) =>
+        Buffer.isBuffer(v) ? [v.toString('hex'), v.toString('latin1')] : [String(v)],
+      ),
+    );
+    expect(values.flat()).not.toContain(c.token);
+    expect(values.flat()).not.toContain(c.code);
+  });
+});

@@ -1,0 +1,171 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { backendDir, type Config, type Mode } from '../src/config.ts';
+import type { MailMessage, SmsMessage } from '../src/senders.ts';
+
+export interface TestBackend {
+  app: FastifyInstance;
+  config: Config;
+  /** What the capturing senders received (empty when the outbox is used instead). */
+  sms: SmsMessage[];
+  mail: MailMessage[];
+  /** The app's clock; tests move `clock.now`. */
+  clock: { now: number };
+}
+
+export interface TestOptions {
+  mode?: Mode;
+  /** Send through the app's own channels (the dev outbox) instead of capturing senders. */
+  useOutbox?: boolean;
+  publicUrl?: string | null;
+  logStream?: AppOptions['logStream'];
+  logLevel?: string;
+}
+
+const open: Array<{ app: FastifyInstance; dir: string }> = [];
+
+afterEach(async () => {
+  for (const { app, dir } of open.splice(0)) {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A backend on a fresh database in its own temp folder, closed and removed after the test. */
+export async function buildTestApp(options: TestOptions = {}): Promise<TestBackend> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'velmora.sqlite'),
+    mode: options.mode ?? 'development',
+    publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
+    mediaDir: join(backendDir, 'media'),
+    uploadsDir: join(dir, 'uploads'),
+    logLevel: options.logLevel ?? 'silent',
+  };
+  const sms: SmsMessage[] = [];
+  const mail: MailMessage[] = [];
+  const clock = { now: Date.parse('2030-03-10T09:00:00') };
+  const app = await buildApp(config, {
+    now: () => clock.now,
+    logStream: options.logStream,
+    ...(options.useOutbox
+      ? {}
+      : {
+          sms: { send: async (m) => void sms.push(m) },
+          mail: { send: async (m) => void mail.push(m) },
+        }),
+  });
+  open.push({ app, dir });
+  return { app, config, sms, mail, clock };
+}
+
+export function postForm(app: FastifyInstance, url: string, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export function postJson(app: FastifyInstance, url: string, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+}
+
+export interface FilePart {
+  bytes: Buffer;
+  name?: string;
+  type?: string;
+}
+
+/** A multipart request: the text parts in order, then the file parts named "photo". */
+export function postMultipart(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  photos: FilePart[] = [],
+) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const photo of photos) {
+    form.append(
+      'photo',
+      new Blob([photo.bytes], { type: photo.type ?? 'image/jpeg' }),
+      photo.name ?? 'image.jpg',
+    );
+  }
+  return app.inject({ method: 'POST', url, payload: form });
+}
+
+/** The decoded JSON reply, loosely typed for assertions. */
+export function body(response: LightMyRequestResponse) {
+  return response.json();
+}
+
+/** A small real JPEG. */
+export const jpeg = readFileSync(join(backendDir, 'media', 'videos', 'video-01.jpg'));
+
+export function uploadedFiles(t: TestBackend): string[] {
+  try {
+    return readdirSync(t.config.uploadsDir);
+  } catch {
+    return [];
+  }
+}
+
+export const PHONE = '9876543210';
+
+/** send_otp, then the code from the capturing sender; returns what verify_otp needs. */
+export async function requestCode(t: TestBackend, phone = PHONE) {
+  const reply = body(await postForm(t.app, '/api/send_otp', { phone }));
+  const code = t.sms.findLast((m) => m.phone === phone)!.code;
+  return {
+    phone,
+    code,
+    token: reply.data.user_token as string,
+    verificationId: reply.data.VerificationSessionId as string,
+  };
+}
+
+export function verifyCode(
+  t: TestBackend,
+  c: { phone: string; code: string; token: string; verificationId: string },
+) {
+  return postForm(t.app, '/api/verify_otp', {
+    phone: c.phone,
+    otp: c.code,
+    VerificationSessionId: c.verificationId,
+    user_token: c.token,
+  });
+}
+
+/** Activates the address of the last mail, as a click on its link would. */
+export async function followLastActivation(t: TestBackend) {
+  const link = new URL(t.mail.at(-1)!.link);
+  return t.app.inject({ method: 'GET', url: link.pathname });
+}
+
+/**
+ * A user with an activated email and a sign-in token, made through the real flow:
+ * code, profile, activation link, code again.
+ */
+export async function signedInUser(t: TestBackend, phone = PHONE, email = `u${phone}@example.com`) {
+  await verifyCode(t, await requestCode(t, phone));
+  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone }, [{ bytes: jpeg }]);
+  await followLastActivation(t);
+  const again = await requestCode(t, phone);
+  const reply = body(await verifyCode(t, again));
+  if (reply.message !== 'Email is verified') throw new Error(`sign-in failed: ${reply.message}`);
+  return { phone, email, token: again.token, verificationId: again.verificationId };
+}
