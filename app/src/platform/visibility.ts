@@ -1,0 +1,95 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+export type VisibilityOptions = {
+  /** Gather reports and hand over at most one every this many milliseconds (default: at once). */
+  batchMs?: number;
+};
+
+/** A running watcher; `id` is unique per watcher for the whole run. */
+export type VisibilityWatch = { readonly id: number; stop(): void };
+
+// 0, 0.01 … 0.99, 1: fine enough that a change at either end is always reported.
+const THRESHOLDS = Array.from({ length: 101 }, (_, i) => i / 100);
+
+let nextId = 1;
+
+/** Reads an observer entry as a fraction; tiny rounding at the ends counts as exactly 0 or 1. */
+function fractionOf(entry: IntersectionObserverEntry): number {
+  if (!entry.isIntersecting) return 0;
+  const r = entry.intersectionRatio;
+  if (r >= 0.995) return 1;
+  if (r <= 0) return 0;
+  return r;
+}
+
+/**
+ * Watches the visible fraction of an element in the viewport. Reports changes only, and nothing
+ * until the element has once been visible.
+ */
+export function watchVisibility(
+  element: Element,
+  onChange: (fraction: number) => void,
+  options: VisibilityOptions = {},
+): VisibilityWatch {
+  const id = nextId++;
+  let last: number | undefined;
+  let pending: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+
+  const deliver = (fraction: number) => {
+    if (stopped) return;
+    if (last === undefined && fraction === 0) return;
+    if (last === fraction) return;
+    last = fraction;
+    onChange(fraction);
+  };
+
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const fraction = fractionOf(entry);
+      if (!options.batchMs) {
+        deliver(fraction);
+        return;
+      }
+      pending = fraction;
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        if (pending !== undefined) deliver(pending);
+        pending = undefined;
+      }, options.batchMs);
+    },
+    { threshold: THRESHOLDS },
+  );
+  observer.observe(element);
+
+  return {
+    id,
+    stop() {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      observer.disconnect();
+    },
+  };
+}
+
+/** `watchVisibility` for an element held in a ref, for the life of the component. */
+export function useVisibleFraction(
+  ref: RefObject<Element | null>,
+  onChange: (fraction: number) => void,
+  options: VisibilityOptions = {},
+): void {
+  const handler = useRef(onChange);
+  useEffect(() => {
+    handler.current = onChange;
+  });
+  const { batchMs } = options;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const watch = watchVisibility(el, (f) => handler.current(f), { batchMs });
+    return () => watch.stop();
+  }, [ref, batchMs]);
+}
