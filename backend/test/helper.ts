@@ -10,9 +10,9 @@ import type { MailMessage, SmsMessage } from '../src/senders.ts';
 export interface TestBackend {
   app: FastifyInstance;
   config: Config;
-  /** What the capturing senders received (empty when the outbox is used instead). */
+  /** What the capturing senders (or, with `useOutbox`, the dev outbox) received. */
   sms: SmsMessage[];
-  mail: MailMessage[];
+  mail: Array<Pick<MailMessage, 'to' | 'subject' | 'link'>>;
   /** The app's clock; tests move `clock.now`. */
   clock: { now: number };
 }
@@ -62,6 +62,9 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
         }),
   });
   open.push({ app, dir });
+  // With the app's own channels, the helpers read what the dev outbox holds.
+  const outbox = options.useOutbox ? app.velmora.outbox : null;
+  if (outbox) return { app, config, sms: outbox.sms, mail: outbox.mail, clock };
   return { app, config, sms, mail, clock };
 }
 
@@ -129,7 +132,7 @@ export const PHONE = '9876543210';
 /** send_otp, then the code from the capturing sender; returns what verify_otp needs. */
 export async function requestCode(t: TestBackend, phone = PHONE) {
   const reply = body(await postForm(t.app, '/api/send_otp', { phone }));
-  const code = t.sms.findLast((m) => m.phone === phone)!.code;
+  const code = t.sms.filter((m) => m.phone === phone).at(-1)!.code;
   return {
     phone,
     code,

@@ -203,7 +203,11 @@ describe('update-profile', () => {
     const t = await buildTestApp();
     const u = await signedInUser(t);
     const json = body(
-      await postMultipart(t.app, '/api/update-profile', { name: 'A', user_token: u.token, ...fields }),
+      await postMultipart(
+        t.app,
+        '/api/update-profile',
+        Object.assign({ name: 'A', user_token: u.token }, fields),
+      ),
     );
     expect(json.status).toBe('false');
     if (message) expect(json.message).toBe(message);
