@@ -45,7 +45,9 @@ class NativeShare implements ShareSheet {
 class WebShare implements ShareSheet {
   private async asFiles(paths: string[]): Promise<File[]> {
     return Promise.all(
-      paths.map(async (p) => new File([(await files.readFile(p)) as BlobPart], baseName(p), { type: mimeOf(p) })),
+      paths.map(
+        async (p) => new File([(await files.readFile(p)) as BlobPart], baseName(p), { type: mimeOf(p) }),
+      ),
     );
   }
 

@@ -24,7 +24,15 @@ export class VideoController {
     this.element.style.display = 'block';
     this.element.style.width = '100%';
     this.element.style.height = '100%';
-    for (const type of ['play', 'pause', 'timeupdate', 'progress', 'durationchange', 'volumechange', 'ended']) {
+    for (const type of [
+      'play',
+      'pause',
+      'timeupdate',
+      'progress',
+      'durationchange',
+      'volumechange',
+      'ended',
+    ]) {
       this.element.addEventListener(type, this.notify);
     }
   }
@@ -175,5 +183,9 @@ export function VideoView({ controller, style }: { controller: VideoController; 
       if (controller.element.parentNode === box) box.removeChild(controller.element);
     };
   }, [controller]);
-  return createElement('div', { ref: host, 'data-testid': 'video-view', style: { width: '100%', height: '100%', ...style } });
+  return createElement('div', {
+    ref: host,
+    'data-testid': 'video-view',
+    style: { width: '100%', height: '100%', ...style },
+  });
 }

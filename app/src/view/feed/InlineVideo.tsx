@@ -123,8 +123,17 @@ function ProgressBar({ controller }: { controller: VideoController }) {
       style={{ flex: 1, padding: '8px 0', cursor: 'pointer', touchAction: 'none' }}
     >
       <div style={{ position: 'relative', height: 4, background: 'grey' }}>
-        <div style={{ position: 'absolute', inset: 0, width: pct(controller.bufferedEnd), background: 'rgba(255,255,255,0.3)' }} />
-        <div style={{ position: 'absolute', inset: 0, width: pct(controller.position), background: '#FFC107' }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: pct(controller.bufferedEnd),
+            background: 'rgba(255,255,255,0.3)',
+          }}
+        />
+        <div
+          style={{ position: 'absolute', inset: 0, width: pct(controller.position), background: '#FFC107' }}
+        />
       </div>
     </div>
   );

@@ -105,9 +105,20 @@ export function ReactionButtons({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, margin: '0 10px' }}>
-      <CircleButton icon="assets/images/bulb.png" label="Inspired" selected={isInspired} onPress={onInspire} />
+      <CircleButton
+        icon="assets/images/bulb.png"
+        label="Inspired"
+        selected={isInspired}
+        onPress={onInspire}
+      />
       <CircleButton icon="assets/images/wow.png" label="Wow" selected={isWow} onPress={onWow} />
-      <CircleButton icon="assets/images/share.png" label="Share" selected={isShared} onPress={onShare} iconWidth={20} />
+      <CircleButton
+        icon="assets/images/share.png"
+        label="Share"
+        selected={isShared}
+        onPress={onShare}
+        iconWidth={20}
+      />
     </div>
   );
 }

@@ -8,7 +8,13 @@ export type Reflex = 'inspire' | 'wow';
 export type Counts = { countInspire: number; countWow: number };
 
 /** The screen's counts callback: writes a confirmed reaction into its entry. */
-export type CountsCallback = (index: number, countInspire: number, countWow: number, reflex: string, action: string) => void;
+export type CountsCallback = (
+  index: number,
+  countInspire: number,
+  countWow: number,
+  reflex: string,
+  action: string,
+) => void;
 
 /** Which replies a card takes, and the counts it then shows; undefined leaves the card as it is. */
 export type ReplyRule = (reply: ReflexResp | undefined, current: Counts) => Counts | undefined;
@@ -88,5 +94,12 @@ export function useReactionToggle(o: ReactionToggleOptions) {
     [hitreflectionApi],
   );
 
-  return { isInspired, isWow, countInspire: counts.countInspire, countWow: counts.countWow, tap, hitreflectionApi };
+  return {
+    isInspired,
+    isWow,
+    countInspire: counts.countInspire,
+    countWow: counts.countWow,
+    tap,
+    hitreflectionApi,
+  };
 }

@@ -72,5 +72,11 @@ export function shareContent(
 
 /** The quote card's share of its image. */
 export function shareQuotes(file: string | undefined, sharePaths: string[]): Promise<void> {
-  return shareMedia({ url: file, fileName: 'image.jpg', text: shareText('Quote'), sharePaths, clearBeforeDownload: false });
+  return shareMedia({
+    url: file,
+    fileName: 'image.jpg',
+    text: shareText('Quote'),
+    sharePaths,
+    clearBeforeDownload: false,
+  });
 }
