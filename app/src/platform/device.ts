@@ -1,0 +1,79 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { files } from './files';
+
+/** The runtime permission a caller asks for before writing to the public downloads folder. */
+export type StoragePermission = 'writeExternalStorage' | 'manageExternalStorage';
+
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+/** Device information, runtime permissions and the public downloads folder. */
+export interface DeviceServices {
+  /** Android's API level; 0 where the app does not run on Android. */
+  androidApiLevel(): Promise<number>;
+  /** Asks for a storage permission; only "granted" allows writing. */
+  requestStoragePermission(kind: StoragePermission): Promise<PermissionAnswer>;
+  /** The device's public downloads folder (no trailing "/"). */
+  readonly downloadsDirectory: string;
+  /** Makes a file written under the downloads folder visible to the user (a browser download on the web). */
+  publishDownload(path: string): Promise<void>;
+}
+
+const androidDownloads = '/storage/emulated/0/Download';
+
+class NativeDevice implements DeviceServices {
+  readonly downloadsDirectory = androidDownloads;
+
+  async androidApiLevel(): Promise<number> {
+    if (Capacitor.getPlatform() !== 'android') return 0;
+    const info = await Device.getInfo();
+    return info.androidSDKVersion ?? 0;
+  }
+
+  // Filesystem's permission API is the one storage permission Capacitor offers: the write
+  // permission below API 30; from 30 on it answers for the scoped public folders, and all-files
+  // access has no request of its own there.
+  async requestStoragePermission(_kind: StoragePermission): Promise<PermissionAnswer> {
+    try {
+      const status = await Filesystem.requestPermissions();
+      return status.publicStorage === 'granted'
+        ? 'granted'
+        : status.publicStorage === 'denied'
+          ? 'denied'
+          : 'prompt';
+    } catch {
+      return 'unavailable';
+    }
+  }
+
+  async publishDownload(_path: string): Promise<void> {
+    // The file already sits in the public folder.
+  }
+}
+
+class WebDevice implements DeviceServices {
+  readonly downloadsDirectory = androidDownloads;
+
+  async androidApiLevel(): Promise<number> {
+    return 0;
+  }
+
+  async requestStoragePermission(_kind: StoragePermission): Promise<PermissionAnswer> {
+    return 'granted';
+  }
+
+  // The browser keeps our files in memory; the user gets the copy as an ordinary download.
+  async publishDownload(path: string): Promise<void> {
+    const url = await files.objectUrl(path);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = path.slice(path.lastIndexOf('/') + 1);
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  }
+}
+
+export const device: DeviceServices = Capacitor.isNativePlatform() ? new NativeDevice() : new WebDevice();
