@@ -1,10 +1,14 @@
-import { AppBar, Page } from './common_widget/AppBar';
+import { CustomDialog } from '../utils/customDialog';
+import { PhoneEntryScreen } from './signin/PhoneEntryScreen';
 
-/** Placeholder until the screen is built. */
+/** Sign-in with a phone number; a refusal shows one fixed text, whatever the backend said. */
 export function LoginScreen() {
   return (
-    <Page appBar={<AppBar title="LoginScreen" />}>
-      <p style={{ padding: 16 }}>LoginScreen</p>
-    </Page>
+    <PhoneEntryScreen
+      title="Sign In"
+      hint="Phone number"
+      overlayText="Please Wait..."
+      showRefusal={(nav) => CustomDialog.showSuccessDialog(nav, 'Please Enter Phone number2')}
+    />
   );
 }

@@ -1,10 +1,14 @@
-import { AppBar, Page } from './common_widget/AppBar';
+import { CustomToast } from '../utils/customToast';
+import { PhoneEntryScreen } from './signin/PhoneEntryScreen';
 
-/** Placeholder until the screen is built. */
+/** Sign-up with a phone number; a refusal shows the backend's own message. */
 export function SignUpScreen() {
   return (
-    <Page appBar={<AppBar title="SignUpScreen" />}>
-      <p style={{ padding: 16 }}>SignUpScreen</p>
-    </Page>
+    <PhoneEntryScreen
+      title="Sign Up"
+      hint=" Phone number"
+      overlayText="Please wait.."
+      showRefusal={(nav, resp) => CustomToast.ShowToastMessage(nav, resp.message ?? '')}
+    />
   );
 }

@@ -1,0 +1,75 @@
+import { useRef, useState } from 'react';
+import { useNavigator, type AppNavigator } from '../../platform/navigator';
+import { loadingOverlay } from '../../platform/loadingOverlay';
+import { useProviderContainer } from '../../platform/providerContainer';
+import { myViewModelProvider } from '../../providers/apiProviders';
+import type { SendOtpResp } from '../../data/model/sendOtpResp';
+import { CustomDialog } from '../../utils/customDialog';
+import { AppBar, Page } from '../common_widget/AppBar';
+import { AppTextStyle } from '../common_widget/appTextStyle';
+import { CommonButton } from '../common_widget/CommonButton';
+import { CommonTextField } from '../common_widget/CommonTextField';
+import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
+import { saveCodeSession } from './codeSession';
+
+/** What sets the sign-in and the sign-up screen apart. */
+export type PhoneEntryVariant = {
+  title: string;
+  hint: string;
+  overlayText: string;
+  /** Shows a refused code request (status other than "true"). */
+  showRefusal: (nav: AppNavigator, resp: SendOtpResp) => void;
+};
+
+/** A phone number in, a one-time code requested for it, then the code screen. */
+export function PhoneEntryScreen({ title, hint, overlayText, showRefusal }: PhoneEntryVariant) {
+  const nav = useNavigator();
+  const container = useProviderContainer();
+  const [phone, setPhone] = useState('');
+  const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
+
+  const hitSendOtpApi = (phone: string) => {
+    loadingOverlay.show(overlayText);
+    const vm = container.read(myViewModelProvider);
+    void vm.sendOtp(phone, (resp) => {
+      loadingOverlay.dismiss();
+      if (!resp) return;
+      _sendOtpResp.current = resp;
+      if (resp.status === 'true') {
+        if (saveCodeSession(resp, phone)) nav.pushNamed('OtpVerificationScreen');
+        return;
+      }
+      showRefusal(nav, resp);
+    });
+  };
+
+  // Only the length is tested; the backend judges the characters.
+  const submit = () => {
+    const text = phone;
+    if (text === '') {
+      CustomDialog.showSuccessDialog(nav, 'Enter phone number');
+    } else if (text.length === 10) {
+      hitSendOtpApi(text);
+    } else {
+      CustomDialog.showSuccessDialog(nav, 'Enter 10 digits phone number');
+    }
+  };
+
+  return (
+    <Page appBar={<AppBar leading="back" />}>
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 24 }}>
+          <LogoWithTextScreen />
+          <div style={{ height: 30 }} />
+          <h1 style={{ ...AppTextStyle.headLinestyle(), margin: 0, textAlign: 'center' }}>{title}</h1>
+          <div style={{ height: 20 }} />
+          <div style={{ alignSelf: 'stretch' }}>
+            <CommonTextField hint={hint} controller={{ text: phone, setText: setPhone }} keyboard="phone" />
+          </div>
+          <div style={{ height: 30 }} />
+          <CommonButton text="Submit" onPressed={submit} />
+        </div>
+      </div>
+    </Page>
+  );
+}
