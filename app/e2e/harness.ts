@@ -91,12 +91,13 @@ export async function startStack(): Promise<Stack> {
     'backend',
     backend,
   );
-  if (!existsSync(join(appDir, 'dist-e2e', 'index.html'))) {
-    throw new Error('e2e: app/dist-e2e is missing; run `vite build --mode e2e --outDir dist-e2e` first');
+  const outDir = process.env.VELMORA_E2E_OUT ?? 'dist-e2e';
+  if (!existsSync(join(appDir, outDir, 'index.html'))) {
+    throw new Error(`e2e: app/${outDir} is missing; run \`vite build --mode e2e --outDir ${outDir}\` first`);
   }
   const app = run(
     bin('vite'),
-    ['preview', '--outDir', 'dist-e2e', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
     appDir,
     { VELMORA_BACKEND_URL: backendUrl },
   );
