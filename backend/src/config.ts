@@ -30,8 +30,9 @@ function decodePort(raw: string | undefined): number {
   return Number(raw);
 }
 
+// The outbox shows every code and activation link, so it is on only when asked for by name.
 function decodeMode(raw: string | undefined): Mode {
-  if (raw === undefined || raw === '') return 'development';
+  if (raw === undefined || raw === '') return 'production';
   if (raw === 'development' || raw === 'production') return raw;
   throw new ConfigError('VELMORA_MODE must be "development" or "production"');
 }
