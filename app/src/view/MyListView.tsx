@@ -1,0 +1,45 @@
+import type { CompleteQuoteData } from '../data/model/quoteTestResp';
+import type { ScrollController } from '../platform/scrollController';
+import { FramedEntry } from './feed/FramedEntry';
+import type { CountsCallback } from './feed/reactionToggle';
+import { VirtualFeedList } from './feed/VirtualFeedList';
+import { QuotesListItem } from './QuotesListItem';
+
+export type MyListViewProps = {
+  quotes: readonly CompleteQuoteData[];
+  controller: ScrollController;
+  onCounts: CountsCallback;
+};
+
+// A framed quote: header strip, 300-point image, counters and buttons.
+const ESTIMATED_ENTRY_HEIGHT = 440;
+
+/** The daily quotes: one framed quote per entry, built only near the viewport. */
+export function MyListView({ quotes, controller, onCounts }: MyListViewProps) {
+  return (
+    <VirtualFeedList
+      controller={controller}
+      count={quotes.length}
+      estimateSize={ESTIMATED_ENTRY_HEIGHT}
+      label="Daily Quote"
+      renderItem={(index) => {
+        const q = quotes[index];
+        if (!q) return null;
+        return (
+          <FramedEntry title={q.post.title}>
+            <QuotesListItem
+              file={q.post.file}
+              id={q.post.id}
+              countInspire={q.post.count_inspire}
+              countWow={q.post.count_wow}
+              likedType={q.isLiked.type}
+              likedAction={q.isLiked.action}
+              index={index}
+              onCounts={onCounts}
+            />
+          </FramedEntry>
+        );
+      }}
+    />
+  );
+}

@@ -1,0 +1,87 @@
+import { useRef, useState } from 'react';
+import { AppTextStyle } from './common_widget/appTextStyle';
+import { countsLine, ReactionButtons } from './feed/ReactionButtons';
+import { postReplyRule, useReactionToggle, type CountsCallback } from './feed/reactionToggle';
+import { shareContent } from './feed/shareMedia';
+import { VideoPlayerWidget } from './VideoPlayerWidget';
+
+export type NewsFeedListItemProps = {
+  postType: string;
+  likedType: string;
+  file: string | undefined;
+  link: string | undefined;
+  content: string;
+  countInspire: number;
+  countWow: number;
+  id: number;
+  index: number;
+  token: string;
+  page: number;
+  onCounts: CountsCallback;
+};
+
+const bodyText = {
+  margin: '8px 10px',
+  color: '#000',
+  fontFamily: 'roboto',
+  fontSize: 15,
+  fontWeight: 100,
+  textAlign: 'left',
+  overflowWrap: 'anywhere',
+  whiteSpace: 'pre-wrap',
+} as const;
+
+/** Images for quotes and posts; every other type plays inline. */
+export function isImagePost(postType: string): boolean {
+  return postType === 'quote' || postType === 'post';
+}
+
+/** One post: its media, its text, the counters and the Inspired / Wow / Share buttons. */
+export function NewsFeedListItem(p: NewsFeedListItemProps) {
+  const reaction = useReactionToggle({
+    likedType: p.likedType,
+    postType: p.postType,
+    id: p.id,
+    index: p.index,
+    counts: { countInspire: p.countInspire, countWow: p.countWow },
+    rule: postReplyRule,
+    onCounts: p.onCounts,
+  });
+  const [isShared, setShared] = useState(false);
+  const sharePaths = useRef<string[]>([]);
+
+  const onShare = () => {
+    setShared(true);
+    const media = p.postType === 'video' ? p.link : p.file;
+    void shareContent(p.content, media, p.postType, sharePaths.current);
+  };
+
+  return (
+    <div data-testid="post-card" data-post-id={p.id}>
+      {isImagePost(p.postType) ? (
+        p.file ? (
+          <img src={p.file} alt="" style={{ display: 'block', width: '100%', height: 'auto' }} />
+        ) : null
+      ) : (
+        <VideoPlayerWidget link={p.link ?? ''} token={p.token} page={p.page} />
+      )}
+      <p style={bodyText}>{p.content}</p>
+      <p
+        data-testid="counts"
+        style={{ ...AppTextStyle.smallBlackQuoteCount(), margin: '0 10px 6px', whiteSpace: 'pre' }}
+      >
+        {countsLine(reaction.countInspire, reaction.countWow, true)}
+      </p>
+      <div style={{ paddingBottom: 10 }}>
+        <ReactionButtons
+          isInspired={reaction.isInspired}
+          isWow={reaction.isWow}
+          isShared={isShared}
+          onInspire={() => reaction.tap('inspire')}
+          onWow={() => reaction.tap('wow')}
+          onShare={onShare}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ScrollController } from '../../platform/scrollController';
+
+export type VirtualFeedListProps = {
+  controller: ScrollController;
+  count: number;
+  /** A first guess of an entry's height, corrected once the entry is measured. */
+  estimateSize: number;
+  /** A stable key per position; an entry drawn again at its position keeps its card. */
+  itemKey?: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  /** Entries built beyond each edge of the viewport. */
+  overscan?: number;
+  /** Space above the first entry, inside the scrolling area. */
+  paddingTop?: number;
+  label?: string;
+  style?: CSSProperties;
+};
+
+/**
+ * A vertical list that builds only the entries near the viewport: an entry scrolled far out of
+ * view is disposed and built again from its data when it comes back. Always scrollable.
+ */
+export function VirtualFeedList({
+  controller,
+  count,
+  estimateSize,
+  itemKey,
+  renderItem,
+  overscan = 2,
+  paddingTop = 0,
+  label,
+  style,
+}: VirtualFeedListProps) {
+  const scrollElement = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollElement.current = el;
+      controller.attach(el);
+    },
+    [controller],
+  );
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => estimateSize,
+    overscan,
+    paddingStart: paddingTop,
+    getItemKey: itemKey,
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={attach}
+      role="feed"
+      aria-label={label}
+      aria-busy={false}
+      data-count={count}
+      style={{
+        height: '100%',
+        overflowY: 'scroll',
+        overflowX: 'hidden',
+        overflowAnchor: 'none',
+        WebkitOverflowScrolling: 'touch',
+        ...style,
+      }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {renderItem(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
