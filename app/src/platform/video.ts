@@ -172,9 +172,20 @@ export const videoPlatform = {
   },
 };
 
-/** Puts a controller's video element on screen, filling this box. */
-export function VideoView({ controller, style }: { controller: VideoController; style?: CSSProperties }) {
+/** Puts a controller's video element on screen, filling this box; `controls` adds the standard chrome. */
+export function VideoView({
+  controller,
+  style,
+  controls = false,
+}: {
+  controller: VideoController;
+  style?: CSSProperties;
+  controls?: boolean;
+}) {
   const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.element.controls = controls;
+  }, [controller, controls]);
   useEffect(() => {
     const box = host.current;
     if (!box) return;

@@ -24,35 +24,33 @@ export const lessonPdfAsset = 'assets/pdf/Planning_and_Scheduling_Template.pdf';
 // Lesson files are content on the learning site, so their addresses follow that setting.
 const lessonVideo = (n: number) => new URL(`lessons/lesson-${n}.mp4`, settings.learningSiteUrl).href;
 
+// The lesson files show "Video N" and these titles, so the texts follow the recordings.
 const lessonTexts: ReadonlyArray<readonly [string, string]> = [
   [
-    'Where Your Time Really Goes',
+    'Knowing Where You Stand',
     'Track one ordinary day hour by hour and find the habits that quietly eat your time.',
   ],
   [
-    'Clarity Before Speed',
+    'Choosing What Matters',
     'Decide what matters this month, so that every later choice has something to be measured against.',
   ],
   [
-    'The Power of Three Priorities',
-    'Pick three priorities a day and learn why a short list gets finished while a long one gets postponed.',
+    'Setting Clear Goals',
+    'Turn each priority into a goal you can see and measure, and learn why three a day beat a long list.',
   ],
   [
     'Planning Your Week',
     'Lay out your week in time blocks with the planning and scheduling template that comes with this lesson.',
   ],
   [
-    'Saying No Without Guilt',
-    'Protect your plan with kind, clear answers to requests that do not fit your priorities.',
+    'Building Daily Habits',
+    'Anchor small habits to fixed moments of the day so that the plan runs without willpower.',
   ],
   [
-    'Focus Sessions and Breaks',
-    'Work in focused sessions, rest on purpose and keep your energy steady through the day.',
+    'Handling Setbacks',
+    'Protect your plan with kind, clear answers to requests that do not fit, and restart calmly after a bad day.',
   ],
-  [
-    'Review, Reflect, Repeat',
-    'Close each week with a short review so that next week starts from what you learned.',
-  ],
+  ['Keeping Momentum', 'Close each week with a short review so that next week starts from what you learned.'],
 ];
 
 /** The courses that ship with the app: one course of seven lessons; the fourth has the PDF. */
