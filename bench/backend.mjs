@@ -1,0 +1,182 @@
+// Throughput and p99 latency of the reference backend's two busiest calls, the home feed page and a
+// reaction, at 50 concurrent keep-alive connections on loopback. The backend runs as `npm start`
+// runs it (its own process, development mode, a fresh database in a temp folder, logs discarded).
+// BENCH_SECONDS sets each measured run's length (default 10).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+
+const root = resolve(import.meta.dirname, '..');
+const backendDir = join(root, 'backend');
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 50;
+const PHONE = '9000000001';
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function waitUntil(check, what, child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      if (await check()) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not come up within 60 s`);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
+  cwd: backendDir,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    VELMORA_MODE: 'development',
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_PORT: String(port),
+    VELMORA_DB: join(dataDir, 'velmora.sqlite'),
+  },
+});
+
+async function api(path, init) {
+  const reply = await fetch(`${base}/api/${path}`, { method: 'POST', ...init });
+  return reply.json();
+}
+const form = (fields) => ({ body: new URLSearchParams(fields) });
+
+/** A new user through the real flow: code, profile, activation link, code again. */
+async function signIn() {
+  const codeRound = async () => {
+    const sent = await api('send_otp', form({ phone: PHONE }));
+    const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
+    const { code } = outbox.sms.filter((s) => s.phone === PHONE).at(-1);
+    const { user_token, VerificationSessionId } = sent.data;
+    const verified = await api(
+      'verify_otp',
+      form({ phone: PHONE, otp: code, VerificationSessionId, user_token }),
+    );
+    return { token: user_token, message: verified.message };
+  };
+  await codeRound();
+  const profile = new FormData();
+  profile.append('name', 'Bench User');
+  profile.append('email', 'bench@example.com');
+  profile.append('phone', PHONE);
+  const photo = readFileSync(join(backendDir, 'media', 'images', 'post-01.jpg'));
+  profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
+  await api('verify-mail', { body: profile });
+  const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
+  await fetch(outbox.mail.at(-1).link);
+  const second = await codeRound();
+  if (second.message !== 'Email is verified') throw new Error(`sign-in failed: ${second.message}`);
+  return second.token;
+}
+
+function run(title, requests, duration) {
+  return autocannon({
+    title,
+    url: base,
+    connections: CONNECTIONS,
+    pipelining: 1,
+    duration,
+    requests,
+  });
+}
+
+function check(result) {
+  const bad = result.errors + result.timeouts + result.non2xx;
+  if (bad > 0) throw new Error(`${result.title}: ${bad} failed replies`);
+  return result;
+}
+
+try {
+  await waitUntil(
+    async () => (await fetch(`${base}/api/get-qotd`, { method: 'POST' })).ok,
+    'backend',
+    server,
+  );
+  const token = await signIn();
+
+  const feedBody = JSON.stringify({ page: 1, user_token: token });
+  const first = await api('getPositiveFeed', {
+    headers: { 'content-type': 'application/json' },
+    body: feedBody,
+  });
+  if (first.status !== 'true') throw new Error(`feed refused: ${first.message}`);
+  const feed = [
+    {
+      method: 'POST',
+      path: '/api/getPositiveFeed',
+      headers: { 'content-type': 'application/json' },
+      body: feedBody,
+    },
+  ];
+  // Each connection sets and clears a reaction in turn, so every request writes.
+  const reflexBody = (action) =>
+    new URLSearchParams({
+      user_token: token,
+      post_id: '1',
+      action,
+      type: 'post',
+      reflex: 'inspire',
+    }).toString();
+  const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+  const reflex = ['1', '0'].map((action) => ({
+    method: 'POST',
+    path: '/api/get-reflex',
+    headers: formHeaders,
+    body: reflexBody(action),
+  }));
+  const probe = await api('get-reflex', { headers: formHeaders, body: reflexBody('0') });
+  if (probe.status !== 'true') throw new Error(`reaction refused: ${probe.message}`);
+
+  await run('warm-up', feed, 2);
+  await run('warm-up', reflex, 2);
+  const results = [
+    check(await run('getPositiveFeed', feed, seconds)),
+    check(await run('get-reflex', reflex, seconds)),
+  ];
+
+  const counters = await api('get-reflex', { headers: formHeaders, body: reflexBody('0') });
+  console.log(
+    `backend on loopback, ${CONNECTIONS} connections, ${seconds} s each; ${cpus().length} CPUs, node ${process.version}, ${new Date().toISOString()}`,
+  );
+  console.log('| call | requests/s (mean) | p50 ms | p99 ms | max ms | requests |');
+  console.log('|---|---|---|---|---|---|');
+  for (const r of results) {
+    console.log(
+      `| ${r.title} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.latency.max} | ${r.requests.total} |`,
+    );
+  }
+  const [feedRun, reflexRun] = results;
+  console.log(
+    `ratio get-reflex / getPositiveFeed requests/s: ${(reflexRun.requests.average / feedRun.requests.average).toFixed(2)}`,
+  );
+  // One user holds at most one reaction: however the sets and clears interleaved, clearing it
+  // at the end must bring the counter back to where it began.
+  const before = probe.data.count_inspire;
+  const after = counters.data.count_inspire;
+  console.log(`post 1 count_inspire before ${before}, after the runs and a final clear ${after}`);
+  if (after !== before) throw new Error('reaction counter drifted under concurrent writes');
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+  rmSync(dataDir, { recursive: true, force: true });
+}
