@@ -97,7 +97,18 @@ export async function startStack(): Promise<Stack> {
   }
   const app = run(
     bin('vite'),
-    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'],
+    // Several journeys share this checkout: each preview has its own port and build folder.
+    [
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+      '--bypass-lock',
+    ],
     appDir,
     { VELMORA_BACKEND_URL: backendUrl },
   );

@@ -1,0 +1,145 @@
+// Test helpers for the start-up and sign-in screens: the real screens on a navigator, a facade
+// whose replies the test hands over one by one, and a clean store.
+import { act, render } from '@testing-library/react';
+import { AppNavigator, NavigatorHost, type RouteDef } from '../../platform/navigator';
+import { LoadingOverlayHost, loadingOverlay } from '../../platform/loadingOverlay';
+import { SnackBarHost, snackBar } from '../../platform/snackBar';
+import { ProviderContainer, ProviderScope, overrideProvider } from '../../platform/providerContainer';
+import { myViewModelProvider } from '../../providers/apiProviders';
+import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
+import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
+import { SplashScreen } from '../SplashScreen';
+import { FirstTimeSplash } from '../FirstTimeSplash';
+import { WelcomeScreen } from '../WelcomeScreen';
+import { LoginScreen } from '../LoginScreen';
+import { SignUpScreen } from '../SignUpScreen';
+import { OtpVerificationScreen } from '../OtpVerificationScreen';
+import { ProfileScreen } from '../ProfileScreen';
+import { EmailVerificatonScreen } from '../EmailVerificatonScreen';
+import { PositiveTabScreen } from '../PositiveTabScreen';
+
+/** One facade call the test has not answered yet (or has). */
+export type FacadeCall = {
+  method: string;
+  args: unknown[];
+  /** Hands the screen's handler a reply (or no reply) and waits for it to finish. */
+  reply(resp?: unknown): Promise<void>;
+};
+
+/** A facade that records each call and answers only when the test says so. */
+export class FakeFacade {
+  readonly calls: FacadeCall[] = [];
+
+  private record(method: string, args: unknown[], handler: (resp: never) => unknown): Promise<void> {
+    return new Promise<void>((done) => {
+      this.calls.push({
+        method,
+        args,
+        reply: async (resp) => {
+          await act(async () => {
+            await handler(resp as never);
+          });
+          done();
+        },
+      });
+    });
+  }
+
+  of(method: string): FacadeCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  last(method: string): FacadeCall | undefined {
+    return this.of(method).at(-1);
+  }
+
+  sendOtp(phone: string, h: (r: never) => unknown) {
+    return this.record('sendOtp', [phone], h);
+  }
+  verify_otp(phone: string, otp: string, verifyId: string, token: string, h: (r: never) => unknown) {
+    return this.record('verify_otp', [phone, otp, verifyId, token], h);
+  }
+  getTags(token: string, tags: string, h: (r: never) => unknown) {
+    return this.record('getTags', [token, tags], h);
+  }
+  verify_email(name: string, email: string, phone: string, photos: unknown[], h: (r: never) => unknown) {
+    // A copy: the screen empties and refills its own list for each request.
+    return this.record('verify_email', [name, email, phone, [...photos]], h);
+  }
+  getNewDayQuote(h: (r: never) => unknown) {
+    return this.record('getNewDayQuote', [], h);
+  }
+}
+
+const homeFeed = () => <p>home feed</p>;
+
+/** The sign-in screens as the route table has them; the home feed is a stand-in. */
+export const signinRoutes: readonly RouteDef[] = [
+  { path: '/', name: 'splash', build: () => <SplashScreen /> },
+  { path: '/welcome', name: 'welcome', build: () => <WelcomeScreen /> },
+  { path: '/signup', name: 'signup', build: () => <SignUpScreen /> },
+  { path: '/PaginateNewsfeedScreen', name: 'PaginateNewsfeedScreen', build: homeFeed },
+  { path: '/SignUpScreen', name: 'SignUpScreen', build: () => <SignUpScreen /> },
+  { path: '/LoginScreen', name: 'LoginScreen', build: () => <LoginScreen /> },
+  { path: '/OtpVerificationScreen', name: 'OtpVerificationScreen', build: () => <OtpVerificationScreen /> },
+  { path: '/ProfileScreen', name: 'ProfileScreen', build: () => <ProfileScreen /> },
+  { path: '/PositiveTabScreen', name: 'PositiveTabScreen', build: () => <PositiveTabScreen /> },
+  { path: '/FirstTimeSplash', name: 'FirstTimeSplash', build: () => <FirstTimeSplash /> },
+  {
+    path: '/EmailVerificatonScreen',
+    name: 'EmailVerificatonScreen',
+    build: () => <EmailVerificatonScreen />,
+  },
+];
+
+/** Starts the app on a stack of locations (bottom first) with the fake facade. */
+export function renderStack(locations: readonly string[], facade = new FakeFacade()) {
+  const nav = new AppNavigator(signinRoutes);
+  nav.go(locations[0]);
+  for (const loc of locations.slice(1)) {
+    const route = signinRoutes.find((r) => r.path === loc);
+    if (!route) throw new Error(`no test route at ${loc}`);
+    nav.pushNamed(route.name);
+  }
+  const container = new ProviderContainer([
+    overrideProvider(myViewModelProvider, facade as unknown as SendOtpViewModel),
+  ]);
+  render(
+    <ProviderScope container={container}>
+      <NavigatorHost nav={nav} />
+      <SnackBarHost />
+      <LoadingOverlayHost />
+    </ProviderScope>,
+  );
+  return { nav, facade };
+}
+
+/** The pages on the stack, bottom first, with "modal" for dialogs and sheets. */
+export const stackOf = (nav: AppNavigator) =>
+  nav.stack.map((e) => (e.kind === 'page' ? e.location : 'modal'));
+
+const keys = [
+  'token',
+  'VerifyId',
+  'phone',
+  'user_data',
+  'isLogin',
+  'IS_ALREADY_LOGIN',
+  'First_Tag_User',
+  'Last_Shown_Date',
+];
+
+/** Nothing stored, no overlay, no snack bar: a fresh install. */
+export async function freshInstall(): Promise<void> {
+  await Prefs.logout();
+  for (const k of keys.filter((k) => k !== 'token')) await Prefs.preferences().remove(k);
+  loadingOverlay.dismiss();
+  snackBar.hide();
+}
+
+/** The values sign-in and sign-up leave for the code screen. */
+export async function storeCodeSession(phone = '9876543210', token = 'tok-1', verifyId = 'vs-1') {
+  await Prefs.saveString('phone', phone);
+  await Prefs.saveString('token', token);
+  await Prefs.saveString('VerifyId', verifyId);
+}
