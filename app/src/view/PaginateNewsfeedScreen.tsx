@@ -12,6 +12,21 @@ import { useFeedPaging } from './feed/paging';
 import { NewsFeedListScreen } from './NewsFeedListScreen';
 import { SlideBarScreen } from './SlideBarScreen';
 
+/** An entry after a confirmed reaction: the backend's counts, and the reaction ("" once removed). */
+export function withConfirmedCounts(
+  entry: DataItem,
+  countInspire: number,
+  countWow: number,
+  reflex: string,
+  action: string,
+): DataItem {
+  return {
+    ...entry,
+    items: { ...entry.items, count_inspire: countInspire, count_wow: countWow },
+    isLiked: { ...entry.isLiked, type: action === '0' ? '' : reflex },
+  };
+}
+
 function ExitDialog() {
   const nav = useNavigator();
   const key = useEntryKey();
@@ -91,11 +106,7 @@ export function PaginateNewsfeedScreen() {
       const list = newsFeedData.current;
       const entry = list[index];
       if (!entry) return;
-      list[index] = {
-        ...entry,
-        items: { ...entry.items, count_inspire: countInspire, count_wow: countWow },
-        isLiked: { ...entry.isLiked, type: action === '0' ? '' : reflex },
-      };
+      list[index] = withConfirmedCounts(entry, countInspire, countWow, reflex, action);
       redraw();
     },
     [],
