@@ -3,6 +3,21 @@ import { seed } from './seed.ts';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for `sql`, made once per database and reused: preparing costs more than
+ * running the small queries of a request. Only for constant SQL texts (values go in as
+ * parameters), so the cache holds a fixed handful of statements.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
 const migrations: string[] = [
   `

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.ts';
+import { statement, type Db } from '../../db.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, type UserRow } from '../profile/users.ts';
 import { randomUUID } from 'node:crypto';
@@ -50,7 +50,7 @@ export function createSignedInSession(db: Db, phone: string, now: number): NewSe
 }
 
 export function findSession(db: Db, token: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+  return statement(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
     SessionRow | undefined;
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.ts';
+import { statement, type Db } from '../../db.ts';
 
 export type PostKind = 'post' | 'quote' | 'video';
 
@@ -35,17 +35,16 @@ export function pageOfPosts(
 ): Page {
   const where = kinds ? `WHERE p.kind IN (${kinds.map(() => '?').join(', ')})` : '';
   const kindArgs = kinds ?? [];
-  const { n } = db.prepare(`SELECT count(*) AS n FROM posts p ${where}`).get(...kindArgs) as { n: number };
+  const { n } = statement(db, `SELECT count(*) AS n FROM posts p ${where}`).get(...kindArgs) as { n: number };
   const totalPages = Math.ceil(n / size);
   const firstIndex = (page - 1) * size;
   if (page > totalPages) return { rows: [], totalPages, firstIndex };
-  const rows = db
-    .prepare(
-      `SELECT p.*, r.reflex FROM posts p
-       LEFT JOIN reactions r ON r.post_id = p.id AND r.user_id = ?
-       ${where} ORDER BY p.id LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...kindArgs, size, firstIndex) as PostRow[];
+  const rows = statement(
+    db,
+    `SELECT p.*, r.reflex FROM posts p
+     LEFT JOIN reactions r ON r.post_id = p.id AND r.user_id = ?
+     ${where} ORDER BY p.id LIMIT ? OFFSET ?`,
+  ).all(userId, ...kindArgs, size, firstIndex) as PostRow[];
   return { rows, totalPages, firstIndex };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db.ts';
+import { statement, type Db } from '../../db.ts';
 import { uploadUrl } from '../../http/publicBase.ts';
 
 export interface UserRow {
@@ -24,11 +24,11 @@ export interface UserRecord {
 const columns = 'id, phone, name, email, email_activated, photo, tags';
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
+  return statement(db, `SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return statement(db, `SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
 /** Whether another user (not the one with `phone`) already has this address. */

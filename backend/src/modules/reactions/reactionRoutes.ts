@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import type { Db } from '../../db.ts';
+import { statement, type Db } from '../../db.ts';
 import { refuse, TOKEN_INVALID } from '../../http/replies.ts';
 import { authenticate } from '../auth/sessions.ts';
 
@@ -23,27 +23,30 @@ const column: Record<Reflex, string> = { inspire: 'count_inspire', wow: 'count_w
 export function react(db: Db, userId: number, postId: number, reflex: Reflex, set: boolean): Counters {
   return db
     .transaction(() => {
-      const current = db
-        .prepare('SELECT reflex FROM reactions WHERE user_id = ? AND post_id = ?')
-        .get(userId, postId) as { reflex: Reflex } | undefined;
+      const current = statement(db, 'SELECT reflex FROM reactions WHERE user_id = ? AND post_id = ?').get(
+        userId,
+        postId,
+      ) as { reflex: Reflex } | undefined;
       const bump = (which: Reflex, by: 1 | -1) =>
-        db
-          .prepare(`UPDATE posts SET ${column[which]} = max(${column[which]} + ?, 0) WHERE id = ?`)
-          .run(by, postId);
+        statement(db, `UPDATE posts SET ${column[which]} = max(${column[which]} + ?, 0) WHERE id = ?`).run(
+          by,
+          postId,
+        );
       if (set && current?.reflex !== reflex) {
         if (current) bump(current.reflex, -1);
-        db.prepare(
+        statement(
+          db,
           `INSERT INTO reactions (user_id, post_id, reflex) VALUES (?, ?, ?)
          ON CONFLICT (user_id, post_id) DO UPDATE SET reflex = excluded.reflex`,
         ).run(userId, postId, reflex);
         bump(reflex, 1);
       } else if (!set && current?.reflex === reflex) {
-        db.prepare('DELETE FROM reactions WHERE user_id = ? AND post_id = ?').run(userId, postId);
+        statement(db, 'DELETE FROM reactions WHERE user_id = ? AND post_id = ?').run(userId, postId);
         bump(reflex, -1);
       }
-      return db
-        .prepare('SELECT id, title, count_inspire, count_wow FROM posts WHERE id = ?')
-        .get(postId) as Counters;
+      return statement(db, 'SELECT id, title, count_inspire, count_wow FROM posts WHERE id = ?').get(
+        postId,
+      ) as Counters;
     })
     .immediate();
 }
@@ -73,7 +76,7 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { post_id, action, type, reflex } = request.body;
       const postId = Number(post_id);
-      const post = ctx.db.prepare('SELECT kind FROM posts WHERE id = ?').get(postId) as
+      const post = statement(ctx.db, 'SELECT kind FROM posts WHERE id = ?').get(postId) as
         { kind: string } | undefined;
       if (!post) return refuse('Post not found');
       if (post.kind !== type) return refuse('Post type does not match');
