@@ -1,5 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   createUserViaApi,
@@ -7,10 +9,27 @@ import {
   seedSession,
   snap,
   startStack,
-  tinyJpeg,
   type Phone,
   type Stack,
 } from './harness';
+
+// One of the app's own pictures stands in for a photo from the library.
+const photoJpeg = readFileSync(
+  join(import.meta.dirname, '..', 'public', 'assets', 'images', 'course_cover_image.jpg'),
+);
+
+/** The CSS animation an element runs, as the browser computed it. */
+const animationOf = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => {
+    const cs = getComputedStyle(el);
+    return [
+      cs.animationName,
+      cs.animationDuration,
+      cs.animationTimingFunction,
+      cs.animationIterationCount,
+      cs.animationDirection,
+    ].join(' ');
+  });
 
 // Splash 3 s, quote 4 s, plus a slow shared machine.
 const LONG = { timeout: 45_000 };
@@ -137,6 +156,10 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
     try {
       await page.getByText('Community of Positivity').waitFor(LONG);
       await snap(page, 'signin-splash');
+      assert.equal(
+        await animationOf(page, '[data-testid="splash-picture"]'),
+        'velmora-bob 1s linear infinite alternate',
+      );
 
       // First start of the day: the quote of the day, then the welcome page.
       await waitForPage(page, '/FirstTimeSplash');
@@ -148,6 +171,10 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       );
       assert.notEqual((await quote.textContent())?.trim(), '');
       await snap(page, 'signin-quote-of-the-day');
+      assert.equal(
+        await animationOf(page, '[data-testid="quote-of-the-day"]'),
+        'velmora-pulse 1s linear 2 alternate',
+      );
       assert.equal(await stored(page, 'Last_Shown_Date'), await browserToday(page));
       await waitForPage(page, '/welcome');
       assert.deepEqual(await pages(page), ['/welcome']);
@@ -177,7 +204,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await snap(page, 'signin-photo-sheet');
       const chooser = page.waitForEvent('filechooser', LONG);
       await page.getByRole('button', { name: 'Photo Library' }).click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: tinyJpeg });
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photoJpeg });
       await page.getByRole('img', { name: 'Profile photo' }).waitFor(LONG);
       await page.getByLabel('Name').fill('Asha Verma');
       await page.getByLabel('Email').fill('asha.verma@example.com');
@@ -209,6 +236,10 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await waitForPage(page, '/PositiveTabScreen');
       assert.deepEqual(await pages(page), ['/LoginScreen', '/PositiveTabScreen']);
       assert.equal(await stored(page, 'IS_ALREADY_LOGIN'), 'true');
+      const record = JSON.parse(await stored(page, 'user_data')) as Record<string, string | null>;
+      assert.equal(record.name, 'Asha Verma');
+      assert.equal(record.email, 'asha.verma@example.com');
+      assert.match(record.profile_photo ?? '', /^http/);
       await snap(page, 'signin-tags-empty');
       await page.getByRole('button', { name: 'Health' }).click();
       await page.getByRole('button', { name: 'Positivity' }).click();
