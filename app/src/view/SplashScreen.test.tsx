@@ -51,6 +51,20 @@ describe('SplashScreen', () => {
     },
   );
 
+  it('saves the date only after the go to the quote of the day', async () => {
+    await Prefs.saveString('Last_Shown_Date', '2024-04-30');
+    const { nav } = renderStack(['/']);
+    // A read issued at the moment of the go is queued before any write started after it.
+    let atGo: Promise<string> | undefined;
+    nav.subscribe(() => {
+      atGo ??= Prefs.getLastShownDate();
+    });
+    await advance(3000);
+    await vi.waitFor(() => expect(stackOf(nav)).toEqual(['/FirstTimeSplash']));
+    expect(await atGo).toBe('2024-04-30');
+    await vi.waitFor(async () => expect(await Prefs.getLastShownDate()).toBe('2024-05-01'));
+  });
+
   it('leaves the page reached from the splash with the back action instead of returning', async () => {
     await Prefs.saveString('Last_Shown_Date', '2024-05-01');
     const { nav } = renderStack(['/']);
