@@ -15,7 +15,19 @@ import {
 
 const LONG = { timeout: 30_000 };
 
-type FeedReply = { total_page: number; data: Array<Array<{ items: { id: number } }>> };
+type FeedEntry = {
+  type: string;
+  items: { id: number; count_inspire: number; count_wow: number };
+  isLiked: { type: string };
+};
+type FeedReply = { total_page: number; data: FeedEntry[][] };
+
+async function allEntries(stack: Stack, token: string): Promise<FeedEntry[]> {
+  const first = await feedPage(stack, token, 1);
+  const out = first.data.flat();
+  for (let p = 2; p <= first.total_page; p++) out.push(...(await feedPage(stack, token, p)).data.flat());
+  return out;
+}
 
 async function feedPage(stack: Stack, token: string, page: number): Promise<FeedReply> {
   const reply = await fetch(`${stack.backendUrl}/api/getPositiveFeed`, {
@@ -91,9 +103,7 @@ describe('feeds in a phone-sized Chromium', () => {
     const { page } = phone;
     const first = await feedPage(stack, user.token, 1);
     assert.ok(first.total_page >= 3, 'the backend seeds at least three pages');
-    const all: number[] = [];
-    for (let p = 1; p <= first.total_page; p++)
-      for (const g of (await feedPage(stack, user.token, p)).data) for (const e of g) all.push(e.items.id);
+    const all = (await allEntries(stack, user.token)).map((e) => e.items.id);
 
     await go(page, '/PaginateNewsfeedScreen');
     await page.getByRole('heading', { name: 'Positive Feed' }).waitFor(LONG);
@@ -112,5 +122,156 @@ describe('feeds in a phone-sized Chromium', () => {
     await last.waitFor(LONG);
     assert.equal(await feed(page).getAttribute('data-count'), String(all.length));
     await snap(page, 'feeds-positive-feed-end');
+  });
+
+  it('keeps a confirmed reaction when its card is disposed far away and built again', async () => {
+    const { page } = phone;
+    const entries = await allEntries(stack, user.token);
+    const target = entries.find((e) => e.type === 'post' && e.isLiked.type === '');
+    assert.ok(target, 'a post without a reaction');
+    const card = await scrollToPost(page, target.items.id);
+    await card.getByRole('button', { name: 'Inspired' }).click();
+    const expected = `${target.items.count_inspire + 1} Inspire ${target.items.count_wow} Wow `;
+    await card.getByTestId('counts').filter({ hasText: expected }).waitFor(LONG);
+    assert.equal(await card.getByRole('button', { name: 'Inspired' }).getAttribute('aria-pressed'), 'true');
+    await snap(page, 'feeds-reaction-confirmed');
+
+    // Far away: the card is disposed; back again: built anew from the feed's entry.
+    await scrollToPost(page, entries.at(-1)!.items.id);
+    await page.waitForFunction(
+      (id) => !document.querySelector(`[data-post-id="${id}"]`),
+      target.items.id,
+      LONG,
+    );
+    await feed(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const again = await scrollToPost(page, target.items.id);
+    await again.getByTestId('counts').filter({ hasText: expected }).waitFor(LONG);
+    assert.equal(await again.getByRole('button', { name: 'Inspired' }).getAttribute('aria-pressed'), 'true');
+    assert.equal(await again.getByRole('button', { name: 'Wow' }).getAttribute('aria-pressed'), 'false');
+    const stored = (await allEntries(stack, user.token)).find((e) => e.items.id === target.items.id);
+    assert.equal(stored?.isLiked.type, 'inspire');
+  });
+
+  it('shares a post: on the web the image downloads as "image.jpg" and the button stays orange', async () => {
+    const { page } = phone;
+    const entries = await allEntries(stack, user.token);
+    const target = entries.find((e) => e.type === 'post');
+    assert.ok(target);
+    const card = await scrollToPost(page, target.items.id);
+    const download = page.waitForEvent('download', LONG);
+    await card.getByRole('button', { name: 'Share' }).click();
+    assert.equal((await download).suggestedFilename(), 'image.jpg');
+    await page.getByText(/^Shared file downloaded/).waitFor(LONG);
+    await waitOverlayGone(page);
+    assert.equal(await card.getByRole('button', { name: 'Share' }).getAttribute('aria-pressed'), 'true');
+    await snap(page, 'feeds-share');
+  });
+
+  it('plays a video card when wholly in view and pauses it when scrolled out', async () => {
+    const { page } = phone;
+    const entries = await allEntries(stack, user.token);
+    const video = entries.find((e) => e.type === 'video');
+    assert.ok(video, 'the feed has a video post');
+    const card = await scrollToPost(page, video.items.id);
+    const area = card.getByTestId('video-area');
+    await area.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForFunction(
+      (id) =>
+        document
+          .querySelector(`[data-post-id="${id}"] [data-testid="video-area"]`)
+          ?.getAttribute('data-state') === 'playing',
+      video.items.id,
+      LONG,
+    );
+    await snap(page, 'feeds-video-playing');
+    await area.click();
+    await card.getByTestId('media-controls').waitFor(LONG);
+    await card.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/).waitFor(LONG);
+    await snap(page, 'feeds-video-controls');
+    await area.click();
+
+    // Wholly out of view: paused. Wholly back in: playing again.
+    await feed(page).evaluate((el, id) => {
+      const a = el.querySelector(`[data-post-id="${id}"] [data-testid="video-area"]`) as HTMLElement;
+      const box = a.getBoundingClientRect();
+      const list = el.getBoundingClientRect();
+      el.scrollTop += box.bottom - list.top + 20;
+    }, video.items.id);
+    await page.waitForFunction(
+      (id) =>
+        document
+          .querySelector(`[data-post-id="${id}"] [data-testid="video-area"]`)
+          ?.getAttribute('data-state') === 'paused',
+      video.items.id,
+      LONG,
+    );
+    await area.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForFunction(
+      (id) =>
+        document
+          .querySelector(`[data-post-id="${id}"] [data-testid="video-area"]`)
+          ?.getAttribute('data-state') === 'playing',
+      video.items.id,
+      LONG,
+    );
+  });
+
+  it('shows the daily quotes', async () => {
+    const { page } = phone;
+    await go(page, '/FeedListScreen');
+    await page.getByRole('heading', { name: 'Daily Quote' }).waitFor(LONG);
+    await page.locator('[data-testid="quote-card"]').first().waitFor(LONG);
+    await waitOverlayGone(page);
+    await snap(page, 'feeds-daily-quote');
+    const total = await countOf(page, 'Daily Quote');
+    assert.ok(total > 0);
+    await scrollUntilCount(page, total + 1, 'Daily Quote');
+    await snap(page, 'feeds-daily-quote-page-2');
+  });
+
+  it('opens every section from the drawer, then logs out to a welcome page that back leaves', async () => {
+    const { page } = phone;
+    await go(page, '/PaginateNewsfeedScreen');
+    await page.getByRole('heading', { name: 'Positive Feed' }).waitFor(LONG);
+    const sections: Array<[string, string]> = [
+      [' Positive Feed ', '/PaginateNewsfeedScreen'],
+      [' Quotes ', '/FeedListScreen'],
+      [' Courses ', '/CoursesScreen'],
+      ['Videos', '/VideosScreen'],
+      [' Books ', '/BooksScreen'],
+      [' Life Goals Diagram ', '/LifeGoalScreen'],
+      ['Profile', '/UserProfile'],
+    ];
+    for (const [title, path] of sections) {
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      const menu = page.getByRole('navigation', { name: 'Main menu' });
+      await menu.waitFor(LONG);
+      if (title === ' Positive Feed ') await snap(page, 'feeds-drawer');
+      await menu.getByRole('button', { name: title.trim(), exact: true }).click();
+      await page.waitForFunction((n) => document.querySelectorAll('[data-page]').length === n, 2, LONG);
+      assert.equal(new URL(page.url()).pathname, path);
+      await page.goBack();
+      await page.waitForFunction((n) => document.querySelectorAll('[data-page]').length === n, 1, LONG);
+      assert.equal(new URL(page.url()).pathname, '/PaginateNewsfeedScreen');
+    }
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
+    await page.waitForSelector('[data-page="/welcome"]', LONG);
+    assert.equal(await page.locator('[data-page]').count(), 1);
+    await page.goBack();
+    await page.waitForSelector('[data-testid="app-exited"]', LONG);
+  });
+
+  it('signs the user out when the stored token has expired', async () => {
+    const { page } = phone;
+    await page.goto(stack.appUrl);
+    await page.waitForSelector('[data-page="/"]');
+    await seedSession(page, { ...user, token: 'expired-session-token' });
+    await go(page, '/PaginateNewsfeedScreen');
+    await page.waitForSelector('[data-page="/welcome"]', LONG);
+    assert.equal(await page.locator('[data-page]').count(), 1);
+    await snap(page, 'feeds-expired-token');
   });
 });

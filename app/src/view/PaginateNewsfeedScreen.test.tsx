@@ -191,6 +191,16 @@ describe('PaginateNewsfeedScreen', () => {
     });
   });
 
+  it('goes back to the first feed from a second one pushed from the drawer', async () => {
+    const nav = await openFeed();
+    act(() => nav.pushNamed('PaginateNewsfeedScreen'));
+    act(() => nav.systemBack());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(nav.stack).toHaveLength(1);
+    act(() => nav.systemBack());
+    expect(screen.getByRole('dialog', { name: 'Are you sure?' })).toBeInTheDocument();
+  });
+
   it('opens the drawer from the menu button', async () => {
     await openFeed();
     act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());

@@ -112,7 +112,13 @@ export function PaginateNewsfeedScreen() {
     [],
   );
 
-  useBackHandler(() => void showExitDialog(nav));
+  // The exit question belongs to the feed at the bottom of the stack; a second feed pushed from
+  // the drawer goes back to the first one.
+  const entryKey = useEntryKey();
+  useBackHandler(() => {
+    if (nav.indexOf(entryKey) > 0) nav.pop();
+    else void showExitDialog(nav);
+  });
 
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   const onTouchStart = (e: TouchEvent) => {
