@@ -9,7 +9,7 @@ import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
-import { Outbox } from './modules/devOutbox/outbox.ts';
+import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
 import { feedRoutes } from './modules/feed/feedRoutes.ts';
 import { learningSiteRoutes } from './modules/learningSite/learningSiteRoutes.ts';
@@ -53,7 +53,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   mkdirSync(config.uploadsDir, { recursive: true });
 
   const development = config.mode === 'development';
-  const outbox = development ? new Outbox(now) : null;
+  if (!development) clearOutbox(db);
+  const outbox = development ? new Outbox(db, now) : null;
   const ctx: AppContext = {
     config,
     db,

@@ -79,6 +79,16 @@ const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Development only: what would have gone out by SMS and mail, kept so that a restart between
+  // sign-up and following the link does not strand the user. Emptied when production starts.
+  `
+  CREATE TABLE dev_outbox (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('sms', 'mail', 'learning')),
+    entry TEXT NOT NULL
+  );
+  CREATE INDEX dev_outbox_kind ON dev_outbox (kind, id);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { body, buildTestApp, jpeg, PHONE, postForm, postJson, postMultipart } from './helper.ts';
 
 function capture() {
@@ -33,6 +34,26 @@ describe('production mode', () => {
     expect(text).toContain('sms sent');
     expect(text).not.toContain(PHONE);
     expect(text).not.toContain(sent.data.user_token);
+  });
+});
+
+describe('the development outbox', () => {
+  it('keeps codes across a restart and is emptied when the same data file starts in production', async () => {
+    const t = await buildTestApp({ useOutbox: true });
+    await postForm(t.app, '/api/send_otp', { phone: PHONE });
+    const outboxOf = async (config: typeof t.config) => {
+      const app = await buildApp(config);
+      try {
+        return body(await app.inject({ method: 'GET', url: '/dev/outbox.json' }));
+      } finally {
+        await app.close();
+      }
+    };
+    expect((await outboxOf(t.config)).sms).toEqual([
+      { phone: PHONE, code: t.sms[0]!.code, at: expect.any(String) },
+    ]);
+    await (await buildApp({ ...t.config, mode: 'production' })).close();
+    expect(await outboxOf(t.config)).toEqual({ sms: [], mail: [], learningSiteLogins: [] });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Db } from '../../db.ts';
 import type { MailSender, SmsSender } from '../../senders.ts';
 
 export interface OutboxSms {
@@ -23,21 +24,54 @@ export interface OutboxLearningLogin {
   at: string;
 }
 
+type Kind = 'sms' | 'mail' | 'learning';
+
 // Bounded so a long development session cannot grow it without end.
 const KEEP = 200;
 
-function push<T>(list: T[], item: T): void {
-  list.push(item);
-  if (list.length > KEEP) list.splice(0, list.length - KEEP);
+/** Drops whatever a development run left in the outbox: codes and links in clear. */
+export function clearOutbox(db: Db): void {
+  db.prepare('DELETE FROM dev_outbox').run();
 }
 
-/** Development stand-in for SMS and mail: what would have been sent, newest last, in memory. */
+/**
+ * Development stand-in for SMS and mail: what would have been sent, newest last. The lists are
+ * kept in the database as well, so they survive a restart of the backend.
+ */
 export class Outbox {
-  readonly sms: OutboxSms[] = [];
-  readonly mail: OutboxMail[] = [];
-  readonly learningSiteLogins: OutboxLearningLogin[] = [];
+  readonly sms: OutboxSms[];
+  readonly mail: OutboxMail[];
+  readonly learningSiteLogins: OutboxLearningLogin[];
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.sms = this.load('sms');
+    this.mail = this.load('mail');
+    this.learningSiteLogins = this.load('learning');
+  }
+
+  private load<T>(kind: Kind): T[] {
+    const rows = this.db
+      .prepare('SELECT entry FROM dev_outbox WHERE kind = ? ORDER BY id DESC LIMIT ?')
+      .all(kind, KEEP) as Array<{ entry: string }>;
+    return rows.reverse().map((row) => JSON.parse(row.entry) as T);
+  }
+
+  private push<T>(kind: Kind, list: T[], item: T): void {
+    list.push(item);
+    if (list.length > KEEP) list.splice(0, list.length - KEEP);
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO dev_outbox (kind, entry) VALUES (?, ?)').run(kind, JSON.stringify(item));
+      this.db
+        .prepare(
+          `DELETE FROM dev_outbox WHERE kind = ? AND id NOT IN
+           (SELECT id FROM dev_outbox WHERE kind = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(kind, kind, KEEP);
+    })();
+  }
 
   private at(): string {
     return new Date(this.now()).toISOString();
@@ -45,18 +79,19 @@ export class Outbox {
 
   smsSender(): SmsSender {
     return {
-      send: async ({ phone, code }) => push(this.sms, { phone, code, at: this.at() }),
+      send: async ({ phone, code }) => this.push('sms', this.sms, { phone, code, at: this.at() }),
     };
   }
 
   mailSender(): MailSender {
     return {
-      send: async ({ to, subject, link }) => push(this.mail, { to, subject, link, at: this.at() }),
+      send: async ({ to, subject, link }) =>
+        this.push('mail', this.mail, { to, subject, link, at: this.at() }),
     };
   }
 
   recordLearningLogin(login: Omit<OutboxLearningLogin, 'at'>): void {
-    push(this.learningSiteLogins, { ...login, at: this.at() });
+    this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
   }
 
   toJSON() {
