@@ -105,6 +105,9 @@ describe('verify-mail', () => {
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, {}, Buffer.concat([jpeg, Buffer.alloc(6 * 1024 * 1024)])));
     expect(json).toEqual({ status: 'false', message: 'Photo is too large (at most 5 MB)' });
+    expect(userCount(t)).toBe(0);
+    expect(uploadedFiles(t)).toEqual([]);
+    expect(t.mail).toEqual([]);
   });
 
   it('refuses a phone whose code check is more than 30 minutes old', async () => {
