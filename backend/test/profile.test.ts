@@ -141,6 +141,37 @@ describe('verify-mail', () => {
     expect(userCount(t)).toBe(0);
   });
 
+  it('lets a new phone send its profile again until the address is activated', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    expect(body(await setUpProfile(t, { email: 'typo@example.con' })).status).toBe('true');
+    expect(body(await setUpProfile(t)).status).toBe('true');
+    await followLastActivation(t);
+    expect(body(await setUpProfile(t, { email: 'later@example.com' })).status).toBe('false');
+  });
+
+  // The request carries only a phone number: a user who signed in, or who just changed the
+  // address, must not have the profile rewritten by someone who knows the number.
+  it.each([
+    ['signed in as a returning user', async (t: TestBackend) => void (await signedInUser(t))],
+    [
+      'right after an email change',
+      async (t: TestBackend) => {
+        const user = await signedInUser(t);
+        await postMultipart(t.app, '/api/update_email', { email: 'new@example.com', user_token: user.token });
+      },
+    ],
+  ])('refuses to rewrite the profile of a phone %s', async (_label, arrange) => {
+    const t = await buildTestApp();
+    await arrange(t);
+    const before = t.app.velmora.db.prepare('SELECT * FROM users').all();
+    const mails = t.mail.length;
+    const json = body(await setUpProfile(t, { name: 'Intruder', email: 'intruder@example.com' }));
+    expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
+    expect(t.app.velmora.db.prepare('SELECT * FROM users').all()).toEqual(before);
+    expect(t.mail).toHaveLength(mails);
+  });
+
   it('activates an address only through its own, current link', async () => {
     const t = await buildTestApp();
     await verifiedPhone(t);

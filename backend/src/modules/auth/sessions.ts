@@ -87,14 +87,22 @@ export function verifyCode(db: Db, check: CodeCheck, now: number): SessionRow | 
     .immediate();
 }
 
-/** The phone's most recent passed code check within the profile set-up window, if any. */
-export function recentVerification(db: Db, phone: string, now: number): SessionRow | undefined {
-  return db
+/**
+ * Whether the phone may set up its profile: profile set-up carries no token, only the phone, so
+ * it is allowed only shortly after a code check that the phone passed while it had no profile
+ * ("Phone no. is verified"), and only until the profile made since is activated. A signed-in
+ * user's profile cannot be rewritten by whoever knows the number.
+ */
+export function mayTakeProfileSetUp(db: Db, phone: string, now: number): boolean {
+  const row = db
     .prepare(
-      `SELECT * FROM sessions WHERE phone = ? AND verified_at >= ? AND revoked_at IS NULL
-       ORDER BY verified_at DESC LIMIT 1`,
+      `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
+       WHERE s.phone = ? AND s.verified_at >= ? AND s.revoked_at IS NULL AND s.code_expires_at IS NOT NULL
+         AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.verified_at))
+       LIMIT 1`,
     )
-    .get(phone, now - PROFILE_SETUP_WINDOW_MS) as SessionRow | undefined;
+    .get(phone, now - PROFILE_SETUP_WINDOW_MS);
+  return row !== undefined;
 }
 
 export function revokeSessions(db: Db, phone: string, now: number): void {

@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { refuse, TOKEN_INVALID, type Refusal } from '../../http/replies.ts';
-import { authenticate, createSignedInSession, recentVerification, revokeSessions } from '../auth/sessions.ts';
+import {
+  authenticate,
+  createSignedInSession,
+  mayTakeProfileSetUp,
+  revokeSessions,
+} from '../auth/sessions.ts';
 import { sendActivation } from './activation.ts';
 import { removePhoto, sniffImage, storePhoto } from './photos.ts';
 import { emailTakenByOther, findUserById, findUserByPhone, isValidEmail, userRecord } from './users.ts';
@@ -70,8 +75,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { name, email, phone } = request.body;
       const now = ctx.now();
-      // No token comes with this request: a recent passed code check for the phone stands in for it.
-      if (!recentVerification(db, phone, now)) return refuse('Please verify your phone number first');
+      // No token comes with this request: a recent code check of the phone stands in for it.
+      if (!mayTakeProfileSetUp(db, phone, now)) return refuse('Please verify your phone number first');
       if (name === '') return refuse('Enter your name');
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       const photo = readPhoto(request.body.photo);
