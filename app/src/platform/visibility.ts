@@ -33,13 +33,15 @@ export function watchVisibility(
 ): VisibilityWatch {
   const id = nextId++;
   let last: number | undefined;
+  // Seen on screen at least once, also within a batch that ended out of view.
+  let seen = false;
   let pending: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
   const deliver = (fraction: number) => {
     if (stopped) return;
-    if (last === undefined && fraction === 0) return;
+    if (!seen && fraction === 0) return;
     if (last === fraction) return;
     last = fraction;
     onChange(fraction);
@@ -50,6 +52,7 @@ export function watchVisibility(
       const entry = entries.at(-1);
       if (!entry) return;
       const fraction = fractionOf(entry);
+      if (fraction > 0) seen = true;
       if (!options.batchMs) {
         deliver(fraction);
         return;

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchVisibility } from './visibility';
+
+/** An IntersectionObserver stand-in that the test drives by hand. */
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  constructor(readonly callback: IntersectionObserverCallback) {
+    FakeObserver.all.push(this);
+  }
+  observe() {}
+  disconnect() {}
+  report(ratio: number) {
+    const entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'> = {
+      isIntersecting: ratio > 0,
+      intersectionRatio: ratio,
+    };
+    this.callback([entry as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+}
+
+beforeEach(() => {
+  FakeObserver.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('watchVisibility with batched reports', () => {
+  it('hands over the last fraction of each half second, and only changes', () => {
+    const seen: number[] = [];
+    watchVisibility(document.createElement('div'), (f) => seen.push(f), { batchMs: 500 });
+    const io = FakeObserver.all[0]!;
+    io.report(0.3);
+    io.report(0.6);
+    vi.advanceTimersByTime(500);
+    io.report(0.6);
+    vi.advanceTimersByTime(500);
+    io.report(0);
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual([0.6, 0]);
+  });
+
+  it('says nothing for an element that has never been on screen', () => {
+    const seen: number[] = [];
+    watchVisibility(document.createElement('div'), (f) => seen.push(f), { batchMs: 500 });
+    FakeObserver.all[0]!.report(0);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual([]);
+  });
+
+  it('reports zero for an element that was on screen and left it within one batch', () => {
+    const seen: number[] = [];
+    watchVisibility(document.createElement('div'), (f) => seen.push(f), { batchMs: 500 });
+    const io = FakeObserver.all[0]!;
+    io.report(1);
+    io.report(0);
+    vi.advanceTimersByTime(500);
+    expect(seen).toEqual([0]);
+  });
+});
