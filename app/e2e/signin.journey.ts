@@ -218,12 +218,11 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await waitForPage(page, '/LoginScreen');
       assert.deepEqual(await pages(page), ['/LoginScreen']);
 
-      // The mailed link, opened outside the app (straight at the backend).
+      // The mailed link, opened in another tab as a mail reader would.
       const mail = (await stack.outbox()).mail.filter((m) => m.to === 'asha.verma@example.com').at(-1);
       assert.ok(mail, 'an activation mail was sent');
-      const link = new URL(new URL(mail.link).pathname, stack.backendUrl).href;
       const mailTab = await context.newPage();
-      await mailTab.goto(link);
+      await mailTab.goto(mail.link);
       await mailTab.getByText('Email address activated').waitFor(LONG);
       await mailTab.close();
 
