@@ -48,7 +48,7 @@ describe('OtpVerificationScreen: the boxes', () => {
     expect(box(1)).toHaveFocus();
     for (let n = 1; n <= 6; n++) {
       expect(box(n)).toHaveAttribute('placeholder', '*');
-      expect(box(n)).toHaveAttribute('inputmode', 'numeric');
+      expect(box(n)).toHaveAttribute('inputmode', 'decimal');
     }
   });
 

@@ -178,7 +178,8 @@ export function OtpVerificationScreen() {
                 className="velmora-otp-box"
                 aria-label={`Code digit ${i + 1}`}
                 type="text"
-                inputMode="numeric"
+                // The number pad with its extra keys; the digit filter refuses those.
+                inputMode="decimal"
                 autoComplete="off"
                 maxLength={1}
                 placeholder="*"

@@ -112,6 +112,22 @@ describe('ProfileScreen', () => {
     ]);
   });
 
+  it('shows the snack bar for 4 seconds', async () => {
+    const { user } = open();
+    await user.click(screen.getByRole('button', { name: 'Add profile photo' }));
+    await user.click(screen.getByRole('button', { name: 'Photo Library' }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () => picks[0].finish(undefined));
+      act(() => vi.advanceTimersByTime(3999));
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent('Nothing is selected');
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByTestId('snack-bar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends name, email, stored phone and one "image/jpeg" part, then opens "Almost Done!"', async () => {
     const { user, facade, nav } = open();
     await pickPhoto(user, 'Photo Library', photo('a.png'));
