@@ -98,7 +98,11 @@ async function enterCode(page: Page, code: string): Promise<void> {
 }
 
 /** A fresh start: a new browser profile, so nothing is stored yet. */
-async function freshStart(phone: Phone, stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+async function freshStart(
+  phone: Phone,
+  stack: Stack,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone.browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
@@ -108,6 +112,7 @@ async function freshStart(phone: Phone, stack: Stack): Promise<{ context: Browse
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => process.stderr.write(`[page error] ${err.message}\n`));
+  await prepare?.(page);
   await page.goto(stack.appUrl);
   await waitForPage(page, '/');
   return { context, page };
@@ -251,6 +256,29 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await waitForPage(page, '/PaginateNewsfeedScreen');
       assert.deepEqual(await pages(page), ['/PaginateNewsfeedScreen']);
       await snap(page, 'signin-home-feed');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves on from the quote of the day on a slow backend and takes the overlay away on the late reply', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const { context, page } = await freshStart(phone, stack, (p) =>
+      p.route('**/api/get-qotd', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    try {
+      await waitForPage(page, '/FirstTimeSplash');
+      await waitForPage(page, '/welcome');
+      const overlay = page.getByTestId('loading-overlay');
+      assert.equal(await overlay.textContent(), 'Please Wait...');
+      await snap(page, 'signin-welcome-late-quote');
+      release();
+      await overlay.waitFor({ state: 'detached', ...LONG });
+      assert.deepEqual(await pages(page), ['/welcome']);
     } finally {
       await context.close();
     }
