@@ -40,7 +40,7 @@ const videoArea = (r: Locator) => r.getByTestId('video-area');
 
 /** Scrolls the videos list by `dy` pixels with the mouse wheel over it. */
 async function wheel(page: Page, dy: number) {
-  const list = page.getByTestId('video-list');
+  const list = page.getByRole('feed', { name: 'Videos' });
   const box = await list.boundingBox(LONG);
   if (!box) throw new Error('e2e: no video list');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

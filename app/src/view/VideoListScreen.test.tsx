@@ -29,7 +29,7 @@ function layout(el: HTMLElement, m: { scrollHeight: number; clientHeight: number
 function mount(p: VideoListScreenProps) {
   const view = render(<VideoListScreen {...p} />);
   return {
-    list: screen.getByTestId('video-list'),
+    list: screen.getByRole('feed', { name: 'Videos' }),
     rerender: (q: VideoListScreenProps) => view.rerender(<VideoListScreen {...q} />),
   };
 }

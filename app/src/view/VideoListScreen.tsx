@@ -1,9 +1,9 @@
-import { useEffect, useRef, type TouchEvent, type UIEvent, type WheelEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
 import type { VideosData } from '../data/model/videosResp';
-import { GlobalColors } from '../utils/commonColors';
-import { AppTextStyle } from './common_widget/appTextStyle';
+import { ScrollController, type ScrollPosition } from '../platform/scrollController';
+import { FramedEntry, type FrameLook } from './feed/FramedEntry';
 import type { CountsCallback } from './feed/reactionToggle';
+import { VirtualFeedList } from './feed/VirtualFeedList';
 import { VideosListItem } from './VideosListItem';
 
 /** Paging asks for more when this many pixels or fewer remain below the view. */
@@ -18,21 +18,18 @@ export type VideoListScreenProps = {
   _loadMoreData: () => void;
 };
 
-type ScrollMetrics = { scrollTop: number; scrollHeight: number; clientHeight: number };
-
-const maxScroll = (m: ScrollMetrics) => Math.max(0, m.scrollHeight - m.clientHeight);
-
 /** A scroll update nears the end: still above the end, and 100 pixels or fewer away from it. */
-export function nearsEnd(m: ScrollMetrics): boolean {
-  const max = maxScroll(m);
-  return max > m.scrollTop && max - m.scrollTop <= END_MARGIN;
+export function nearsEnd(p: ScrollPosition): boolean {
+  return p.maxScrollExtent > p.offset && p.maxScrollExtent - p.offset <= END_MARGIN;
 }
 
 /** Whether a pull further down would go past the end (also when the rows do not fill the view). */
-const atEnd = (m: ScrollMetrics) => m.scrollTop >= maxScroll(m) - 1;
+const atEnd = (p: ScrollPosition) => p.offset >= p.maxScrollExtent - 1;
 
 // Frame, title bar, tag line and a card with a 16:9 video; rows are measured once drawn.
 const ESTIMATED_ROW = 440;
+
+const ROW_LOOK: FrameLook = { margin: 5, radius: 7, headerPadding: 8, headerRadius: 7 };
 
 function VideoRow({
   entry,
@@ -44,35 +41,7 @@ function VideoRow({
   props: VideoListScreenProps;
 }) {
   return (
-    <div
-      style={{
-        border: `1px solid ${GlobalColors.quoteColor}`,
-        borderRadius: 7,
-        overflow: 'hidden',
-      }}
-    >
-      <div
-        style={{
-          height: 40,
-          padding: 8,
-          boxSizing: 'border-box',
-          background: GlobalColors.quoteColor,
-          borderRadius: 7,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <span
-          style={{
-            ...AppTextStyle.headLinestyleBlack2(),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {entry.post.title.toUpperCase()}
-        </span>
-      </div>
+    <FramedEntry title={entry.post.title} look={ROW_LOOK}>
       <div style={{ margin: 5, fontFamily: 'roboto', fontSize: 14, fontWeight: 100, color: '#000' }}>
         #inspiration
       </div>
@@ -88,7 +57,7 @@ function VideoRow({
         storedToken={props.storedToken}
         updateVideoCount={props.updateVideoCount}
       />
-    </div>
+    </FramedEntry>
   );
 }
 
@@ -98,33 +67,39 @@ function VideoRow({
  */
 export function VideoListScreen(props: VideoListScreenProps) {
   const { videoList } = props;
-  const scroller = useRef<HTMLDivElement>(null);
+  const controller = useRef<ScrollController>(null);
+  controller.current ??= new ScrollController();
   const reported = useRef(false);
   const touchY = useRef<number | undefined>(undefined);
+  const loadMore = useRef(props._loadMoreData);
 
   // Each redraw of the screen hands over a new configuration, which re-arms the report.
   useEffect(() => {
+    loadMore.current = props._loadMoreData;
     reported.current = false;
   }, [props]);
 
-  const report = () => {
+  const report = useRef(() => {
     if (reported.current) return;
     reported.current = true;
-    props._loadMoreData();
-  };
+    loadMore.current();
+  }).current;
 
-  const virtualizer = useVirtualizer({
-    count: videoList.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW,
-    overscan: 1,
-  });
+  useEffect(() => {
+    const c = controller.current;
+    if (!c) return;
+    const onScroll = (p: ScrollPosition) => {
+      if (nearsEnd(p)) report();
+    };
+    c.addListener(onScroll);
+    return () => c.removeListener(onScroll);
+  }, [report]);
+  useEffect(() => () => controller.current?.dispose(), []);
 
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    if (nearsEnd(e.currentTarget)) report();
-  };
+  // Pulling past the end scrolls nothing, so it is read from the wheel and the finger.
+  const position = () => controller.current?.position ?? { offset: 0, maxScrollExtent: 0 };
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
-    if (e.deltaY > 0 && atEnd(e.currentTarget)) report();
+    if (e.deltaY > 0 && atEnd(position())) report();
   };
   const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
     touchY.current = e.touches[0]?.clientY;
@@ -134,44 +109,29 @@ export function VideoListScreen(props: VideoListScreenProps) {
     if (y === undefined) return;
     const pulledUp = touchY.current !== undefined && touchY.current - y > 0;
     touchY.current = y;
-    if (pulledUp && atEnd(e.currentTarget)) report();
+    if (pulledUp && atEnd(position())) report();
   };
 
   return (
     <div
-      ref={scroller}
-      data-testid="video-list"
-      onScroll={onScroll}
       onWheel={onWheel}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={() => (touchY.current = undefined)}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      style={{ flex: 1, minHeight: 0 }}
     >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = videoList[item.index];
-          if (!entry) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                padding: 5,
-                boxSizing: 'border-box',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <VideoRow entry={entry} index={item.index} props={props} />
-            </div>
-          );
-        })}
-      </div>
+      <VirtualFeedList
+        controller={controller.current}
+        count={videoList.length}
+        estimateSize={ESTIMATED_ROW}
+        overscan={1}
+        label="Videos"
+        style={{ overscrollBehaviorY: 'contain' }}
+        renderItem={(index) => {
+          const entry = videoList[index];
+          return entry ? <VideoRow entry={entry} index={index} props={props} /> : null;
+        }}
+      />
     </div>
   );
 }

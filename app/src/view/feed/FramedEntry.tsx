@@ -1,16 +1,34 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { GlobalColors } from '../../utils/commonColors';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 
+/** How a list frames its entries; the feeds use the defaults. */
+export type FrameLook = {
+  margin?: CSSProperties['margin'];
+  radius?: number;
+  /** Inner spacing of the header strip. */
+  headerPadding?: CSSProperties['padding'];
+  /** Corner radius of the header strip itself. */
+  headerRadius?: number;
+};
+
 /** A feed entry's frame: a thin rounded border and a 40-point header strip with the title in capitals. */
-export function FramedEntry({ title, children }: { title: string; children: ReactNode }) {
+export function FramedEntry({
+  title,
+  children,
+  look = {},
+}: {
+  title: string;
+  children: ReactNode;
+  look?: FrameLook;
+}) {
   return (
     <article
       aria-label={title}
       style={{
-        margin: '0 10px 12px',
+        margin: look.margin ?? '0 10px 12px',
         border: `1px solid ${GlobalColors.quoteColor}`,
-        borderRadius: 10,
+        borderRadius: look.radius ?? 10,
         overflow: 'hidden',
         background: '#fff',
       }}
@@ -20,7 +38,9 @@ export function FramedEntry({ title, children }: { title: string; children: Reac
           height: 40,
           display: 'flex',
           alignItems: 'center',
-          padding: '0 10px',
+          padding: look.headerPadding ?? '0 10px',
+          boxSizing: 'border-box',
+          borderRadius: look.headerRadius,
           background: GlobalColors.quoteColor,
         }}
       >

@@ -46,6 +46,9 @@ export class FakeFeedFacade {
   getFeedList(token: string, page: number, h: (r: never) => unknown) {
     return this.record('getFeedList', [token, page], h);
   }
+  getVideos(token: string, page: number, h: (r: never) => unknown) {
+    return this.record('getVideos', [token, page], h);
+  }
   getReflex1(
     token: string,
     postId: string,
