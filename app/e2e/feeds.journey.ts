@@ -70,6 +70,9 @@ async function waitOverlayGone(page: Page) {
 /** Scrolls until a post card with that id is built, stepping a screen at a time. */
 async function scrollToPost(page: Page, id: number, name = 'Positive Feed') {
   const card = page.locator(`[data-post-id="${id}"]`);
+  await page.getByRole('feed', { name }).evaluate((el) => {
+    el.scrollTop = 0;
+  });
   for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
     await page.getByRole('feed', { name }).evaluate((el) => {
       el.scrollTop += el.clientHeight * 0.8;
@@ -80,8 +83,21 @@ async function scrollToPost(page: Page, id: number, name = 'Positive Feed') {
   return card;
 }
 
+/**
+ * Starts the app with a stored session and lets the splash (and the quote of the day) lead on by
+ * themselves, so that no start-up timer is left to replace the stack later.
+ */
+async function signedInStart(page: Page, u: SignedInUser, lands = '/PaginateNewsfeedScreen') {
+  await page.goto(stack.appUrl);
+  await page.waitForSelector('[data-page="/"]');
+  await seedSession(page, u);
+  await page.reload();
+  await page.waitForSelector(`[data-page="${lands}"]`, { timeout: 60_000 });
+}
+
+let stack: Stack;
+
 describe('feeds in a phone-sized Chromium', () => {
-  let stack: Stack;
   let phone: Phone;
   let user: SignedInUser;
 
@@ -89,9 +105,7 @@ describe('feeds in a phone-sized Chromium', () => {
     stack = await startStack();
     phone = await launchPhone();
     user = await createUserViaApi(stack, '9811122233');
-    await phone.page.goto(stack.appUrl);
-    await phone.page.waitForSelector('[data-page="/"]');
-    await seedSession(phone.page, user);
+    await signedInStart(phone.page, user);
   });
 
   after(async () => {
@@ -143,9 +157,6 @@ describe('feeds in a phone-sized Chromium', () => {
       target.items.id,
       LONG,
     );
-    await feed(page).evaluate((el) => {
-      el.scrollTop = 0;
-    });
     const again = await scrollToPost(page, target.items.id);
     await again.getByTestId('counts').filter({ hasText: expected }).waitFor(LONG);
     assert.equal(await again.getByRole('button', { name: 'Inspired' }).getAttribute('aria-pressed'), 'true');
@@ -266,11 +277,7 @@ describe('feeds in a phone-sized Chromium', () => {
 
   it('signs the user out when the stored token has expired', async () => {
     const { page } = phone;
-    await page.goto(stack.appUrl);
-    await page.waitForSelector('[data-page="/"]');
-    await seedSession(page, { ...user, token: 'expired-session-token' });
-    await go(page, '/PaginateNewsfeedScreen');
-    await page.waitForSelector('[data-page="/welcome"]', LONG);
+    await signedInStart(page, { ...user, token: 'expired-session-token' }, '/welcome');
     assert.equal(await page.locator('[data-page]').count(), 1);
     await snap(page, 'feeds-expired-token');
   });

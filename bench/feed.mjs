@@ -1,0 +1,310 @@
+// The positive feed with 100 and with 1,000 loaded entries, side by side, in Debian's Chromium with
+// the CPU throttled 4x: mounted cards and video players, DOM nodes, frame times while scrolling,
+// long tasks, and the JS heap after scrolling to the end and back. A lazily built list keeps the
+// 1,000-entry figures close to the 100-entry ones (ratios near 1).
+/* global window, document, requestAnimationFrame */
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { delimiter, extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = join(root, 'app');
+const outDir = 'dist-bench-feed';
+const dist = join(appDir, outDir);
+const media = join(root, 'backend', 'media');
+const SIZES = [100, 1000];
+const VIDEO_EVERY = 10;
+const SCROLL_FRAMES = 400;
+const SCROLL_STEP_PX = 60;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('bench: Chromium not found; set CHROMIUM_PATH');
+}
+
+function build() {
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: appDir, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error('bench: app build failed');
+}
+
+const IMAGES = ['post-01.jpg', 'post-02.jpg', 'quote-01.jpg', 'post-03.jpg'];
+
+/** Entry i of a feed of `n`: posts and quotes with images, every tenth a video. */
+function entry(base, i) {
+  const video = i % VIDEO_EVERY === VIDEO_EVERY - 1;
+  const type = video ? 'video' : i % 3 === 0 ? 'quote' : 'post';
+  return {
+    type,
+    items: {
+      id: i + 1,
+      type,
+      tag: 'positivity',
+      title: `Entry ${i + 1}`,
+      file: video ? '' : `${base}media/images/${IMAGES[i % IMAGES.length]}`,
+      content: `Entry ${i + 1}: a short line of encouragement for the day ahead, in two lines or so.`,
+      count_inspire: i % 17,
+      count_wow: i % 5,
+      count_likes: 0,
+      count_comments: 0,
+      link: video ? `${base}media/videos/video-0${(i % 9) + 1}.mp4` : '',
+    },
+    isLiked: { type: i % 7 === 0 ? 'inspire' : '', action: i % 7 === 0 ? 1 : 0 },
+    comments: [],
+  };
+}
+
+const TYPES = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.json': 'application/json',
+};
+const typeOf = (p) =>
+  ({ '.jpg': 'image/jpeg', '.png': 'image/png', '.mp4': 'video/mp4', '.woff2': 'font/woff2' })[extname(p)] ??
+  TYPES[extname(p)] ??
+  'application/octet-stream';
+
+/** Serves the built app, a feed of `state.n` entries in one page, and the media with ranges. */
+function startServer(state) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const base = `http://${req.headers.host}/`;
+    const drain = () => new Promise((r) => req.on('data', () => {}).on('end', r));
+    if (url.pathname === '/api/getPositiveFeed') {
+      void drain().then(() => {
+        const entries = Array.from({ length: state.n }, (_, i) => entry(base, i));
+        const groups = [];
+        for (let i = 0; i < entries.length; i += 3) groups.push(entries.slice(i, i + 3));
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({ status: 'true', message: 'ok', current_page: 1, total_page: 1, data: groups }),
+        );
+      });
+      return;
+    }
+    if (url.pathname.startsWith('/api/')) {
+      void drain().then(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ status: 'true', message: 'ok' }));
+      });
+      return;
+    }
+    const inMedia = url.pathname.startsWith('/media/');
+    const dir = inMedia ? media : dist;
+    const rel = normalize(decodeURIComponent(inMedia ? url.pathname.slice(7) : url.pathname)).replace(
+      /^\/+/,
+      '',
+    );
+    let file = join(dir, rel);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      if (inMedia) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(dist, 'index.html');
+    }
+    if (req.method === 'POST') {
+      void drain().then(() =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"status":"true"}'),
+      );
+      return;
+    }
+    const size = statSync(file).size;
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    const headers = { 'content-type': typeOf(file), 'accept-ranges': 'bytes' };
+    if (m) {
+      const start = Number(m[1]);
+      const end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': end - start + 1,
+      });
+      if (req.method === 'HEAD') return res.end();
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': size });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+async function measure(browser, url, n) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url);
+  await page.waitForSelector('[data-page="/"]');
+  // A signed-in start: the splash (and the quote of the day) lead to the feed by themselves.
+  await page.evaluate(async () => {
+    const store = window.__velmora.store;
+    await store.saveString('token', 'bench-token');
+    await store.saveString('isLogin', 'true');
+    await store.saveString('IS_ALREADY_LOGIN', 'true');
+    await store.saveString('First_Tag_User', 'old_user');
+  });
+  await page.reload();
+  await page.waitForFunction(
+    (n) => document.querySelector('[role="feed"]')?.getAttribute('data-count') === String(n),
+    n,
+    {
+      timeout: 60_000,
+    },
+  );
+  await page.waitForSelector('[data-testid="post-card"]');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  // Scroll like a steady drag, one step per frame, sampling frame times and what is mounted.
+  const run = await page.evaluate(
+    ({ frames, step }) =>
+      new Promise((done) => {
+        const list = document.querySelector('[role="feed"]');
+        const longTasks = [];
+        const obs = new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) longTasks.push(e.duration);
+        });
+        obs.observe({ type: 'longtask', buffered: false });
+        const deltas = [];
+        let maxCards = 0;
+        let maxVideos = 0;
+        let last = performance.now();
+        let i = 0;
+        const tick = (now) => {
+          deltas.push(now - last);
+          last = now;
+          maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
+          maxVideos = Math.max(maxVideos, document.querySelectorAll('video').length);
+          if (i++ < frames) {
+            list.scrollTop += step;
+            requestAnimationFrame(tick);
+          } else {
+            obs.disconnect();
+            done({ deltas: deltas.slice(1), longTasks, maxCards, maxVideos });
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  // To the very end and back to the top, a screen at a time, then what is left on the heap.
+  const travel = await page.evaluate(
+    () =>
+      new Promise((done) => {
+        let maxCards = 0;
+        let maxVideos = 0;
+        let down = true;
+        const sample = () => {
+          maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
+          maxVideos = Math.max(maxVideos, document.querySelectorAll('video').length);
+        };
+        let frames = 0;
+        const tick = () => {
+          if (frames++ > 20000) return done({ maxCards, maxVideos, stuck: list.scrollTop });
+          const list = document.querySelector('[role="feed"]');
+          if (!list) return done({ maxCards, maxVideos, lost: true });
+          sample();
+          const max = list.scrollHeight - list.clientHeight;
+          if (down) {
+            if (list.scrollTop >= max - 1) down = false;
+            else list.scrollTop += list.clientHeight * 3;
+          } else if (list.scrollTop <= 0) {
+            done({ maxCards, maxVideos });
+            return;
+          } else list.scrollTop -= list.clientHeight * 3;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  if (travel.lost || travel.stuck !== undefined)
+    console.warn('feed: travel', JSON.stringify(travel), page.url());
+  await page.waitForTimeout(1000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const metrics = Object.fromEntries(
+    (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+  );
+  const cards = await page.locator('[data-testid="post-card"]').count();
+  const videos = await page.locator('video').count();
+  await context.close();
+  return {
+    n,
+    cards,
+    videos,
+    maxCards: Math.max(run.maxCards, travel.maxCards),
+    maxVideos: Math.max(run.maxVideos, travel.maxVideos),
+    nodes: metrics.Nodes,
+    heapMb: metrics.JSHeapUsedSize / 1024 / 1024,
+    p50: pct(run.deltas, 50),
+    p95: pct(run.deltas, 95),
+    longTasks: run.longTasks.length,
+    longestTask: Math.max(0, ...run.longTasks),
+  };
+}
+
+async function main() {
+  build();
+  const state = { n: 0 };
+  const server = await startServer(state);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
+  });
+  const results = [];
+  try {
+    for (const n of SIZES) {
+      state.n = n;
+      results.push(await measure(browser, url, n));
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const row = (r) =>
+    `${String(r.n).padStart(6)} | ${String(r.cards).padStart(5)} | ${String(r.maxCards).padStart(9)} | ${String(r.maxVideos).padStart(10)} | ${String(r.nodes).padStart(9)} | ${r.p50.toFixed(1).padStart(7)} | ${r.p95.toFixed(1).padStart(7)} | ${String(r.longTasks).padStart(5)} | ${r.longestTask.toFixed(0).padStart(7)} | ${r.heapMb.toFixed(1).padStart(7)}`;
+  console.log('feed: positive feed, Chromium 412x915, CPU 4x slower while scrolling');
+  console.log(
+    `${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px, then to the end and back; heap after GC at the top again\n`,
+  );
+  console.log(
+    ' loaded | cards | max cards | max videos | DOM nodes | p50 ms  | p95 ms  | long  | longest | heap MB',
+  );
+  for (const r of results) console.log(row(r));
+  const [small, big] = results;
+  const ratio = (k) => (small[k] ? big[k] / small[k] : NaN).toFixed(2);
+  console.log(
+    `\nratio 1,000 / 100 entries: max cards ${ratio('maxCards')}, DOM nodes ${ratio('nodes')}, p95 frame ${ratio('p95')}, heap ${ratio('heapMb')}`,
+  );
+  console.log(`mounted cards per loaded entry at 1,000: ${(big.maxCards / big.n).toFixed(3)}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
