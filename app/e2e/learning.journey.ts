@@ -1,0 +1,276 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  createUserViaApi,
+  go,
+  launchPhone,
+  seedSession,
+  snap,
+  startStack,
+  tinyJpeg,
+  type Phone,
+  type SignedInUser,
+  type Stack,
+} from './harness';
+
+const wait = { timeout: 30_000 };
+
+async function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    type Store = { preferences(): { get(key: string): Promise<string | null> } };
+    const store = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+    return store.preferences().get(k);
+  }, key);
+}
+
+async function storedToken(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    type Store = { getString(key: string): Promise<string | undefined> };
+    return (window as unknown as { __velmora: { store: Store } }).__velmora.store.getString('token');
+  });
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(async () => {
+    type Store = { getUserData(): Promise<Record<string, unknown> | undefined> };
+    return (window as unknown as { __velmora: { store: Store } }).__velmora.store.getUserData();
+  });
+}
+
+/** The lesson video's position in ms, once it has one of at least `atLeast`. */
+async function videoAt(page: Page, atLeast: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (min) => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
+      return v && v.readyState >= 1 && v.currentTime * 1000 >= min ? v.currentTime * 1000 : false;
+    },
+    atLeast,
+    wait,
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+describe('learning content and profile editing in a phone-sized Chromium', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let user: SignedInUser;
+  const name = 'Asha & Ravi #1+';
+
+  before(async () => {
+    stack = await startStack();
+    phone = await launchPhone();
+    user = await createUserViaApi(stack, '9812345670', name);
+    const { page } = phone;
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') process.stderr.write(`[console] ${m.text()}\n`);
+    });
+    await page.goto(stack.appUrl);
+    await page.waitForSelector('[data-page="/"]', wait);
+    await seedSession(page, user);
+    // Let the start-up finish its own timed steps before the journey moves around.
+    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('opens Courses and signs in on the learning site with the query intact', async () => {
+    const { page } = phone;
+    await go(page, '/CoursesScreen');
+    await page.getByText('Courses', { exact: true }).waitFor(wait);
+    await page.getByRole('button', { name: 'Master Your Time' }).waitFor(wait);
+    const frame = page.frameLocator('iframe[data-velmora-web-view]');
+    await frame.getByText('Welcome to the learning site').waitFor({ state: 'attached', ...wait });
+    // The page-finished script hides the site's own user box.
+    await frame.locator('#loggedUserDetails[style*="display: none"]').waitFor({ state: 'attached', ...wait });
+    const logins = (await stack.outbox()).learningSiteLogins ?? [];
+    const last = logins.at(-1);
+    assert.ok(last, 'the login page was requested');
+    assert.equal(last.name, name);
+    assert.equal(last.email, user.user.email);
+    assert.equal(last.phone, user.phone);
+    assert.equal(last.image, user.user.profile_photo);
+    assert.equal(String(last.signedIn), 'true');
+    await snap(page, 'learning-courses');
+  });
+
+  it('opens the course, plays, and resumes the same lesson at the same position', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Master Your Time' }).click();
+    await page.getByText('Content List').waitFor(wait);
+    await snap(page, 'learning-course-detail');
+    await page.getByRole('button', { name: 'Access Course' }).click();
+    await page.getByText('Video Player').waitFor(wait);
+    await page
+      .getByTestId('lesson-title')
+      .getByText(/^Video 1: /)
+      .waitFor(wait);
+    await videoAt(page, 300);
+
+    await page.getByRole('button', { name: /^Video 3: / }).click();
+    await page
+      .getByTestId('lesson-title')
+      .getByText(/^Video 3: /)
+      .waitFor(wait);
+    await videoAt(page, 0);
+    // Stop at a known point; the player reports the change and keeps it.
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
+      if (!v) throw new Error('no video');
+      v.pause();
+      v.currentTime = 2.5;
+    });
+    await page.waitForFunction(
+      async () => {
+        type Store = { preferences(): { get(key: string): Promise<string | null> } };
+        const p = (window as unknown as { __velmora: { store: Store } }).__velmora.store.preferences();
+        return (await p.get('videoPosition')) === '2500' && (await p.get('currentVideoIndex')) === '2';
+      },
+      undefined,
+      wait,
+    );
+    await snap(page, 'learning-player');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Content List').waitFor(wait);
+    assert.equal(await storedText(page, 'currentVideoIndex'), '2');
+    assert.equal(await storedText(page, 'videoPosition'), '2500');
+
+    await page.getByRole('button', { name: 'Access Course' }).click();
+    await page
+      .getByTestId('lesson-title')
+      .getByText(/^Video 3: /)
+      .waitFor(wait);
+    const resumed = await videoAt(page, 2400);
+    assert.ok(resumed < 6000, `resumed near 2.5 s, at ${resumed} ms`);
+    await snap(page, 'learning-player-resumed');
+  });
+
+  it('views the lesson PDF', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Open Planning_and_Scheduling_Template.pdf' }).click();
+    await page.getByText('PDF Viewer').waitFor(wait);
+    await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor(wait);
+    await snap(page, 'learning-pdf');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Video Player').waitFor(wait);
+  });
+
+  it('saves the PDF with progress and offers to open it', async () => {
+    const { page } = phone;
+    const download = page.waitForEvent('download', wait);
+    await page.getByRole('button', { name: 'Save to downloads' }).click();
+    await page.getByText(/^Saving: \d+%$/).waitFor(wait);
+    await snap(page, 'learning-pdf-saving');
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'Planning_and_Scheduling_Template.pdf');
+    await page
+      .getByText(
+        'PDF is located at: /storage/emulated/0/Download/VelmoraApp/Planning_and_Scheduling_Template.pdf',
+      )
+      .waitFor(wait);
+    await snap(page, 'learning-pdf-saved');
+    await page.getByTestId('snack-bar').getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor(wait);
+  });
+
+  it('opens Books and follows a store link', async () => {
+    const { page, context } = phone;
+    await context.route('https://books.example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Store page</h1>' }),
+    );
+    await go(page, '/BooksScreen');
+    await page.getByText('Dream Bigger').waitFor(wait);
+    // Let the covers and fonts settle, so the button stays where it is clicked.
+    await page.waitForFunction(
+      async () => {
+        await document.fonts.ready;
+        return [...document.images].every((img) => img.complete);
+      },
+      undefined,
+      wait,
+    );
+    await snap(page, 'learning-books');
+    const popup = context.waitForEvent('page', wait);
+    await page.getByRole('button', { name: 'Buy Now' }).nth(1).click();
+    const store = await popup;
+    await store.waitForURL('https://books.example.com/tarvik-menhart/dream-bigger', wait);
+    await store.close();
+  });
+
+  it('edits the name and photo, and the drawer shows the new photo', async () => {
+    const { page } = phone;
+    await go(page, '/UserProfile');
+    await page.getByText('Edit Profile').waitFor(wait);
+    await page.getByText(user.phone, { exact: true }).waitFor(wait);
+    const before = (await storedUser(page))?.profile_photo;
+
+    const chooser = page.waitForEvent('filechooser', wait);
+    await page.getByRole('button', { name: 'Change profile photo' }).click();
+    await page.getByRole('button', { name: 'Photo Library' }).click();
+    await (await chooser).setFiles({ name: 'new-me.jpg', mimeType: 'image/jpeg', buffer: tinyJpeg });
+    await page.getByRole('button', { name: 'Edit name' }).click();
+    await page.getByRole('textbox', { name: 'User name' }).fill('Meera Iyer');
+    await snap(page, 'learning-profile-editing');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await page.getByRole('dialog', { name: 'Message' }).waitFor(wait);
+    await snap(page, 'learning-profile-updated');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Positive Feed').first().waitFor(wait);
+
+    const after = await storedUser(page);
+    assert.equal(after?.name, 'Meera Iyer');
+    assert.ok(typeof after?.profile_photo === 'string' && after.profile_photo !== before, 'a new photo');
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const avatar = page
+      .getByRole('navigation', { name: 'Main menu' })
+      .getByRole('img', { name: 'Profile photo' });
+    await avatar.waitFor(wait);
+    assert.equal(await avatar.getAttribute('src'), after.profile_photo);
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('nav img[alt="Profile photo"]');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      wait,
+    );
+    await snap(page, 'learning-drawer-after-edit');
+
+    // The profile screen shows the new name when opened again.
+    await page.getByTestId('drawer-header').click();
+    await page.getByTestId('profile-name').getByText('Meera Iyer').waitFor(wait);
+  });
+
+  it('changes the email and ends on the welcome page with the token gone', async () => {
+    const { page } = phone;
+    await go(page, '/UserProfile');
+    await page.getByText(user.phone, { exact: true }).waitFor(wait);
+    await page.getByRole('button', { name: 'Edit email' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill('meera.new@example.com');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await page
+      .getByText('Please verify  email which has been send to your Registered Email Address')
+      .waitFor(wait);
+    await snap(page, 'learning-email-changed');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.waitForSelector('[data-page="/welcome"]', wait);
+    assert.equal(await page.locator('[data-page]').count(), 1);
+    await page.waitForFunction(
+      async () => {
+        type Store = { getString(key: string): Promise<string | undefined> };
+        const s = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+        return (await s.getString('token')) === undefined;
+      },
+      undefined,
+      wait,
+    );
+    assert.equal(await storedToken(page), undefined);
+    assert.equal(await storedText(page, 'phone'), null);
+    const mail = (await stack.outbox()).mail.at(-1);
+    assert.equal(mail?.to, 'meera.new@example.com');
+    await snap(page, 'learning-welcome');
+  });
+});
