@@ -142,8 +142,8 @@ export function chromiumPath(): string {
 
 export type Phone = { browser: Browser; context: BrowserContext; page: Page };
 
-/** A phone-sized Chromium page (412 x 915, touch). */
-export async function launchPhone(): Promise<Phone> {
+/** A phone-sized Chromium page (412 x 915, touch); `extraArgs` go to Chromium's command line. */
+export async function launchPhone(options: { extraArgs?: string[] } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -154,6 +154,7 @@ export async function launchPhone(): Promise<Phone> {
       '--no-first-run',
       '--disable-quic',
       '--disable-gpu',
+      ...(options.extraArgs ?? []),
     ],
   });
   const context = await browser.newContext({

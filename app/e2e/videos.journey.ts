@@ -106,6 +106,24 @@ describe('videos feed in a phone-sized Chromium', () => {
     await videoArea(first).and(page.locator('[data-state="playing"]')).waitFor(LONG);
   });
 
+  it('shows the control bar on a tap, and its button pauses and plays the video', async () => {
+    const { page } = phone;
+    const area = videoArea(row(page, 0));
+    await area.click();
+    await row(page, 0).getByTestId('media-controls').waitFor(LONG);
+    assert.match(
+      (await row(page, 0).getByTestId('media-controls').textContent()) ?? '',
+      /^\d\d:\d\d \/ \d\d:\d\d$/,
+    );
+    await snap(page, 'videos-controls');
+    await row(page, 0).getByRole('button', { name: 'Pause' }).click();
+    await area.and(page.locator('[data-state="paused"]')).waitFor(LONG);
+    assert.equal(await row(page, 0).getByTestId('media-controls').count(), 0);
+    await area.click();
+    await row(page, 0).getByRole('button', { name: 'Play' }).click();
+    await area.and(page.locator('[data-state="playing"]')).waitFor(LONG);
+  });
+
   it('reacts with Inspire and shows the counters the backend sends back', async () => {
     const { page } = phone;
     const first = row(page, 0);
@@ -159,5 +177,65 @@ describe('videos feed in a phone-sized Chromium', () => {
       Array.from({ length: totalPage }, (_, i) => i + 1),
     );
     await snap(page, 'videos-last-page');
+  });
+});
+
+/**
+ * Script calls that do not count as a user gesture. Playwright's own evaluations and queries do
+ * count as one, which would let the browser play sound.
+ */
+async function quietScripts(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const run = async (expression: string): Promise<unknown> => {
+    const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false });
+    return r.result.value;
+  };
+  const until = async (expression: string, what: string) => {
+    const end = Date.now() + 60_000;
+    while (!(await run(expression))) {
+      if (Date.now() > end) throw new Error(`e2e: timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
+  return { cdp, run, until };
+}
+
+describe('videos feed where the browser refuses sound without a gesture', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  before(async () => {
+    stack = await startStack();
+    phone = await launchPhone({ extraArgs: ['--autoplay-policy=user-gesture-required'] });
+    const user = await createUserViaApi(stack, '9876500016', 'Mira Das');
+    await phone.page.goto(stack.appUrl);
+    await phone.page.waitForSelector('[data-page="/"]');
+    await seedSession(phone.page, user);
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('starts the videos muted and lets the user turn the sound on', async () => {
+    const { page } = phone;
+    const quiet = await quietScripts(page);
+    // A fresh document has had no gesture: start again and open the videos without a tap.
+    await quiet.cdp.send('Page.reload', {});
+    await quiet.until(`!!document.querySelector('[data-page="/PaginateNewsfeedScreen"]')`, 'the feed');
+    await quiet.run("window.__velmora.router.go('/VideosScreen')");
+    const firstArea = `document.querySelector('[data-page="/VideosScreen"] [data-index="0"] [data-testid="video-area"]')`;
+    await quiet.until(`${firstArea}?.dataset.state === 'playing'`, 'the first video playing');
+    assert.equal(await quiet.run('navigator.userActivation.hasBeenActive'), false, 'no gesture so far');
+    assert.equal(await quiet.run(`${firstArea}.querySelector('video').muted`), true);
+
+    const first = row(page, 0);
+    const unmute = first.getByRole('button', { name: 'Unmute' });
+    await unmute.waitFor(LONG);
+    await snap(page, 'videos-muted-autoplay');
+    await unmute.click();
+    await unmute.waitFor({ state: 'detached', ...LONG });
+    assert.equal(await first.locator('video').evaluate((v: HTMLVideoElement) => v.muted), false);
   });
 });
