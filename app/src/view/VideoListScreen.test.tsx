@@ -109,4 +109,20 @@ describe('VideoListScreen rows', () => {
       'card 1 page 3 token tok-9',
     ]);
   });
+
+  it('builds only the rows near the view of a long list', () => {
+    const videoList = Array.from({ length: 1000 }, (_, i) => makeVideosData({ id: i, title: `Video ${i}` }));
+    // A 915-pixel view over rows that measure 440 pixels each.
+    const view = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
+    const rows = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(440);
+    try {
+      render(<VideoListScreen {...props({ videoList })} />);
+    } finally {
+      view.mockRestore();
+      rows.mockRestore();
+    }
+    const built = screen.getAllByTestId('card').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThanOrEqual(5);
+  });
 });
