@@ -8,7 +8,6 @@ import {
   seedSession,
   snap,
   startStack,
-  tinyJpeg,
   type Phone,
   type SignedInUser,
   type Stack,
@@ -210,7 +209,11 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const chooser = page.waitForEvent('filechooser', wait);
     await page.getByRole('button', { name: 'Change profile photo' }).click();
     await page.getByRole('button', { name: 'Photo Library' }).click();
-    await (await chooser).setFiles({ name: 'new-me.jpg', mimeType: 'image/jpeg', buffer: tinyJpeg });
+    // A picture that stands out against the orange header.
+    const picture = Buffer.from(
+      await (await fetch(new URL('assets/images/course_cover_image.jpg', stack.appUrl))).arrayBuffer(),
+    );
+    await (await chooser).setFiles({ name: 'new-me.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.getByRole('button', { name: 'Edit name' }).click();
     await page.getByRole('textbox', { name: 'User name' }).fill('Meera Iyer');
     await snap(page, 'learning-profile-editing');
