@@ -30,7 +30,7 @@ export function htmlPage(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem;line-height:1.5;color:#222}h1{color:#fa8128}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.25rem .5rem;text-align:left}</style>
+<style>body{font-family:system-ui,sans-serif;margin:1.5rem;overflow-wrap:anywhere;line-height:1.5;color:#222}h1{color:#fa8128}.entry{display:grid;grid-template-columns:max-content 1fr;gap:.125rem .75rem;margin:.5rem 0;padding:.5rem .75rem;border:1px solid #ccc;border-radius:6px}.entry dt{font-weight:600}.entry dd{margin:0}</style>
 </head>
 <body>
 ${body}

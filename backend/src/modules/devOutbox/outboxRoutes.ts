@@ -2,13 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { escapeHtml, htmlPage } from '../../http/replies.ts';
 import type { Outbox } from './outbox.ts';
 
-function table(headers: string[], rows: string[][]): string {
+// One small labelled block per entry rather than a table: addresses and links are long and have
+// no break points, and the page has to fit a phone.
+function entries(labels: string[], rows: string[][]): string {
   if (rows.length === 0) return '<p>Nothing yet.</p>';
-  const head = headers.map((h) => `<th>${escapeHtml(h)}</th>`).join('');
-  const body = rows
-    .map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`)
+  return rows
+    .map(
+      (row) =>
+        `<dl class="entry">${row
+          .map((value, i) => `<dt>${escapeHtml(labels[i]!)}</dt><dd>${escapeHtml(value)}</dd>`)
+          .join('')}</dl>`,
+    )
     .join('\n');
-  return `<table><thead><tr>${head}</tr></thead><tbody>\n${body}\n</tbody></table>`;
 }
 
 /** Development only: read the codes and links that would have gone out by SMS and mail. */
@@ -22,7 +27,7 @@ export function outboxRoutes(app: FastifyInstance, outbox: Outbox): void {
       '<h1>Development outbox</h1>',
       '<p>Newest first. This page exists only in development mode.</p>',
       '<h2>SMS</h2>',
-      table(
+      entries(
         ['At', 'Phone', 'Code'],
         newestFirst(outbox.sms).map((s) => [s.at, s.phone, s.code]),
       ),
@@ -35,9 +40,9 @@ export function outboxRoutes(app: FastifyInstance, outbox: Outbox): void {
               (m) =>
                 `<li><a href="${escapeHtml(m.link)}">${escapeHtml(m.subject)} (${escapeHtml(m.to)})</a></li>`,
             )
-            .join('')}</ul>` + table(['At', 'To', 'Subject', 'Link'], mailRows),
+            .join('')}</ul>` + entries(['At', 'To', 'Subject', 'Link'], mailRows),
       '<h2>Learning-site logins</h2>',
-      table(
+      entries(
         ['At', 'Email', 'Phone', 'Name', 'Image', 'Signed in'],
         newestFirst(outbox.learningSiteLogins).map((l) => [
           l.at,
