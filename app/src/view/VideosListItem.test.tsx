@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { files } from '../platform/files';
 import { loadingOverlay } from '../platform/loadingOverlay';
@@ -9,6 +9,7 @@ import { makeReflexData, makeReflexResp } from '../testing/factories';
 import { getBytes, head, postForm } from '../utils/media';
 import { SharedPreferencesHelper as Prefs } from '../utils/sharedPref';
 import { FakeFeedFacade, fakeScope, settle } from './feed/feedTestKit';
+import type { CountsCallback } from './feed/reactionToggle';
 import { VideosListItem, type VideosListItemProps } from './VideosListItem';
 
 vi.mock('../utils/media', () => ({ head: vi.fn(), getBytes: vi.fn(), postForm: vi.fn() }));
@@ -83,7 +84,7 @@ class FakeObserver {
 
 let facade: FakeFeedFacade;
 let player: FakePlayer;
-let updateVideoCount: ReturnType<typeof vi.fn>;
+let updateVideoCount: Mock<CountsCallback>;
 /** Resolves the size request when the test says so. */
 let answerHead: (reply: { status: number; headers: Headers }) => void;
 
@@ -124,7 +125,7 @@ beforeEach(async () => {
   localStorage.clear();
   await Prefs.saveString('token', 'tok-card');
   facade = new FakeFeedFacade();
-  updateVideoCount = vi.fn();
+  updateVideoCount = vi.fn<CountsCallback>();
   player = new FakePlayer();
   vi.spyOn(videoPlatform, 'create').mockImplementation(() => player as unknown as VideoController);
   vi.mocked(head).mockImplementation(
