@@ -233,22 +233,30 @@ describe('VideoPlayerPage PDF entry', () => {
   });
 
   it('copies the PDF with "Saving: N%" and then offers to open it', async () => {
-    // An asset read takes a moment, as a fetch does.
-    vi.spyOn(files, 'readAsset').mockImplementation(
-      () => new Promise((ok) => setTimeout(() => ok(new Uint8Array(2500).fill(7)), 30)),
-    );
+    // The asset read and each piece wait for the test, so every step can be seen on screen.
+    let giveAsset: (bytes: Uint8Array) => void = () => undefined;
+    vi.spyOn(files, 'readAsset').mockImplementation(() => new Promise((ok) => (giveAsset = ok)));
+    const pieces: number[] = [];
+    const gates: Array<() => void> = [];
+    const append = files.appendFile.bind(files);
+    vi.spyOn(files, 'appendFile').mockImplementation(async (path, bytes) => {
+      pieces.push(bytes.length);
+      await new Promise<void>((ok) => gates.push(ok));
+      return append(path, bytes);
+    });
     const publish = vi.spyOn(device, 'publishDownload').mockResolvedValue();
     const nav = openPlayer();
-    const seen: string[] = [];
-    const watch = new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="pdf-saving"] span')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    });
-    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const saving = () => screen.getByTestId('pdf-saving').querySelector('span')?.textContent;
     fireEvent.click(screen.getByRole('button', { name: 'Save to downloads' }));
+    await waitFor(() => expect(saving()).toBe('Saving: 0%'));
+    giveAsset(new Uint8Array(2500).fill(7));
+    for (const expected of ['Saving: 41%', 'Saving: 82%', 'Saving: 100%']) {
+      await waitFor(() => expect(gates).toHaveLength(1));
+      act(() => gates.shift()?.());
+      await waitFor(() => expect(saving()).toBe(expected));
+    }
     await screen.findByText(`PDF is located at: ${target}`, {}, { timeout: 3000 });
-    watch.disconnect();
-    expect(seen).toEqual(['Saving: 0%', 'Saving: 41%', 'Saving: 82%', 'Saving: 100%']);
+    expect(pieces).toEqual([1024, 1024, 452]);
     expect(screen.queryByTestId('pdf-saving')).toBeNull();
     expect(await files.readFile(target)).toEqual(new Uint8Array(2500).fill(7));
     expect(publish).toHaveBeenCalledWith(target);
