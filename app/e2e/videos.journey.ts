@@ -98,9 +98,14 @@ describe('videos feed in a phone-sized Chromium', () => {
     const { page } = phone;
     const first = row(page, 0);
     const height = (await first.boundingBox())?.height ?? 440;
+    // The seed videos are short: start this one again, so that "paused" cannot mean "ended".
+    await first.locator('video').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 0;
+    });
     // Past the first row but not so far that the lazily built list drops its card.
     await wheel(page, height + 60);
     await videoArea(first).and(page.locator('[data-state="paused"]')).waitFor(LONG);
+    assert.equal(await first.locator('video').evaluate((v: HTMLVideoElement) => v.ended), false);
     await snap(page, 'videos-first-card-out-of-view');
     await wheel(page, -(height + 60));
     await videoArea(first).and(page.locator('[data-state="playing"]')).waitFor(LONG);
@@ -109,6 +114,12 @@ describe('videos feed in a phone-sized Chromium', () => {
   it('shows the control bar on a tap, and its button pauses and plays the video', async () => {
     const { page } = phone;
     const area = videoArea(row(page, 0));
+    await row(page, 0)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => {
+        v.currentTime = 0;
+      });
+    await area.and(page.locator('[data-state="playing"]')).waitFor(LONG);
     await area.click();
     await row(page, 0).getByTestId('media-controls').waitFor(LONG);
     assert.match(
