@@ -118,6 +118,7 @@ describe('videos feed in a phone-sized Chromium', () => {
       .locator('video')
       .evaluate((v: HTMLVideoElement) => {
         v.currentTime = 0;
+        if (v.paused) void v.play();
       });
     await area.and(page.locator('[data-state="playing"]')).waitFor(LONG);
     await area.click();
