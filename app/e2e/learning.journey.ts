@@ -96,6 +96,20 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await snap(page, 'learning-courses');
   });
 
+  it('a learning-site navigation to "home" closes the course page on top', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Master Your Time' }).click();
+    await page.getByText('Content List').waitFor(wait);
+    // The web view is off screen: its link is followed from inside the page.
+    await page
+      .frameLocator('iframe[data-velmora-web-view]')
+      .getByRole('link', { name: 'Go to home' })
+      .evaluate((a: HTMLElement) => a.click());
+    await page.getByText('Content List').waitFor({ state: 'detached', ...wait });
+    await page.getByRole('button', { name: 'Master Your Time' }).waitFor(wait);
+    assert.equal(await page.locator('[data-page]').count(), 1, 'the courses screen remains alone');
+  });
+
   it('opens the course, plays, and resumes the same lesson at the same position', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Master Your Time' }).click();
@@ -153,6 +167,19 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await page.getByText('PDF Viewer').waitFor(wait);
     await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor(wait);
     await snap(page, 'learning-pdf');
+    // The link at the foot of page 1 leads to page 2.
+    await page.locator('a[data-pdf-link="internal"]').first().click();
+    await page.waitForFunction(
+      () => {
+        const strip = document.querySelector<HTMLElement>('[data-testid="pdf-pages"]');
+        const second = document.querySelector<HTMLElement>('[data-pdf-page="2"]');
+        return !!strip && !!second && Math.abs(strip.scrollLeft - second.offsetLeft) < 2;
+      },
+      undefined,
+      wait,
+    );
+    await page.getByRole('img', { name: 'Page 2 of 2' }).waitFor(wait);
+    await snap(page, 'learning-pdf-page2');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText('Video Player').waitFor(wait);
   });

@@ -1,5 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { InAppBrowser } from '@capgo/inappbrowser';
+import { BackgroundColor, InAppBrowser } from '@capgo/inappbrowser';
 
 export type WebViewOptions = {
   /** Background colour of the view (a CSS colour). */
@@ -46,7 +46,13 @@ class NativeHiddenWebView implements HiddenWebView {
       }),
     );
     this.lastUrl = url;
-    const { id } = await InAppBrowser.openWebView({ url, hidden: true });
+    // The plugin offers two background colours; anything light counts as white.
+    const light = /^#?f{3}(f{3})?(ff)?$|^white$/i.test(this.options.backgroundColor.trim());
+    const { id } = await InAppBrowser.openWebView({
+      url,
+      hidden: true,
+      backgroundColor: light ? BackgroundColor.WHITE : BackgroundColor.BLACK,
+    });
     this.id = id;
     if (this.disposed) void InAppBrowser.close({ id }).catch(() => undefined);
   }

@@ -21,22 +21,22 @@ class FakeVideo extends VideoController {
   private readonly prepared = new Promise<void>((ok, fail) => {
     this.settle = { ok, fail: () => fail(new Error('cannot load')) };
   });
-  initialize(): Promise<void> {
+  override initialize(): Promise<void> {
     return this.prepared;
   }
-  async play(): Promise<void> {}
-  pause(): void {}
-  seekTo(ms: number): void {
+  override async play(): Promise<void> {}
+  override pause(): void {}
+  override seekTo(ms: number): void {
     this.seeks.push(ms);
     this.pos = ms;
   }
-  get position(): number {
+  override get position(): number {
     return this.pos;
   }
-  get duration(): number {
+  override get duration(): number {
     return this.dur;
   }
-  dispose(): void {
+  override dispose(): void {
     this.disposedNow = true;
     super.dispose();
   }
