@@ -107,10 +107,11 @@ export function UserProfile() {
   const photoParts = useRef<ImageFilePart[]>([]);
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
 
-  // initializePhone
   useEffect(() => {
     let live = true;
-    void SharedPreferencesHelper.getUserData().then((user) => {
+    // Without a stored record everything stays empty.
+    const initializePhone = async () => {
+      const user = await SharedPreferencesHelper.getUserData();
       if (!live || !user) return;
       setPhone(user.phone ?? '');
       setEmail(user.email ?? '');
@@ -118,7 +119,8 @@ export function UserProfile() {
       setPhotoUrl(user.profile_photo ?? '');
       setNameText(user.name ?? '');
       setEmailText(user.email ?? '');
-    });
+    };
+    void initializePhone();
     return () => {
       live = false;
     };
