@@ -39,13 +39,28 @@ describe('VideoListScreen end-of-list report', () => {
     ['101 pixels left', 899, 0],
     ['exactly 100 pixels left', 900, 1],
     ['1 pixel left', 999, 1],
-    ['at the very end (no room left to scroll)', 1000, 0],
   ])('a scroll update with %s reports %i time(s)', (_what, scrollTop, reports) => {
     const p = props();
     const { list } = mount(p);
     layout(list, { scrollHeight: 1800, clientHeight: 800, scrollTop });
     fireEvent.scroll(list);
     expect(p._loadMoreData).toHaveBeenCalledTimes(reports);
+  });
+
+  it('counts a fling that runs into the end past the last 100 pixels, but not a move back up', () => {
+    const p = props();
+    const { list, rerender } = mount(p);
+    layout(list, { scrollHeight: 1800, clientHeight: 800, scrollTop: 700 });
+    fireEvent.scroll(list);
+    expect(p._loadMoreData).not.toHaveBeenCalled();
+    layout(list, { scrollHeight: 1800, clientHeight: 800, scrollTop: 1000 });
+    fireEvent.scroll(list);
+    expect(p._loadMoreData).toHaveBeenCalledTimes(1);
+
+    rerender({ ...p });
+    layout(list, { scrollHeight: 1800, clientHeight: 800, scrollTop: 850 });
+    fireEvent.scroll(list);
+    expect(p._loadMoreData).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -88,8 +88,13 @@ export function VideoListScreen(props: VideoListScreenProps) {
   useEffect(() => {
     const c = controller.current;
     if (!c) return;
+    let lastOffset = c.position.offset;
     const onScroll = (p: ScrollPosition) => {
-      if (nearsEnd(p)) report();
+      // A fling that runs into the end in one frame skips the last 100 pixels, and browsers send
+      // no overscroll for its leftover momentum: arriving at the end moving down stands for it.
+      const ranIntoEnd = p.offset > lastOffset && p.maxScrollExtent > 0 && atEnd(p);
+      lastOffset = p.offset;
+      if (nearsEnd(p) || ranIntoEnd) report();
     };
     c.addListener(onScroll);
     return () => c.removeListener(onScroll);
