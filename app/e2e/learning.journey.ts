@@ -159,6 +159,20 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const resumed = await videoAt(page, 2400);
     assert.ok(resumed < 6000, `resumed near 2.5 s, at ${resumed} ms`);
     await snap(page, 'learning-player-resumed');
+
+    // At the end of a lesson the next one starts from its beginning.
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="video-area"] video');
+      if (!v) throw new Error('no video');
+      v.currentTime = Math.max(0, v.duration - 0.3);
+      void v.play();
+    });
+    await page
+      .getByTestId('lesson-title')
+      .getByText(/^Video 4: /)
+      .waitFor(wait);
+    await videoAt(page, 200);
+    assert.equal(await storedText(page, 'currentVideoIndex'), '3');
   });
 
   it('views the lesson PDF', async () => {
