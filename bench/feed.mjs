@@ -16,8 +16,8 @@ const dist = join(appDir, outDir);
 const media = join(root, 'backend', 'media');
 const SIZES = [100, 1000];
 const VIDEO_EVERY = 10;
-const SCROLL_FRAMES = 400;
-const SCROLL_STEP_PX = 60;
+const SCROLL_PX = 12_000;
+const SCROLL_SPEED = 1_500;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -177,38 +177,39 @@ async function measure(browser, url, n) {
   await page.waitForSelector('[data-testid="post-card"]');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  // Scroll like a steady drag, one step per frame, sampling frame times and what is mounted.
-  const run = await page.evaluate(
-    ({ frames, step }) =>
-      new Promise((done) => {
-        const list = document.querySelector('[role="feed"]');
-        const longTasks = [];
-        const obs = new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) longTasks.push(e.duration);
-        });
-        obs.observe({ type: 'longtask', buffered: false });
-        const deltas = [];
-        let maxCards = 0;
-        let maxVideos = 0;
-        let last = performance.now();
-        let i = 0;
-        const tick = (now) => {
-          deltas.push(now - last);
-          last = now;
-          maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
-          maxVideos = Math.max(maxVideos, document.querySelectorAll('video').length);
-          if (i++ < frames) {
-            list.scrollTop += step;
-            requestAnimationFrame(tick);
-          } else {
-            obs.disconnect();
-            done({ deltas: deltas.slice(1), longTasks, maxCards, maxVideos });
-          }
-        };
-        requestAnimationFrame(tick);
-      }),
-    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
-  );
+  // A scroll gesture down the list (wheel-driven: headless Chromium does not scroll this list
+  // with a synthetic touch gesture), while every frame is timed and what is mounted is sampled.
+  await page.evaluate(() => {
+    const rec = { deltas: [], longTasks: [], maxCards: 0, maxVideos: 0, on: true };
+    window.__bench = rec;
+    new PerformanceObserver((l) => {
+      if (rec.on) for (const e of l.getEntries()) rec.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const tick = (now) => {
+      if (!rec.on) return;
+      rec.deltas.push(now - last);
+      last = now;
+      rec.maxCards = Math.max(rec.maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
+      rec.maxVideos = Math.max(rec.maxVideos, document.querySelectorAll('video').length);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 206,
+    y: 600,
+    yDistance: -SCROLL_PX,
+    speed: SCROLL_SPEED,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const run = await page.evaluate(() => {
+    const rec = window.__bench;
+    rec.on = false;
+    const scrolled = document.querySelector('[role="feed"]').scrollTop;
+    return { ...rec, deltas: rec.deltas.slice(1), scrolled };
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // To the very end and back to the top, a screen at a time, then what is left on the heap.
@@ -261,6 +262,8 @@ async function measure(browser, url, n) {
     heapMb: metrics.JSHeapUsedSize / 1024 / 1024,
     p50: pct(run.deltas, 50),
     p95: pct(run.deltas, 95),
+    scrolled: run.scrolled,
+    frames: run.deltas.length,
     longTasks: run.longTasks.length,
     longestTask: Math.max(0, ...run.longTasks),
   };
@@ -287,13 +290,13 @@ async function main() {
     server.close();
   }
   const row = (r) =>
-    `${String(r.n).padStart(6)} | ${String(r.cards).padStart(5)} | ${String(r.maxCards).padStart(9)} | ${String(r.maxVideos).padStart(10)} | ${String(r.nodes).padStart(9)} | ${r.p50.toFixed(1).padStart(7)} | ${r.p95.toFixed(1).padStart(7)} | ${String(r.longTasks).padStart(5)} | ${r.longestTask.toFixed(0).padStart(7)} | ${r.heapMb.toFixed(1).padStart(7)}`;
+    `${String(r.n).padStart(7)} | ${String(Math.round(r.scrolled)).padStart(8)} | ${String(r.frames).padStart(6)} | ${String(r.cards).padStart(5)} | ${String(r.maxCards).padStart(9)} | ${String(r.maxVideos).padStart(10)} | ${String(r.nodes).padStart(9)} | ${r.p50.toFixed(1).padStart(7)} | ${r.p95.toFixed(1).padStart(7)} | ${String(r.longTasks).padStart(5)} | ${r.longestTask.toFixed(0).padStart(7)} | ${r.heapMb.toFixed(1).padStart(7)}`;
   console.log('feed: positive feed, Chromium 412x915, CPU 4x slower while scrolling');
   console.log(
-    `${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px, then to the end and back; heap after GC at the top again\n`,
+    `a scroll gesture of ${SCROLL_PX} px at ${SCROLL_SPEED} px/s, then to the end and back; heap after GC at the top again\n`,
   );
   console.log(
-    ' loaded | cards | max cards | max videos | DOM nodes | p50 ms  | p95 ms  | long  | longest | heap MB',
+    ' loaded | scrolled | frames | cards | max cards | max videos | DOM nodes | p50 ms  | p95 ms  | long  | longest | heap MB',
   );
   for (const r of results) console.log(row(r));
   const [small, big] = results;

@@ -4,10 +4,11 @@ import { videoPlatform, type VideoController } from '../platform/video';
 import { SharedPreferencesHelper as Prefs } from '../utils/sharedPref';
 import { FakeFeedFacade, fakeScope, settle } from './feed/feedTestKit';
 import * as shareMedia from './feed/shareMedia';
+import type { CountsCallback } from './feed/reactionToggle';
 import { NewsFeedListItem, type NewsFeedListItemProps } from './NewsFeedListItem';
 
 let facade: FakeFeedFacade;
-let onCounts: ReturnType<typeof vi.fn>;
+let onCounts: ReturnType<typeof vi.fn<CountsCallback>>;
 
 function renderCard(overrides: Partial<NewsFeedListItemProps> = {}) {
   const Scope = fakeScope(facade);
@@ -42,7 +43,7 @@ beforeEach(async () => {
   localStorage.clear();
   await Prefs.saveString('token', 'tok-card');
   facade = new FakeFeedFacade();
-  onCounts = vi.fn();
+  onCounts = vi.fn<CountsCallback>();
 });
 
 afterEach(() => vi.restoreAllMocks());

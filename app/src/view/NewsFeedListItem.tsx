@@ -60,7 +60,12 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
     <div data-testid="post-card" data-post-id={p.id}>
       {isImagePost(p.postType) ? (
         p.file ? (
-          <img src={p.file} alt="" style={{ display: 'block', width: '100%', height: 'auto' }} />
+          <img
+            src={p.file}
+            alt=""
+            decoding="async"
+            style={{ display: 'block', width: '100%', height: 'auto' }}
+          />
         ) : null
       ) : (
         <VideoPlayerWidget link={p.link ?? ''} token={p.token} page={p.page} />

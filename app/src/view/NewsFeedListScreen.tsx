@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { DataItem } from '../data/model/paginationResp';
 import type { ScrollController } from '../platform/scrollController';
 import { FramedEntry } from './feed/FramedEntry';
@@ -60,6 +61,54 @@ export function drawableEntry(e: DataItem | undefined): Drawable | undefined {
   };
 }
 
+type EntryProps = {
+  entry: DataItem | undefined;
+  index: number;
+  page: number;
+  token: string;
+  onCounts: CountsCallback;
+};
+
+/**
+ * One framed entry. Drawn again only when its inputs change (the entry is replaced after a
+ * confirmed reaction), not each time the list moves its window of built entries.
+ */
+const NewsFeedEntry = memo(function NewsFeedEntry({ entry, index, page, token, onCounts }: EntryProps) {
+  const d = drawableEntry(entry);
+  if (!d) return null;
+  return (
+    <FramedEntry title={d.title}>
+      <p
+        style={{
+          margin: '6px 10px',
+          color: '#000',
+          fontFamily: 'roboto',
+          fontSize: 14,
+          fontWeight: 100,
+          textAlign: 'left',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {`#${d.tag}`}
+      </p>
+      <NewsFeedListItem
+        postType={d.type}
+        likedType={d.likedType}
+        file={d.file}
+        link={d.link}
+        content={d.content}
+        countInspire={d.countInspire}
+        countWow={d.countWow}
+        id={d.id}
+        index={index}
+        token={token}
+        page={page}
+        onCounts={onCounts}
+      />
+    </FramedEntry>
+  );
+});
+
 // A first guess of a framed post's height at phone width; entries are measured once built.
 const ESTIMATED_ENTRY_HEIGHT = 560;
 
@@ -71,41 +120,9 @@ export function NewsFeedListScreen({ page, entries, controller, onCounts, token 
       count={entries.length}
       estimateSize={ESTIMATED_ENTRY_HEIGHT}
       label="Positive Feed"
-      renderItem={(index) => {
-        const d = drawableEntry(entries[index]);
-        if (!d) return null;
-        return (
-          <FramedEntry title={d.title}>
-            <p
-              style={{
-                margin: '6px 10px',
-                color: '#000',
-                fontFamily: 'roboto',
-                fontSize: 14,
-                fontWeight: 100,
-                textAlign: 'left',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {`#${d.tag}`}
-            </p>
-            <NewsFeedListItem
-              postType={d.type}
-              likedType={d.likedType}
-              file={d.file}
-              link={d.link}
-              content={d.content}
-              countInspire={d.countInspire}
-              countWow={d.countWow}
-              id={d.id}
-              index={index}
-              token={token}
-              page={page}
-              onCounts={onCounts}
-            />
-          </FramedEntry>
-        );
-      }}
+      renderItem={(index) => (
+        <NewsFeedEntry entry={entries[index]} index={index} page={page} token={token} onCounts={onCounts} />
+      )}
     />
   );
 }

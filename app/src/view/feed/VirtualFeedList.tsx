@@ -48,6 +48,8 @@ export function VirtualFeedList({
     overscan,
     paddingStart: paddingTop,
     getItemKey: itemKey,
+    // Scroll events only schedule the redraw of the built window; React batches them.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   return (
