@@ -227,6 +227,7 @@ export function UserProfile() {
     if (active instanceof HTMLInputElement) active.blur();
   };
 
+  const [brokenSrc, setBrokenSrc] = useState('');
   const avatarSrc = photo ? photo.previewUrl : photoUrl;
 
   return (
@@ -262,10 +263,11 @@ export function UserProfile() {
                 background: GlobalColors.iconColor,
               }}
             >
-              {avatarSrc !== '' ? (
+              {avatarSrc !== '' && avatarSrc !== brokenSrc ? (
                 <img
                   src={avatarSrc}
                   alt="Profile photo"
+                  onError={() => setBrokenSrc(avatarSrc)}
                   width={90}
                   height={90}
                   style={{ objectFit: 'cover', display: 'block' }}
