@@ -216,7 +216,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor(wait);
   });
 
-  it('opens Books and follows a store link', async () => {
+  it('opens Books and follows a store link; Life Goal holds its place', async () => {
     const { page, context } = phone;
     await context.route('https://books.example.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<h1>Store page</h1>' }),
@@ -238,6 +238,10 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const store = await popup;
     await store.waitForURL('https://books.example.com/tarvik-menhart/dream-bigger', wait);
     await store.close();
+
+    await go(page, '/LifeGoalScreen');
+    await page.getByText('Coming soon').waitFor(wait);
+    await snap(page, 'learning-life-goal');
   });
 
   it('edits the name and photo, and the drawer shows the new photo', async () => {
