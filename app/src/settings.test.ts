@@ -47,4 +47,16 @@ describe('decodeSettings', () => {
       /end with "\/"/,
     );
   });
+
+  it.each([
+    ['a plain http site elsewhere', 'http://learn.example.com/', /https:/],
+    ['a path instead of a site', '/learn/', /full address/],
+  ])('refuses as learning site %s', (_name, value, message) => {
+    expect(() => decodeSettings({ VITE_LEARNING_SITE_URL: value }, origin)).toThrow(message);
+  });
+
+  it('takes an http learning site on loopback, as the dev servers use', () => {
+    const site = 'http://127.0.0.1:5173/';
+    expect(decodeSettings({ VITE_LEARNING_SITE_URL: site }, origin).learningSiteUrl).toBe(site);
+  });
 });

@@ -27,22 +27,28 @@ export function decodeSettings(env: SettingsEnv, pageOrigin: string): Settings {
     throw new Error('Setting VITE_API_BASE_URL must be a path or a full address with its scheme.');
   }
   const absolute = parseAbsolute(apiBaseUrl);
-  if (absolute !== undefined) {
-    const allowed =
-      absolute.protocol === 'https:' ||
-      (absolute.protocol === 'http:' && loopbackHost.test(absolute.hostname));
-    if (!allowed) {
-      throw new Error(
-        'Setting VITE_API_BASE_URL must be an https: address (http: only for localhost or loopback).',
-      );
-    }
-  }
+  if (absolute !== undefined) requireSecure('VITE_API_BASE_URL', absolute);
 
-  const learningSiteUrl = nonEmpty(env.VITE_LEARNING_SITE_URL) ?? `${pageOrigin}/`;
+  // The sign-in on the learning site carries the token in its address, so a site set here gets
+  // the same rule as the backend. The default is the app's own origin, which already has it.
+  const learningSite = nonEmpty(env.VITE_LEARNING_SITE_URL);
+  const learningSiteUrl = learningSite ?? `${pageOrigin}/`;
   if (!learningSiteUrl.endsWith('/')) {
     throw new Error('Setting VITE_LEARNING_SITE_URL must end with "/".');
   }
+  if (learningSite !== undefined) {
+    const site = parseAbsolute(learningSite);
+    if (site === undefined) throw new Error('Setting VITE_LEARNING_SITE_URL must be a full address.');
+    requireSecure('VITE_LEARNING_SITE_URL', site);
+  }
   return { apiBaseUrl, learningSiteUrl };
+}
+
+function requireSecure(name: string, url: URL): void {
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
+  if (!allowed) {
+    throw new Error(`Setting ${name} must be an https: address (http: only for localhost or loopback).`);
+  }
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
