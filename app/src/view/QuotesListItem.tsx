@@ -45,7 +45,7 @@ export function QuotesListItem(p: QuotesListItemProps) {
         <img
           src={p.file}
           alt=""
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
         />
       </div>
       <p
