@@ -11,7 +11,8 @@ import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
-const outDir = 'dist-bench-feed';
+// Under the journeys' ignored build folders.
+const outDir = 'dist-e2e-bench-feed';
 const dist = join(appDir, outDir);
 const media = join(root, 'backend', 'media');
 const SIZES = [100, 1000];
