@@ -1,7 +1,5 @@
 import { GlobalColors } from '../../utils/commonColors';
-
-const KEYFRAMES =
-  '@keyframes velmora-dot-wave{0%,60%,100%{transform:translateY(0)}30%{transform:translateY(-10px)}}';
+import './dotsSpinner.css';
 
 /** Dots moving in a wave, in the brand orange: a video that is still being prepared. */
 export function DotsSpinner() {
@@ -11,7 +9,6 @@ export function DotsSpinner() {
       aria-label="Loading video"
       style={{ display: 'flex', gap: 6, alignItems: 'center' }}
     >
-      <style>{KEYFRAMES}</style>
       {[0, 1, 2, 3, 4].map((i) => (
         <span
           key={i}
