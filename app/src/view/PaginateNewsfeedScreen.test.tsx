@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { loadingOverlay } from '../platform/loadingOverlay';
 import { makeDataItem, makeItems, makePaginationResp } from '../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../utils/sharedPref';
@@ -205,5 +205,16 @@ describe('PaginateNewsfeedScreen', () => {
     await openFeed();
     act(() => screen.getByRole('button', { name: 'Open navigation menu' }).click());
     expect(screen.getByRole('navigation', { name: 'Main menu' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['from the left edge', 5, true],
+    ['from the middle', 200, false],
+  ])('a swipe to the right %s opens the drawer: %s', async (_, startX, opens) => {
+    await openFeed();
+    const area = feedList().parentElement!;
+    fireEvent.touchStart(area, { touches: [{ clientX: startX, clientY: 400 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: startX + 80, clientY: 405 }] });
+    expect(screen.queryByRole('navigation', { name: 'Main menu' }) !== null).toBe(opens);
   });
 });
