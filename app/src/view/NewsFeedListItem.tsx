@@ -4,6 +4,7 @@ import { countsLine, ReactionButtons } from './feed/ReactionButtons';
 import { postReplyRule, useReactionToggle, type CountsCallback } from './feed/reactionToggle';
 import { shareContent } from './feed/shareMedia';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
+import './feed/feedCard.css';
 
 export type NewsFeedListItemProps = {
   postType: string;
@@ -19,17 +20,6 @@ export type NewsFeedListItemProps = {
   page: number;
   onCounts: CountsCallback;
 };
-
-const bodyText = {
-  margin: '8px 10px',
-  color: '#000',
-  fontFamily: 'roboto',
-  fontSize: 15,
-  fontWeight: 100,
-  textAlign: 'left',
-  overflowWrap: 'anywhere',
-  whiteSpace: 'pre-wrap',
-} as const;
 
 /** Images for quotes and posts; every other type plays inline. */
 export function isImagePost(postType: string): boolean {
@@ -60,24 +50,16 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
     <div data-testid="post-card" data-post-id={p.id}>
       {isImagePost(p.postType) ? (
         p.file ? (
-          <img
-            src={p.file}
-            alt=""
-            decoding="async"
-            style={{ display: 'block', width: '100%', height: 'auto' }}
-          />
+          <img src={p.file} alt="" decoding="async" className="feed-card__image" />
         ) : null
       ) : (
         <VideoPlayerWidget link={p.link ?? ''} token={p.token} page={p.page} />
       )}
-      <p style={bodyText}>{p.content}</p>
-      <p
-        data-testid="counts"
-        style={{ ...AppTextStyle.smallBlackQuoteCount(), margin: '0 10px 6px', whiteSpace: 'pre' }}
-      >
+      <p className="feed-card__content">{p.content}</p>
+      <p data-testid="counts" className="feed-card__counts" style={AppTextStyle.smallBlackQuoteCount()}>
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </p>
-      <div style={{ paddingBottom: 10 }}>
+      <div className="feed-card__buttons">
         <ReactionButtons
           isInspired={reaction.isInspired}
           isWow={reaction.isWow}

@@ -78,19 +78,7 @@ const NewsFeedEntry = memo(function NewsFeedEntry({ entry, index, page, token, o
   if (!d) return null;
   return (
     <FramedEntry title={d.title}>
-      <p
-        style={{
-          margin: '6px 10px',
-          color: '#000',
-          fontFamily: 'roboto',
-          fontSize: 14,
-          fontWeight: 100,
-          textAlign: 'left',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {`#${d.tag}`}
-      </p>
+      <p className="feed-entry__tag">{`#${d.tag}`}</p>
       <NewsFeedListItem
         postType={d.type}
         likedType={d.likedType}

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { GlobalColors } from '../../utils/commonColors';
 import { AppTextStyle } from '../common_widget/appTextStyle';
+import './feedCard.css';
 
 /** How a list frames its entries; the feeds use the defaults. */
 export type FrameLook = {
@@ -25,34 +26,18 @@ export function FramedEntry({
   return (
     <article
       aria-label={title}
-      style={{
-        margin: look.margin ?? '0 10px 12px',
-        border: `1px solid ${GlobalColors.quoteColor}`,
-        borderRadius: look.radius ?? 10,
-        overflow: 'hidden',
-        background: '#fff',
-      }}
+      className="feed-entry"
+      style={{ borderColor: GlobalColors.quoteColor, margin: look.margin, borderRadius: look.radius }}
     >
       <div
+        className="feed-entry__header"
         style={{
-          height: 40,
-          display: 'flex',
-          alignItems: 'center',
-          padding: look.headerPadding ?? '0 10px',
-          boxSizing: 'border-box',
-          borderRadius: look.headerRadius,
           background: GlobalColors.quoteColor,
+          padding: look.headerPadding,
+          borderRadius: look.headerRadius,
         }}
       >
-        <h2
-          style={{
-            ...AppTextStyle.headLinestyleBlack2(),
-            margin: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <h2 className="feed-entry__title" style={AppTextStyle.headLinestyleBlack2()}>
           {title.toUpperCase()}
         </h2>
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../platform/assets';
 import { GlobalColors } from '../../utils/commonColors';
+import './feedCard.css';
 
 const GROW_MS = 200;
 
@@ -41,45 +42,24 @@ function CircleButton({
         run();
         onPress();
       }}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: 'none',
-        border: 'none',
-        padding: 0,
-        cursor: 'pointer',
-        transform: `scale(${scale})`,
-        transition: `transform ${GROW_MS}ms linear`,
-      }}
+      className="feed-button"
+      style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
     >
       <span
-        style={{
-          width: 34,
-          height: 34,
-          borderRadius: 17,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: selected ? GlobalColors.orange : GlobalColors.iconColor,
-        }}
+        className="feed-button__circle"
+        style={{ background: selected ? GlobalColors.orange : GlobalColors.iconColor }}
       >
         <img
           src={assetUrl(icon)}
           alt=""
           height={22}
           width={iconWidth}
-          style={{ filter: selected ? 'brightness(0) invert(1)' : 'brightness(0)', objectFit: 'contain' }}
+          className={selected ? 'feed-button__icon feed-button__icon--on' : 'feed-button__icon'}
         />
       </span>
       <span
-        style={{
-          fontFamily: 'roboto',
-          fontSize: 8,
-          fontWeight: 500,
-          marginTop: 2,
-          color: selected ? GlobalColors.orange : GlobalColors.iconTextColor,
-        }}
+        className="feed-button__label"
+        style={{ color: selected ? GlobalColors.orange : GlobalColors.iconTextColor }}
       >
         {label}
       </span>
@@ -104,7 +84,7 @@ export function ReactionButtons({
   onShare: () => void;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, margin: '0 10px' }}>
+    <div className="feed-buttons">
       <CircleButton
         icon="assets/images/bulb.png"
         label="Inspired"
