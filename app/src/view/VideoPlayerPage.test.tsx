@@ -25,7 +25,10 @@ class FakeVideo extends VideoController {
     return this.prepared;
   }
   override async play(): Promise<void> {}
-  override pause(): void {}
+  pauses = 0;
+  override pause(): void {
+    this.pauses += 1;
+  }
   override seekTo(ms: number): void {
     this.seeks.push(ms);
     this.pos = ms;
@@ -103,6 +106,16 @@ function openPlayer(c: CourseData = course) {
 const title = () => screen.getByTestId('lesson-title').textContent;
 
 describe('VideoPlayerPage resume', () => {
+  it('pauses the lesson while another page covers the player', async () => {
+    const nav = openPlayer();
+    await waitFor(() => expect(made).toHaveLength(1));
+    await made[0].ready();
+    const before = made[0].pauses;
+    act(() => nav.push(() => <p>covering page</p>));
+    expect(made[0].pauses).toBe(before + 1);
+    expect(made[0].disposedNow).toBe(false);
+  });
+
   it('plays the first lesson from its start on a first opening', async () => {
     openPlayer();
     await waitFor(() => expect(made).toHaveLength(1));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, usePageActive } from '../platform/navigator';
 import { device } from '../platform/device';
 import { snackBar } from '../platform/snackBar';
 import { toast } from '../platform/toast';
@@ -216,6 +216,12 @@ export function VideoPlayerPage({ course }: { course: CourseData }) {
     void player._loadVideoState();
     return () => player.dispose();
   }, [course, nav]);
+
+  // The PDF viewer covers this page without closing it: the lesson should not play on behind it.
+  const active = usePageActive();
+  useEffect(() => {
+    if (!active) playerRef.current?._videoPlayerController?.pause();
+  }, [active]);
 
   const openPdf = (assetPath: string) => nav.push(() => <PDFViewPage assetPath={assetPath} />);
   const ready = view.isPlayerReady ? view.chromeController : undefined;
