@@ -20,6 +20,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-e2e*/**',
       'app/android/**',
       'app/public/**',
       'backend/media/**',
