@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { videoPlatform, type VideoController } from '../platform/video';
+import { AppNavigator, NavigatorHost } from '../platform/navigator';
+import { routeTable } from '../routes';
 import { formFields, RecordingServer } from '../testing/recordingServer';
 import { feedVisibilityRule } from './feed/InlineVideo';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
@@ -114,6 +116,20 @@ const ranges = () =>
     .map((r) => formFields(r.body).find(([k]) => k === 'range')?.[1]);
 
 describe('VideoPlayerWidget', () => {
+  it('prepared under a covering page, starts only when its page is shown again', async () => {
+    sizeReply();
+    const nav = new AppNavigator(routeTable);
+    nav.push(() => <VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
+    render(<NavigatorHost nav={nav} />);
+    await waitFor(() => expect(players).toHaveLength(1));
+    act(() => nav.push(() => <p>covering page</p>));
+    players[0].prepare(90_000);
+    await act(async () => {});
+    expect(players[0].asked).not.toContain('play');
+    act(() => nav.pop());
+    expect(players[0].asked).toContain('play');
+  });
+
   it('shows the dots while preparing, then plays the prepared video', async () => {
     render(<VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();

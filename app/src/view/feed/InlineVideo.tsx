@@ -29,7 +29,13 @@ export type InlineVideoProps = {
  * Makes the player, prepares it (playing once prepared), and once the video's size is known
  * starts the ranged download with the duration known at that moment.
  */
-function useInitializedPlayer(link: string, token: string, page: number) {
+function useInitializedPlayer(
+  link: string,
+  token: string,
+  page: number,
+  pageShown: { readonly current: boolean },
+  resumeOnReturn: { current: boolean },
+) {
   const [controller, setController] = useState<VideoController | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);
   // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
@@ -45,7 +51,9 @@ function useInitializedPlayer(link: string, token: string, page: number) {
         () => {
           if (!live) return;
           setLoading(false);
-          void c.play();
+          // Prepared while another page covers this one: it starts when the page is shown again.
+          if (pageShown.current) void c.play();
+          else resumeOnReturn.current = true;
         },
         () => {
           if (live) setLoading(false);
@@ -72,7 +80,7 @@ function useInitializedPlayer(link: string, token: string, page: number) {
       live = false;
       c.dispose();
     };
-  }, [link]);
+  }, [link, pageShown, resumeOnReturn]);
   return { controller, isLoading };
 }
 
@@ -169,11 +177,14 @@ function _buildMediaControls(controller: VideoController) {
  * on failure, a tap for the play/pause button and the control bar, and play/pause by visibility.
  */
 export function InlineVideo({ link, token, page, rule, batchMs }: InlineVideoProps) {
-  const { controller, isLoading } = useInitializedPlayer(link, token, page);
+  const active = usePageActive();
+  const pageShown = useRef(active);
+  pageShown.current = active;
+  const resumeOnReturn = useRef(false);
+  const { controller, isLoading } = useInitializedPlayer(link, token, page, pageShown, resumeOnReturn);
   const [showControls, setShowControls] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const area = useRef<HTMLDivElement>(null);
-  const active = usePageActive();
 
   // Once a second, so the time text follows playback; at once on play, pause, sound or seek.
   useEffect(() => {
@@ -198,7 +209,6 @@ export function InlineVideo({ link, token, page, rule, batchMs }: InlineVideoPro
   useVisibleFraction(area, onFraction, { batchMs });
 
   // A page covered by another keeps its cards mounted: their videos pause meanwhile.
-  const resumeOnReturn = useRef(false);
   useEffect(() => {
     if (!controller) return;
     if (!active) {
