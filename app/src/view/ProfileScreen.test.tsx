@@ -72,6 +72,9 @@ describe('ProfileScreen', () => {
     ['Asha', '', true, 'Enter your email address'],
     ['Asha', 'asha.example.com', false, 'Enter valid email address'],
     ['Asha', 'asha@', true, 'Enter valid email address'],
+    // Typed as is: blanks around an address are not trimmed away, so it is not valid.
+    ['Asha', ' asha@example.com ', true, 'Enter valid email address'],
+    ['Asha', '   ', true, 'Enter valid email address'],
     ['Asha', 'asha@example.com', false, 'Add profile picture'],
   ])('name "%s", email "%s", photo %s: "%s" and no request', async (name, email, withPhoto, message) => {
     const { user, facade } = open();

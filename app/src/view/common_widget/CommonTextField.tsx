@@ -26,7 +26,8 @@ export function CommonTextField({
     <div style={{ height: 50, margin: '10px 30px', padding: 5, boxSizing: 'border-box' }}>
       <input
         className="velmora-field"
-        type={keyboard === 'email' ? 'email' : 'text'}
+        // A plain text input in every case: an email input trims what the user typed.
+        type="text"
         inputMode={inputModes[keyboard]}
         placeholder={hint}
         aria-label={hint.trim()}
