@@ -117,6 +117,16 @@ describe('AppNavigator', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('first');
   });
 
+  it('hides a dialog that a page was pushed over, and shows it again when that page is popped', () => {
+    const nav = setup('/a');
+    act(() => void nav.showModal(() => <p>stale dialog</p>));
+    act(() => nav.pushNamed('b'));
+    expect(screen.getByText('stale dialog')).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'B 0' })).toBeVisible();
+    act(() => nav.pop());
+    expect(screen.getByText('stale dialog')).toBeVisible();
+  });
+
   it('sends the system back action to the top page handler, else pops, else leaves the app', async () => {
     const { appExit } = await import('./appExit');
     const nav = setup('/a');

@@ -279,7 +279,7 @@ function useSystemBack(nav: AppNavigator): void {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function ModalLayer({ nav, entry }: { nav: AppNavigator; entry: ModalEntry }) {
+function ModalLayer({ nav, entry, covered }: { nav: AppNavigator; entry: ModalEntry; covered: boolean }) {
   const { placement, barrierDismissible, label } = entry.options;
   const surface: CSSProperties =
     placement === 'bottom'
@@ -288,7 +288,14 @@ function ModalLayer({ nav, entry }: { nav: AppNavigator; entry: ModalEntry }) {
         ? { position: 'absolute', left: 0, top: 0, bottom: 0, width: '78%', maxWidth: 304 }
         : { position: 'relative', margin: 'auto', maxWidth: 'calc(100% - 80px)' };
   return (
-    <div style={{ ...layer, display: 'flex', zIndex: 10 }} data-modal={placement}>
+    // A page pushed over a modal (a reply that navigates while a dialog is open) hides it, as it
+    // hides the pages beneath; the modal shows again when that page is popped.
+    <div
+      style={{ ...layer, display: 'flex', zIndex: 10, visibility: covered ? 'hidden' : 'visible' }}
+      data-modal={placement}
+      aria-hidden={covered || undefined}
+      inert={covered || undefined}
+    >
       <div
         data-testid="modal-barrier"
         style={{ ...layer, background: 'rgba(0,0,0,0.54)' }}
@@ -328,7 +335,7 @@ export function NavigatorHost({ nav }: { nav: AppNavigator }) {
               {entry.render()}
             </div>
           ) : (
-            <ModalLayer nav={nav} entry={entry} />
+            <ModalLayer nav={nav} entry={entry} covered={i < topPage} />
           );
         return (
           <EntryContext.Provider key={entry.key} value={{ key: entry.key, active }}>
