@@ -197,6 +197,14 @@ describe('VideosListItem reactions', () => {
   });
 });
 
+describe('VideosListItem text', () => {
+  it('keeps the line breaks of the description', () => {
+    renderCard({ description: 'Breathe in.\nBreathe out.' });
+    // The matcher folds the break into a space; the element must still lay it out as a break.
+    expect(screen.getByText('Breathe in. Breathe out.')).toHaveStyle({ whiteSpace: 'pre-wrap' });
+  });
+});
+
 describe('VideosListItem player', () => {
   it('plays once prepared, keeps playing while any part shows, pauses at zero, reports batched', async () => {
     renderCard();

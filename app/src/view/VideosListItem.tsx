@@ -61,6 +61,8 @@ export function VideosListItem(p: VideosListItemProps) {
           fontWeight: 100,
           color: '#000',
           overflowWrap: 'anywhere',
+          // Line breaks in the description are kept, as in the post cards.
+          whiteSpace: 'pre-wrap',
         }}
       >
         {p.description}
