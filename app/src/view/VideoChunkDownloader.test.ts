@@ -82,6 +82,17 @@ describe('VideoChunkDownloader', () => {
     expect(completed()).toBe(0);
   });
 
+  it.each([
+    ['a range that rounds to no bytes (1 byte over 11 s)', 1, 11],
+    ['an empty video', 0, 100],
+  ])('sends nothing for %s rather than asking for the same range forever', async (_what, total, secs) => {
+    const { downloader, progress, completed } = run(total, secs);
+    await downloader.downloadNextChunk(0);
+    expect(server.requests).toHaveLength(0);
+    expect(progress).toEqual([]);
+    expect(completed()).toBe(0);
+  });
+
   it('goes on after an error status but stops quietly when a request fails', async () => {
     // Our own server here: the third request has its connection dropped before any reply.
     let n = 0;
