@@ -139,6 +139,11 @@ describe('UserProfile', () => {
         () => editEmail('asha@'),
         'Enter valid email address',
       ],
+      [
+        'email editing with a blank before the address (not trimmed away)',
+        () => editEmail(' new@example.com'),
+        'Enter valid email address',
+      ],
     ])('%s asks for it', async (_what, arrange, message) => {
       const { calls } = await openProfile();
       arrange();

@@ -339,7 +339,8 @@ export function UserProfile() {
             <input
               ref={emailFocus}
               aria-label="Email"
-              type="email"
+              // A plain text field: an email-type field trims what is typed, and the address goes as typed.
+              type="text"
               inputMode="email"
               value={emailText}
               onChange={(e) => setEmailText(e.target.value)}
