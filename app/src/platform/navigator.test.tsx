@@ -66,6 +66,19 @@ describe('AppNavigator', () => {
     expect(nav.stack.map((e) => (e.kind === 'page' ? e.location : e.kind))).toEqual(['/a', '/signup']);
   });
 
+  it('replaces the top page together with a dialog open over it on pushReplacementNamed', async () => {
+    const nav = setup('/a');
+    act(() => nav.pushNamed('b'));
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      dialog = nav.showModal(() => <p>late dialog</p>);
+    });
+    act(() => nav.pushReplacementNamed('signup'));
+    expect(nav.stack.map((e) => (e.kind === 'page' ? e.location : e.kind))).toEqual(['/a', '/signup']);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('builds the same screen for the two sign-up names', () => {
     const nav = setup();
     act(() => nav.goNamed('signup'));
@@ -139,6 +152,8 @@ describe('AppNavigator', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('asked 1')).toBeInTheDocument();
     act(() => nav.goNamed('a'));
+    act(() => nav.systemBack());
+    expect(appExit.exit).toHaveBeenCalledTimes(1);
     act(() => nav.systemBack());
     expect(appExit.exit).toHaveBeenCalledTimes(1);
   });

@@ -117,9 +117,12 @@ export class AppNavigator {
     this.setEntries([...this.entries, this.pageFor(this.pathOfName(name))]);
   }
 
-  /** Replaces the top entry with the named route. */
+  /** Replaces the top page with the named route; dialogs or sheets open over it go with it. */
   pushReplacementNamed(name: string): void {
-    this.setEntries([...this.entries.slice(0, -1), this.pageFor(this.pathOfName(name))]);
+    const page = this.pageFor(this.pathOfName(name));
+    let top = this.entries.length - 1;
+    while (top > 0 && this.entries[top].kind !== 'page') top--;
+    this.setEntries([...this.entries.slice(0, Math.max(top, 0)), page]);
   }
 
   /** Pushes a plain page that is not a route; it keeps the location of the page beneath. */
@@ -179,7 +182,8 @@ export class AppNavigator {
   /** The system back action: the top entry's own handler, else pop; on the last page, leave the app. */
   systemBack(): void {
     const top = this.entries.at(-1);
-    if (!top) return;
+    // After leaving, a late back (the browser walking back through the app's entries) does nothing.
+    if (!top || this.exited) return;
     const handler = this.backHandlers.get(top.key);
     if (handler) {
       handler();
