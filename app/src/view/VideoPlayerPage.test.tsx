@@ -198,6 +198,26 @@ describe('VideoPlayerPage resume', () => {
     await waitFor(async () => expect(await stored()).toEqual({ index: '4', position: '800' }));
   });
 
+  it('a lesson tapped before the stored point has been read is the one that plays', async () => {
+    await store('2', '9000');
+    const prefs = Prefs.preferences();
+    const get = prefs.get.bind(prefs);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((ok) => (release = ok));
+    vi.spyOn(prefs, 'get').mockImplementation(async (key) => {
+      if (key === 'currentVideoIndex') await gate;
+      return get(key);
+    });
+    openPlayer();
+    act(() => screen.getByText(course.lessons[5].title).click());
+    await act(async () => release());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made.map(lessonOf)).toEqual([5]);
+    expect(title()).toBe(course.lessons[5].title);
+    await made[0].ready();
+    expect(made[0].seeks).toEqual([]);
+  });
+
   it.each([
     ['an index past the last lesson', '9', '5000'],
     ['a value that is not a number', 'two', '5000'],

@@ -67,7 +67,8 @@ export class LessonPlayer {
   async _loadVideoState(): Promise<void> {
     if (this.lessons.length === 0) return;
     const stored = await readResumePoint();
-    if (this.disposed) return;
+    // A lesson tapped while the stored point was being read wins over it.
+    if (this.disposed || this.stateLoaded) return;
     // A stored index that does not fit this course starts it over: its position belongs elsewhere.
     const fits = stored.index >= 0 && stored.index < this.lessons.length;
     const index = fits ? stored.index : 0;
@@ -136,6 +137,7 @@ export class LessonPlayer {
   playLesson(index: number): void {
     const lesson = this.lessons[index];
     if (!lesson) return;
+    this.stateLoaded = true;
     this.redraw({ isLoading: true, currentTitle: lesson.title, currentIndex: index });
     this._initializeVideoPlayer(lesson.videoUrl, 0);
   }
