@@ -12,7 +12,7 @@ let onCounts: ReturnType<typeof vi.fn<CountsCallback>>;
 
 function renderCard(overrides: Partial<NewsFeedListItemProps> = {}) {
   const Scope = fakeScope(facade);
-  render(
+  const card = (o: Partial<NewsFeedListItemProps>) => (
     <Scope>
       <NewsFeedListItem
         postType="post"
@@ -27,10 +27,16 @@ function renderCard(overrides: Partial<NewsFeedListItemProps> = {}) {
         token="tok-list"
         page={2}
         onCounts={onCounts}
-        {...overrides}
+        {...o}
       />
-    </Scope>,
+    </Scope>
   );
+  const view = render(card(overrides));
+  return {
+    unmount: view.unmount,
+    /** The list drawing the card again at its position with new inputs. */
+    redraw: (o: Partial<NewsFeedListItemProps>) => view.rerender(card({ ...overrides, ...o })),
+  };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -109,6 +115,19 @@ describe('NewsFeedListItem', () => {
     // Replies apply in arrival order, each with its own request's action.
     await reflexCalls()[1].reply({ status: 'true', data: { count_inspire: 2, count_wow: 1 } });
     expect(onCounts).toHaveBeenLastCalledWith(4, 2, 1, 'wow', '0');
+  });
+
+  it('shows the counts of its entry when a reply for the card it replaced arrives', async () => {
+    const first = renderCard();
+    act(() => button('Inspired').click());
+    await waitFor(() => expect(reflexCalls()).toHaveLength(1));
+    // Scrolled far away and back before the reply: a new card from the entry as it still was.
+    first.unmount();
+    const rebuilt = renderCard();
+    await reflexCalls()[0].reply({ status: 'true', data: { count_inspire: 5, count_wow: 2 } });
+    expect(onCounts).toHaveBeenCalledExactlyOnceWith(4, 5, 2, 'inspire', '1');
+    rebuilt.redraw({ countInspire: 5, countWow: 2, likedType: 'inspire' });
+    expect(counts()).toBe('5 Inspire 2 Wow ');
   });
 
   it.each([

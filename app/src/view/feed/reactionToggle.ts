@@ -58,6 +58,13 @@ export function useReactionToggle(o: ReactionToggleOptions) {
   const [isInspired, setInspired] = useState(o.likedType === 'inspire');
   const [isWow, setWow] = useState(o.likedType !== 'inspire' && o.likedType === 'wow');
   const [counts, setCounts] = useState<Counts>(o.counts);
+  // Counts the list passes in later (its entry, written after a confirmed reply) are shown too:
+  // a card built again while its reply was under way would otherwise keep the old numbers.
+  const [given, setGiven] = useState<Counts>(o.counts);
+  if (given.countInspire !== o.counts.countInspire || given.countWow !== o.counts.countWow) {
+    setGiven(o.counts);
+    setCounts(o.counts);
+  }
   const latest = useRef({ o, counts, isInspired, isWow });
   useEffect(() => {
     latest.current = { o, counts, isInspired, isWow };
