@@ -309,6 +309,13 @@ describe('VideoPlayerPage PDF entry', () => {
     expect(screen.queryByTestId('pdf-saving')).toBeNull();
   });
 
+  it('a device query that fails counts as a refused permission', async () => {
+    vi.spyOn(device, 'androidApiLevel').mockRejectedValue(new Error('no device info'));
+    openPlayer();
+    fireEvent.click(screen.getByRole('button', { name: 'Save to downloads' }));
+    await screen.findByText('Cannot download PDF. Permission not granted.');
+  });
+
   it.each([
     [29, 'writeExternalStorage'],
     [30, 'manageExternalStorage'],

@@ -17,13 +17,20 @@ export function downloadTarget(assetPath: string, folder = downloadFolder): stri
   return `${folder}/${dot > 0 ? fileName.slice(0, dot) : fileName}.pdf`;
 }
 
-/** Below API level 30 the write permission, from 30 on all-files access; only "granted" counts. */
+/**
+ * Below API level 30 the write permission, from 30 on all-files access; only "granted" counts,
+ * so a device query that fails counts as refused.
+ */
 export async function requestStoragePermission(): Promise<boolean> {
-  const level = await device.androidApiLevel();
-  const answer = await device.requestStoragePermission(
-    level < 30 ? 'writeExternalStorage' : 'manageExternalStorage',
-  );
-  return answer === 'granted';
+  try {
+    const level = await device.androidApiLevel();
+    const answer = await device.requestStoragePermission(
+      level < 30 ? 'writeExternalStorage' : 'manageExternalStorage',
+    );
+    return answer === 'granted';
+  } catch {
+    return false;
+  }
 }
 
 export type CopyOptions = {
