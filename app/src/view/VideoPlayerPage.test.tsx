@@ -4,7 +4,7 @@ import { AppNavigator, NavigatorHost } from '../platform/navigator';
 import { VideoController, videoPlatform } from '../platform/video';
 import { files } from '../platform/files';
 import { SnackBarHost, snackBar } from '../platform/snackBar';
-import { ToastHost } from '../platform/toast';
+import { ToastHost, toast } from '../platform/toast';
 import { device } from '../platform/device';
 import { builtInCourses, type CourseData } from '../data/model/courses';
 import { routeTable } from '../routes';
@@ -311,9 +311,11 @@ describe('VideoPlayerPage PDF entry', () => {
 
   it('a device query that fails counts as a refused permission', async () => {
     vi.spyOn(device, 'androidApiLevel').mockRejectedValue(new Error('no device info'));
+    // The toast of an earlier test may still be up, so watch for this one being shown.
+    const shown = vi.spyOn(toast, 'show');
     openPlayer();
     fireEvent.click(screen.getByRole('button', { name: 'Save to downloads' }));
-    await screen.findByText('Cannot download PDF. Permission not granted.');
+    await waitFor(() => expect(shown).toHaveBeenCalledWith('Cannot download PDF. Permission not granted.'));
   });
 
   it.each([
