@@ -316,7 +316,7 @@ export function VideoPlayerPage({ course }: { course: CourseData }) {
           {course.lessons.map((lesson, index) => (
             <li key={`${index}-${lesson.title}`}>
               <button type="button" style={entry} onClick={() => playerRef.current?.playLesson(index)}>
-                <PlayCircleIcon size={30} color={GlobalColors.orange2} />
+                <PlayCircleIcon size={30} color={GlobalColors.orange} />
                 <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{lesson.title}</span>
               </button>
               {lesson.pdfAsset !== '' ? (
