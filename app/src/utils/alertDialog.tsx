@@ -23,7 +23,16 @@ export function AlertDialogView({
       }}
     >
       <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400, color: '#1d1b20' }}>{title}</h2>
-      <div style={{ fontSize: 14, lineHeight: '20px', color: '#49454f', overflowWrap: 'anywhere' }}>
+      {/* Blanks and line breaks of a backend message are shown as sent. */}
+      <div
+        style={{
+          fontSize: 14,
+          lineHeight: '20px',
+          color: '#49454f',
+          overflowWrap: 'anywhere',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
         {content}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>

@@ -23,6 +23,17 @@ describe('message boxes', () => {
     expect(screen.getByText('page beneath')).toBeVisible();
   });
 
+  it('keeps the blanks and line breaks of a message', () => {
+    const nav = setup();
+    act(() => CustomToast.ShowToastMessage(nav, ' Line one\nline two'));
+    act(() => CustomDialog.showSuccessDialog(nav, ' Please verify your email first.'));
+    const texts = [' Line one\nline two', ' Please verify your email first.'];
+    for (const text of texts) {
+      const node = screen.getByText(text, { normalizer: (s) => s });
+      expect(getComputedStyle(node).whiteSpace).toBe('pre-wrap');
+    }
+  });
+
   it('shows the card with its "OK" for an empty message', () => {
     const nav = setup();
     act(() => CustomDialog.showSuccessDialog(nav, ''));
