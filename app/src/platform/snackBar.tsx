@@ -40,7 +40,7 @@ export function SnackBarHost() {
         position: 'absolute',
         left: 8,
         right: 8,
-        bottom: 'calc(8px + env(safe-area-inset-bottom))',
+        bottom: 'calc(8px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
         zIndex: 900,
         background: '#323232',
         color: '#fff',

@@ -88,7 +88,7 @@ export function SlideBarScreen() {
           width: '100%',
           minHeight: 160,
           padding: '16px',
-          paddingTop: 'calc(16px + env(safe-area-inset-top))',
+          paddingTop: 'calc(16px + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)))',
           background: GlobalColors.orange2,
           border: 'none',
           cursor: 'pointer',

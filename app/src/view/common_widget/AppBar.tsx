@@ -31,6 +31,9 @@ const iconButton = {
   padding: 0,
 } as const;
 
+// The WebView's own value, or the one the native side sets where older WebViews report 0.
+const statusBarInset = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
+
 /**
  * The top bar of a page: a back button (pops the page), a menu button, or nothing, then the
  * title in black.
@@ -50,11 +53,15 @@ export function AppBar({
   return (
     <header
       style={{
-        height: 56,
-        flex: '0 0 56px',
+        // Android draws the page edge to edge: the bar starts below the status bar, as a platform
+        // app bar does (the inset is 0 in a browser).
+        height: `calc(56px + ${statusBarInset})`,
+        flex: '0 0 auto',
         display: 'flex',
         alignItems: 'center',
-        padding: '0 4px',
+        paddingTop: statusBarInset,
+        paddingLeft: 4,
+        paddingRight: 4,
         background: '#fff',
         color: '#000',
         boxSizing: 'border-box',
