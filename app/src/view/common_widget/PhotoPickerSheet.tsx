@@ -51,7 +51,13 @@ export function showPhotoPicker(nav: AppNavigator, onSource: (source: ImageSourc
   void nav.showModal(
     () => (
       <div
-        style={{ background: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: '8px 0' }}
+        style={{
+          background: '#fff',
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
+          // Above the gesture bar where Android draws the page edge to edge.
+          padding: '8px 0 calc(8px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
+        }}
       >
         <button type="button" style={row} onClick={() => choose('gallery')}>
           <LibraryIcon />
