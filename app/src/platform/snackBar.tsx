@@ -68,7 +68,6 @@ export function SnackBarHost() {
             color: '#FCC093',
             fontWeight: 500,
             fontSize: 14,
-            textTransform: 'uppercase',
             cursor: 'pointer',
           }}
         >
