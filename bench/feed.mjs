@@ -2,7 +2,7 @@
 // the CPU throttled 4x: mounted cards and video players, DOM nodes, frame times while scrolling,
 // long tasks, and the JS heap after scrolling to the end and back. A lazily built list keeps the
 // 1,000-entry figures close to the 100-entry ones (ratios near 1).
-/* global window, document, requestAnimationFrame */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -102,7 +102,8 @@ function startServer(state) {
       return;
     }
     const inMedia = url.pathname.startsWith('/media/');
-    const dir = inMedia ? media : dist;
+    const built = state.dist ?? dist;
+    const dir = inMedia ? media : built;
     const rel = normalize(decodeURIComponent(inMedia ? url.pathname.slice(7) : url.pathname)).replace(
       /^\/+/,
       '',
@@ -113,7 +114,7 @@ function startServer(state) {
         res.writeHead(404).end();
         return;
       }
-      file = join(dist, 'index.html');
+      file = join(built, 'index.html');
     }
     if (req.method === 'POST') {
       void drain().then(() =>
@@ -148,7 +149,56 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 
-async function measure(browser, url, n) {
+const JUMPS = 40;
+
+/**
+ * The cost of building cards as they come in, apart from the gesture's timing: the list jumps
+ * three screens at a time (so every card on screen is built anew) and each jump is timed until
+ * the second animation frame after it, when the new cards are built, laid out and painted.
+ */
+async function freshWindows(page, cdp) {
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await metrics();
+  const result = await page.evaluate(async (jumps) => {
+    const list = document.querySelector('[role="feed"]');
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const times = [];
+    let built = 0;
+    const seen = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n.nodeType === 1) built += n.querySelectorAll('[data-testid="post-card"]').length;
+    });
+    seen.observe(list, { childList: true, subtree: true });
+    await frame();
+    for (let i = 0; i < jumps; i++) {
+      await frame();
+      const t0 = performance.now();
+      list.scrollTop += list.clientHeight * 3;
+      await frame();
+      await frame();
+      times.push(performance.now() - t0);
+      // Let the images of the new cards arrive before the next jump.
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    seen.disconnect();
+    list.scrollTop = 0;
+    await frame();
+    return { times, built };
+  }, JUMPS);
+  const after = await metrics();
+  // Main-thread time (CPU seconds of the renderer, throttled) spent over the jumps, per card built.
+  const per = (k) => ((after[k] - before[k]) * 1000) / Math.max(1, result.built);
+  return {
+    ...result,
+    taskMsPerCard: per('TaskDuration'),
+    scriptMsPerCard: per('ScriptDuration'),
+    layoutMsPerCard: per('LayoutDuration') + per('RecalcStyleDuration'),
+  };
+}
+
+async function measure(browser, url, n, { travelToEnd = true } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -211,38 +261,41 @@ async function measure(browser, url, n) {
     const scrolled = document.querySelector('[role="feed"]').scrollTop;
     return { ...rec, deltas: rec.deltas.slice(1), scrolled };
   });
+  const jumps = await freshWindows(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // To the very end and back to the top, a screen at a time, then what is left on the heap.
-  const travel = await page.evaluate(
-    () =>
-      new Promise((done) => {
-        let maxCards = 0;
-        let maxVideos = 0;
-        let down = true;
-        const sample = () => {
-          maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
-          maxVideos = Math.max(maxVideos, document.querySelectorAll('video').length);
-        };
-        let frames = 0;
-        const tick = () => {
-          if (frames++ > 20000) return done({ maxCards, maxVideos, stuck: list.scrollTop });
-          const list = document.querySelector('[role="feed"]');
-          if (!list) return done({ maxCards, maxVideos, lost: true });
-          sample();
-          const max = list.scrollHeight - list.clientHeight;
-          if (down) {
-            if (list.scrollTop >= max - 1) down = false;
-            else list.scrollTop += list.clientHeight * 3;
-          } else if (list.scrollTop <= 0) {
-            done({ maxCards, maxVideos });
-            return;
-          } else list.scrollTop -= list.clientHeight * 3;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  const travel = !travelToEnd
+    ? { maxCards: 0, maxVideos: 0 }
+    : await page.evaluate(
+        () =>
+          new Promise((done) => {
+            let maxCards = 0;
+            let maxVideos = 0;
+            let down = true;
+            const sample = () => {
+              maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
+              maxVideos = Math.max(maxVideos, document.querySelectorAll('video').length);
+            };
+            let frames = 0;
+            const tick = () => {
+              if (frames++ > 20000) return done({ maxCards, maxVideos, stuck: list.scrollTop });
+              const list = document.querySelector('[role="feed"]');
+              if (!list) return done({ maxCards, maxVideos, lost: true });
+              sample();
+              const max = list.scrollHeight - list.clientHeight;
+              if (down) {
+                if (list.scrollTop >= max - 1) down = false;
+                else list.scrollTop += list.clientHeight * 3;
+              } else if (list.scrollTop <= 0) {
+                done({ maxCards, maxVideos });
+                return;
+              } else list.scrollTop -= list.clientHeight * 3;
+              requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+          }),
+      );
   if (travel.lost || travel.stuck !== undefined)
     console.warn('feed: travel', JSON.stringify(travel), page.url());
   await page.waitForTimeout(1000);
@@ -267,10 +320,51 @@ async function measure(browser, url, n) {
     frames: run.deltas.length,
     longTasks: run.longTasks.length,
     longestTask: Math.max(0, ...run.longTasks),
+    jumpP50: pct(jumps.times, 50),
+    jumpP90: pct(jumps.times, 90),
+    builtPerJump: jumps.built / JUMPS,
+    taskMsPerCard: jumps.taskMsPerCard,
+    scriptMsPerCard: jumps.scriptMsPerCard,
+    layoutMsPerCard: jumps.layoutMsPerCard,
   };
 }
 
+/**
+ * FEED_BENCH_COMPARE="folderA,folderB" (prebuilt app folders under app/): the 1,000-entry run
+ * for each folder in turn, `rounds` times, so two versions are measured side by side.
+ */
+async function compare(folders, rounds = 3) {
+  const state = { n: 1000 };
+  const server = await startServer(state);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
+  });
+  console.log('feed: side by side, 1,000 entries, CPU 4x slower; a fresh window is three screens on');
+  console.log(
+    'round | version                        | main thread ms per card | script | style+layout | fresh window p50 ms | p90 ms | cards per jump | gesture p95 ms | long | longest',
+  );
+  try {
+    for (let r = 1; r <= rounds; r++) {
+      for (const f of folders) {
+        state.dist = join(appDir, f);
+        const m = await measure(browser, url, 1000, { travelToEnd: false });
+        console.log(
+          `${String(r).padStart(5)} | ${f.padEnd(30)} | ${m.taskMsPerCard.toFixed(2).padStart(23)} | ${m.scriptMsPerCard.toFixed(2).padStart(6)} | ${m.layoutMsPerCard.toFixed(2).padStart(12)} | ${m.jumpP50.toFixed(1).padStart(19)} | ${m.jumpP90.toFixed(1).padStart(6)} | ${m.builtPerJump.toFixed(1).padStart(14)} | ${m.p95.toFixed(1).padStart(14)} | ${String(m.longTasks).padStart(4)} | ${m.longestTask.toFixed(0).padStart(7)}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
 async function main() {
+  const folders = process.env.FEED_BENCH_COMPARE;
+  if (folders) return compare(folders.split(',').map((f) => f.trim()));
   build();
   const state = { n: 0 };
   const server = await startServer(state);
@@ -291,13 +385,13 @@ async function main() {
     server.close();
   }
   const row = (r) =>
-    `${String(r.n).padStart(7)} | ${String(Math.round(r.scrolled)).padStart(8)} | ${String(r.frames).padStart(6)} | ${String(r.cards).padStart(5)} | ${String(r.maxCards).padStart(9)} | ${String(r.maxVideos).padStart(10)} | ${String(r.nodes).padStart(9)} | ${r.p50.toFixed(1).padStart(7)} | ${r.p95.toFixed(1).padStart(7)} | ${String(r.longTasks).padStart(5)} | ${r.longestTask.toFixed(0).padStart(7)} | ${r.heapMb.toFixed(1).padStart(7)}`;
+    `${String(r.n).padStart(7)} | ${String(Math.round(r.scrolled)).padStart(8)} | ${String(r.frames).padStart(6)} | ${String(r.cards).padStart(5)} | ${String(r.maxCards).padStart(9)} | ${String(r.maxVideos).padStart(10)} | ${String(r.nodes).padStart(9)} | ${r.p50.toFixed(1).padStart(7)} | ${r.p95.toFixed(1).padStart(7)} | ${String(r.longTasks).padStart(5)} | ${r.longestTask.toFixed(0).padStart(7)} | ${r.heapMb.toFixed(1).padStart(7)} | ${r.jumpP50.toFixed(1)} / ${r.jumpP90.toFixed(1)} | ${r.taskMsPerCard.toFixed(2)}`;
   console.log('feed: positive feed, Chromium 412x915, CPU 4x slower while scrolling');
   console.log(
     `a scroll gesture of ${SCROLL_PX} px at ${SCROLL_SPEED} px/s, then to the end and back; heap after GC at the top again\n`,
   );
   console.log(
-    ' loaded | scrolled | frames | cards | max cards | max videos | DOM nodes | p50 ms  | p95 ms  | long  | longest | heap MB',
+    ' loaded | scrolled | frames | cards | max cards | max videos | DOM nodes | p50 ms  | p95 ms  | long  | longest | heap MB | fresh window p50 / p90 ms | main thread ms per card',
   );
   for (const r of results) console.log(row(r));
   const [small, big] = results;
