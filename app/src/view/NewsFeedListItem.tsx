@@ -6,6 +6,9 @@ import { shareContent } from './feed/shareMedia';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
 import './feed/feedCard.css';
 
+// Built once: the same for every card.
+const COUNTS_STYLE = AppTextStyle.smallBlackQuoteCount();
+
 export type NewsFeedListItemProps = {
   postType: string;
   likedType: string;
@@ -56,7 +59,7 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
         <VideoPlayerWidget link={p.link ?? ''} token={p.token} page={p.page} />
       )}
       <p className="feed-card__content">{p.content}</p>
-      <p data-testid="counts" className="feed-card__counts" style={AppTextStyle.smallBlackQuoteCount()}>
+      <p data-testid="counts" className="feed-card__counts" style={COUNTS_STYLE}>
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </p>
       <div className="feed-card__buttons">

@@ -16,6 +16,21 @@ export type QuotesListItemProps = {
   onCounts: CountsCallback;
 };
 
+// Built once: the same for every card.
+const COUNTS_STYLE = {
+  ...AppTextStyle.smallBlackQuoteCount(),
+  margin: '8px 10px 6px',
+  whiteSpace: 'pre',
+} as const;
+const IMAGE_BOX_STYLE = {
+  height: 300,
+  margin: '8px 20px 0 5px',
+  borderRadius: 10,
+  overflow: 'hidden',
+  background: '#EEEEEE',
+} as const;
+const IMAGE_STYLE = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' } as const;
+
 /** One daily quote: its image, the counters and the Inspired / Wow / Share buttons. */
 export function QuotesListItem(p: QuotesListItemProps) {
   const reaction = useReactionToggle({
@@ -33,25 +48,10 @@ export function QuotesListItem(p: QuotesListItemProps) {
 
   return (
     <div data-testid="quote-card" data-quote-id={p.id}>
-      <div
-        style={{
-          height: 300,
-          margin: '8px 20px 0 5px',
-          borderRadius: 10,
-          overflow: 'hidden',
-          background: '#EEEEEE',
-        }}
-      >
-        <img
-          src={p.file}
-          alt=""
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
-        />
+      <div style={IMAGE_BOX_STYLE}>
+        <img src={p.file} alt="" style={IMAGE_STYLE} />
       </div>
-      <p
-        data-testid="counts"
-        style={{ ...AppTextStyle.smallBlackQuoteCount(), margin: '8px 10px 6px', whiteSpace: 'pre' }}
-      >
+      <p data-testid="counts" style={COUNTS_STYLE}>
         {countsLine(reaction.countInspire, reaction.countWow, false)}
       </p>
       <div style={{ paddingBottom: 10 }}>

@@ -1,7 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { GlobalColors } from '../../utils/commonColors';
 import { AppTextStyle } from '../common_widget/appTextStyle';
+import { FeedColors } from './FeedColors';
 import './feedCard.css';
+
+// Built once: the title style is the same for every entry.
+const TITLE_STYLE = AppTextStyle.headLinestyleBlack2();
 
 /** How a list frames its entries; the feeds use the defaults. */
 export type FrameLook = {
@@ -23,21 +26,19 @@ export function FramedEntry({
   children: ReactNode;
   look?: FrameLook;
 }) {
+  const frame =
+    look.margin === undefined && look.radius === undefined
+      ? undefined
+      : { margin: look.margin, borderRadius: look.radius };
+  const header =
+    look.headerPadding === undefined && look.headerRadius === undefined
+      ? undefined
+      : { padding: look.headerPadding, borderRadius: look.headerRadius };
   return (
-    <article
-      aria-label={title}
-      className="feed-entry"
-      style={{ borderColor: GlobalColors.quoteColor, margin: look.margin, borderRadius: look.radius }}
-    >
-      <div
-        className="feed-entry__header"
-        style={{
-          background: GlobalColors.quoteColor,
-          padding: look.headerPadding,
-          borderRadius: look.headerRadius,
-        }}
-      >
-        <h2 className="feed-entry__title" style={AppTextStyle.headLinestyleBlack2()}>
+    <article aria-label={title} className="feed-entry" style={frame}>
+      <FeedColors />
+      <div className="feed-entry__header" style={header}>
+        <h2 className="feed-entry__title" style={TITLE_STYLE}>
           {title.toUpperCase()}
         </h2>
       </div>

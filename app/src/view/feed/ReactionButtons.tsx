@@ -1,73 +1,80 @@
 import { useEffect, useRef, useState } from 'react';
-import { assetUrl } from '../../platform/assets';
-import { GlobalColors } from '../../utils/commonColors';
+import { FeedColors } from './FeedColors';
 import './feedCard.css';
 
 const GROW_MS = 200;
+const GROWN = { transform: 'scale(1.2)' };
 
-/** Grow to 1.2 in 200 ms, then back to 1.0 in 200 ms; `run` restarts it. */
+type Which = 'inspire' | 'wow' | 'share';
+
+/**
+ * Grow to 1.2 in 200 ms, then back to 1.0 in 200 ms, for each button on its own; `run` restarts
+ * it. Held for the whole row, so a card built while scrolling sets up one state and one clean-up
+ * rather than three.
+ */
 function useGrowAndReturn() {
-  const [scale, setScale] = useState(1);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const run = () => {
-    clearTimeout(timer.current);
-    setScale(1.2);
-    timer.current = setTimeout(() => setScale(1), GROW_MS);
+  const [grown, setGrown] = useState<ReadonlySet<Which>>(() => new Set());
+  const timers = useRef(new Map<Which, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const all = timers.current;
+    return () => all.forEach((t) => clearTimeout(t));
+  }, []);
+  const run = (which: Which) => {
+    clearTimeout(timers.current.get(which));
+    setGrown((g) => new Set(g).add(which));
+    timers.current.set(
+      which,
+      setTimeout(() => {
+        timers.current.delete(which);
+        setGrown((g) => {
+          const next = new Set(g);
+          next.delete(which);
+          return next;
+        });
+      }, GROW_MS),
+    );
   };
-  return { scale, run };
+  return { grown, run };
 }
 
 function CircleButton({
   icon,
   label,
   selected,
+  grown,
   onPress,
-  iconWidth = 22,
 }: {
-  icon: string;
+  /** The icon's stylesheet modifier (its mask picture). */
+  icon: 'bulb' | 'wow' | 'share';
   label: string;
   selected: boolean;
+  grown: boolean;
   onPress: () => void;
-  iconWidth?: number;
 }) {
-  const { scale, run } = useGrowAndReturn();
   return (
     <button
       type="button"
       aria-pressed={selected}
       aria-label={label}
-      data-selected={selected}
-      onClick={() => {
-        run();
-        onPress();
-      }}
-      className="feed-button"
-      style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
+      onClick={onPress}
+      className={selected ? 'feed-button feed-button--on' : 'feed-button'}
+      style={grown ? GROWN : undefined}
     >
-      <span
-        className="feed-button__circle"
-        style={{ background: selected ? GlobalColors.orange : GlobalColors.iconColor }}
-      >
-        <img
-          src={assetUrl(icon)}
-          alt=""
-          height={22}
-          width={iconWidth}
-          className={selected ? 'feed-button__icon feed-button__icon--on' : 'feed-button__icon'}
+      <span className="feed-button__circle">
+        <span
+          aria-hidden="true"
+          className={`feed-button__icon feed-button__icon--${icon}${selected ? ' feed-button__icon--on' : ''}`}
         />
       </span>
-      <span
-        className="feed-button__label"
-        style={{ color: selected ? GlobalColors.orange : GlobalColors.iconTextColor }}
-      >
-        {label}
-      </span>
+      <span className="feed-button__label">{label}</span>
     </button>
   );
 }
 
-/** The Inspired / Wow / Share row shared by every card. */
+/**
+ * The Inspired / Wow / Share row shared by every card. The icons are "assets/images/bulb.png",
+ * "assets/images/wow.png" and "assets/images/share.png", drawn by the card stylesheet.
+ */
 export function ReactionButtons({
   isInspired,
   isWow,
@@ -83,21 +90,39 @@ export function ReactionButtons({
   onWow: () => void;
   onShare: () => void;
 }) {
+  const { grown, run } = useGrowAndReturn();
   return (
     <div className="feed-buttons">
+      <FeedColors />
       <CircleButton
-        icon="assets/images/bulb.png"
+        icon="bulb"
         label="Inspired"
         selected={isInspired}
-        onPress={onInspire}
+        grown={grown.has('inspire')}
+        onPress={() => {
+          run('inspire');
+          onInspire();
+        }}
       />
-      <CircleButton icon="assets/images/wow.png" label="Wow" selected={isWow} onPress={onWow} />
       <CircleButton
-        icon="assets/images/share.png"
+        icon="wow"
+        label="Wow"
+        selected={isWow}
+        grown={grown.has('wow')}
+        onPress={() => {
+          run('wow');
+          onWow();
+        }}
+      />
+      <CircleButton
+        icon="share"
         label="Share"
         selected={isShared}
-        onPress={onShare}
-        iconWidth={20}
+        grown={grown.has('share')}
+        onPress={() => {
+          run('share');
+          onShare();
+        }}
       />
     </div>
   );
