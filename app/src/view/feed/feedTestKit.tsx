@@ -9,37 +9,12 @@ import { ProviderContainer, ProviderScope, overrideProvider } from '../../platfo
 import { myViewModelProvider } from '../../providers/apiProviders';
 import { routeTable } from '../../routes';
 import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
+import { RecordingFacade } from '../../testing/recordingFacade';
 
-export type FeedCall = {
-  method: string;
-  args: unknown[];
-  /** Hands the screen's handler a reply (or no reply) and lets the redraw finish. */
-  reply(resp?: unknown): Promise<void>;
-};
+export type { FacadeCall as FeedCall } from '../../testing/recordingFacade';
 
 /** A facade for the feed calls that records each call and answers only when the test says so. */
-export class FakeFeedFacade {
-  readonly calls: FeedCall[] = [];
-
-  private record(method: string, args: unknown[], handler: (resp: never) => unknown): Promise<void> {
-    return new Promise<void>((done) => {
-      this.calls.push({
-        method,
-        args,
-        reply: async (resp) => {
-          await act(async () => {
-            await handler(resp as never);
-          });
-          done();
-        },
-      });
-    });
-  }
-
-  of(method: string): FeedCall[] {
-    return this.calls.filter((c) => c.method === method);
-  }
-
+export class FakeFeedFacade extends RecordingFacade {
   paginateNewsFeed(page: number, token: string, h: (r: never) => unknown) {
     return this.record('paginateNewsFeed', [page, token], h);
   }

@@ -1,6 +1,6 @@
 // Test helpers for the start-up and sign-in screens: the real screens on a navigator, a facade
 // whose replies the test hands over one by one, and a clean store.
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { AppNavigator, NavigatorHost, type RouteDef } from '../../platform/navigator';
 import { LoadingOverlayHost, loadingOverlay } from '../../platform/loadingOverlay';
 import { SnackBarHost, snackBar } from '../../platform/snackBar';
@@ -8,6 +8,7 @@ import { ProviderContainer, ProviderScope, overrideProvider } from '../../platfo
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
+import { RecordingFacade } from '../../testing/recordingFacade';
 import { SplashScreen } from '../SplashScreen';
 import { FirstTimeSplash } from '../FirstTimeSplash';
 import { WelcomeScreen } from '../WelcomeScreen';
@@ -18,41 +19,10 @@ import { ProfileScreen } from '../ProfileScreen';
 import { EmailVerificatonScreen } from '../EmailVerificatonScreen';
 import { PositiveTabScreen } from '../PositiveTabScreen';
 
-/** One facade call the test has not answered yet (or has). */
-export type FacadeCall = {
-  method: string;
-  args: unknown[];
-  /** Hands the screen's handler a reply (or no reply) and waits for it to finish. */
-  reply(resp?: unknown): Promise<void>;
-};
+export type { FacadeCall } from '../../testing/recordingFacade';
 
-/** A facade that records each call and answers only when the test says so. */
-export class FakeFacade {
-  readonly calls: FacadeCall[] = [];
-
-  private record(method: string, args: unknown[], handler: (resp: never) => unknown): Promise<void> {
-    return new Promise<void>((done) => {
-      this.calls.push({
-        method,
-        args,
-        reply: async (resp) => {
-          await act(async () => {
-            await handler(resp as never);
-          });
-          done();
-        },
-      });
-    });
-  }
-
-  of(method: string): FacadeCall[] {
-    return this.calls.filter((c) => c.method === method);
-  }
-
-  last(method: string): FacadeCall | undefined {
-    return this.of(method).at(-1);
-  }
-
+/** A facade for the sign-in calls that records each call and answers only when the test says so. */
+export class FakeFacade extends RecordingFacade {
   sendOtp(phone: string, h: (r: never) => unknown) {
     return this.record('sendOtp', [phone], h);
   }
