@@ -54,7 +54,7 @@ export function FeedListScreen() {
     const token = await SharedPreferencesHelper.getString1('token');
     if (token === '') {
       loadingOverlay.dismiss();
-      console.warn('quotes: no stored token, no request');
+      console.warn('quotes: not signed in, no request');
       return;
     }
     const vm = container.read(myViewModelProvider);

@@ -83,7 +83,7 @@ export function PaginateNewsfeedScreen() {
     if (token === '') {
       // Nothing can be asked without a sign-in token.
       loadingOverlay.dismiss();
-      console.warn('feed: no stored token, no request');
+      console.warn('feed: not signed in, no request');
       return;
     }
     const vm = container.read(myViewModelProvider);
