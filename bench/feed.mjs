@@ -1,7 +1,8 @@
-// The positive feed with 100 and with 1,000 loaded entries, side by side, in Debian's Chromium with
-// the CPU throttled 4x: mounted cards and video players, DOM nodes, frame times while scrolling,
-// long tasks, and the JS heap after scrolling to the end and back. A lazily built list keeps the
-// 1,000-entry figures close to the 100-entry ones (ratios near 1).
+// The positive feed and the videos list, each with 100 and with 1,000 loaded entries, side by side,
+// in Debian's Chromium with the CPU throttled 4x: mounted cards and video players, DOM nodes, frame
+// times while scrolling, long tasks, and the JS heap after scrolling to the end and back. A lazily
+// built list keeps the 1,000-entry figures close to the 100-entry ones (ratios near 1).
+// FEED_BENCH_LISTS=feed or =videos runs one of the two lists only.
 /* global window, document, requestAnimationFrame, MutationObserver */
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -19,6 +20,28 @@ const SIZES = [100, 1000];
 const VIDEO_EVERY = 10;
 const SCROLL_PX = 12_000;
 const SCROLL_SPEED = 1_500;
+
+/**
+ * The lists measured: `route` is opened once the signed-in start has reached the positive feed
+ * (none: the feed itself); selectors are looked up under `scope`, the list's own page.
+ */
+const LISTS = {
+  feed: { title: 'positive feed', route: null, scope: '', card: '[data-testid="post-card"]' },
+  videos: {
+    title: 'videos list',
+    route: '/VideosScreen',
+    scope: '[data-page="/VideosScreen"] ',
+    card: '[data-testid="video-card"]',
+  },
+};
+
+/** The CSS selectors of a list: the scrolling list, its cards (in the page, in the list), its videos. */
+const selectorsOf = (list) => ({
+  list: `${list.scope}[role="feed"]`,
+  card: `${list.scope}${list.card}`,
+  cardInList: list.card,
+  video: `${list.scope}video`,
+});
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -65,6 +88,23 @@ function entry(base, i) {
   };
 }
 
+/** Entry i of the videos list: every entry a video with its reaction counts. */
+function videoEntry(base, i) {
+  return {
+    post: {
+      id: i + 1,
+      title: `Video ${i + 1}`,
+      description: `Video ${i + 1}: a short talk for the day ahead, in two lines or so of description.`,
+      link: `${base}media/videos/video-0${(i % 9) + 1}.mp4`,
+      count_likes: 0,
+      count_comments: 0,
+      count_inspire: i % 17,
+      count_wow: i % 5,
+    },
+    isLiked: { type: i % 7 === 0 ? 'inspire' : '', action: i % 7 === 0 ? 1 : 0 },
+  };
+}
+
 const TYPES = {
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -76,15 +116,32 @@ const typeOf = (p) =>
   TYPES[extname(p)] ??
   'application/octet-stream';
 
-/** Serves the built app, a feed of `state.n` entries in one page, and the media with ranges. */
+/**
+ * Serves the built app, the list `state.list` with `state.n` entries in one page (the other list
+ * empty), and the media with ranges.
+ */
 function startServer(state) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const base = `http://${req.headers.host}/`;
     const drain = () => new Promise((r) => req.on('data', () => {}).on('end', r));
-    if (url.pathname === '/api/getPositiveFeed') {
+    const count = (list) => ((state.list ?? 'feed') === list ? state.n : 0);
+    if (url.pathname === '/api/get-videos') {
+      // One page holding every entry, and a page count of 1, so the list asks for no more.
+      if (state.list === 'videos') state.pages = (state.pages ?? 0) + 1;
       void drain().then(() => {
-        const entries = Array.from({ length: state.n }, (_, i) => entry(base, i));
+        const data = Array.from({ length: count('videos') }, (_, i) => videoEntry(base, i));
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({ status: 'true', message: 'ok', current_page: 1, total_page: 1, data: { data } }),
+        );
+      });
+      return;
+    }
+    if (url.pathname === '/api/getPositiveFeed') {
+      if ((state.list ?? 'feed') === 'feed') state.pages = (state.pages ?? 0) + 1;
+      void drain().then(() => {
+        const entries = Array.from({ length: count('feed') }, (_, i) => entry(base, i));
         const groups = [];
         for (let i = 0; i < entries.length; i += 3) groups.push(entries.slice(i, i + 3));
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -156,37 +213,40 @@ const JUMPS = 40;
  * three screens at a time (so every card on screen is built anew) and each jump is timed until
  * the second animation frame after it, when the new cards are built, laid out and painted.
  */
-async function freshWindows(page, cdp) {
+async function freshWindows(page, cdp, sel) {
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const before = await metrics();
-  const result = await page.evaluate(async (jumps) => {
-    const list = document.querySelector('[role="feed"]');
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const times = [];
-    let built = 0;
-    const seen = new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n.nodeType === 1) built += n.querySelectorAll('[data-testid="post-card"]').length;
-    });
-    seen.observe(list, { childList: true, subtree: true });
-    await frame();
-    for (let i = 0; i < jumps; i++) {
+  const result = await page.evaluate(
+    async ({ jumps, sel }) => {
+      const list = document.querySelector(sel.list);
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const times = [];
+      let built = 0;
+      const seen = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n.nodeType === 1) built += n.querySelectorAll(sel.cardInList).length;
+      });
+      seen.observe(list, { childList: true, subtree: true });
       await frame();
-      const t0 = performance.now();
-      list.scrollTop += list.clientHeight * 3;
+      for (let i = 0; i < jumps; i++) {
+        await frame();
+        const t0 = performance.now();
+        list.scrollTop += list.clientHeight * 3;
+        await frame();
+        await frame();
+        times.push(performance.now() - t0);
+        // Let the images of the new cards arrive before the next jump.
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      seen.disconnect();
+      list.scrollTop = 0;
       await frame();
-      await frame();
-      times.push(performance.now() - t0);
-      // Let the images of the new cards arrive before the next jump.
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    seen.disconnect();
-    list.scrollTop = 0;
-    await frame();
-    return { times, built };
-  }, JUMPS);
+      return { times, built };
+    },
+    { jumps: JUMPS, sel },
+  );
   const after = await metrics();
   // Main-thread time (CPU seconds of the renderer, throttled) spent over the jumps, per card built.
   const per = (k) => ((after[k] - before[k]) * 1000) / Math.max(1, result.built);
@@ -198,7 +258,8 @@ async function freshWindows(page, cdp) {
   };
 }
 
-async function measure(browser, url, n, { travelToEnd = true } = {}) {
+async function measure(browser, url, n, { travelToEnd = true, list = LISTS.feed } = {}) {
+  const sel = selectorsOf(list);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -218,19 +279,22 @@ async function measure(browser, url, n, { travelToEnd = true } = {}) {
     await store.saveString('First_Tag_User', 'old_user');
   });
   await page.reload();
+  if (list.route) {
+    // Open the list from the feed, which replaces the feed's page.
+    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await page.evaluate((route) => window.__velmora.router.go(route), list.route);
+  }
   await page.waitForFunction(
-    (n) => document.querySelector('[role="feed"]')?.getAttribute('data-count') === String(n),
-    n,
-    {
-      timeout: 60_000,
-    },
+    ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
+    { n, sel },
+    { timeout: 60_000 },
   );
-  await page.waitForSelector('[data-testid="post-card"]');
+  await page.waitForSelector(sel.card);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   // A scroll gesture down the list (wheel-driven: headless Chromium does not scroll this list
   // with a synthetic touch gesture), while every frame is timed and what is mounted is sampled.
-  await page.evaluate(() => {
+  await page.evaluate((sel) => {
     const rec = { deltas: [], longTasks: [], maxCards: 0, maxVideos: 0, on: true };
     window.__bench = rec;
     new PerformanceObserver((l) => {
@@ -241,12 +305,12 @@ async function measure(browser, url, n, { travelToEnd = true } = {}) {
       if (!rec.on) return;
       rec.deltas.push(now - last);
       last = now;
-      rec.maxCards = Math.max(rec.maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
-      rec.maxVideos = Math.max(rec.maxVideos, document.querySelectorAll('video').length);
+      rec.maxCards = Math.max(rec.maxCards, document.querySelectorAll(sel.card).length);
+      rec.maxVideos = Math.max(rec.maxVideos, document.querySelectorAll(sel.video).length);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, sel);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 206,
     y: 600,
@@ -255,33 +319,33 @@ async function measure(browser, url, n, { travelToEnd = true } = {}) {
     gestureSourceType: 'mouse',
     preventFling: true,
   });
-  const run = await page.evaluate(() => {
+  const run = await page.evaluate((sel) => {
     const rec = window.__bench;
     rec.on = false;
-    const scrolled = document.querySelector('[role="feed"]').scrollTop;
+    const scrolled = document.querySelector(sel.list).scrollTop;
     return { ...rec, deltas: rec.deltas.slice(1), scrolled };
-  });
-  const jumps = await freshWindows(page, cdp);
+  }, sel);
+  const jumps = await freshWindows(page, cdp, sel);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   // To the very end and back to the top, a screen at a time, then what is left on the heap.
   const travel = !travelToEnd
     ? { maxCards: 0, maxVideos: 0 }
     : await page.evaluate(
-        () =>
+        (sel) =>
           new Promise((done) => {
             let maxCards = 0;
             let maxVideos = 0;
             let down = true;
             const sample = () => {
-              maxCards = Math.max(maxCards, document.querySelectorAll('[data-testid="post-card"]').length);
-              maxVideos = Math.max(maxVideos, document.querySelectorAll('video').length);
+              maxCards = Math.max(maxCards, document.querySelectorAll(sel.card).length);
+              maxVideos = Math.max(maxVideos, document.querySelectorAll(sel.video).length);
             };
             let frames = 0;
             const tick = () => {
-              if (frames++ > 20000) return done({ maxCards, maxVideos, stuck: list.scrollTop });
-              const list = document.querySelector('[role="feed"]');
+              const list = document.querySelector(sel.list);
               if (!list) return done({ maxCards, maxVideos, lost: true });
+              if (frames++ > 20000) return done({ maxCards, maxVideos, stuck: list.scrollTop });
               sample();
               const max = list.scrollHeight - list.clientHeight;
               if (down) {
@@ -295,6 +359,7 @@ async function measure(browser, url, n, { travelToEnd = true } = {}) {
             };
             requestAnimationFrame(tick);
           }),
+        sel,
       );
   if (travel.lost || travel.stuck !== undefined)
     console.warn('feed: travel', JSON.stringify(travel), page.url());
@@ -303,8 +368,8 @@ async function measure(browser, url, n, { travelToEnd = true } = {}) {
   const metrics = Object.fromEntries(
     (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
   );
-  const cards = await page.locator('[data-testid="post-card"]').count();
-  const videos = await page.locator('video').count();
+  const cards = await page.locator(sel.card).count();
+  const videos = await page.locator(sel.video).count();
   await context.close();
   return {
     n,
@@ -333,8 +398,8 @@ async function measure(browser, url, n, { travelToEnd = true } = {}) {
  * FEED_BENCH_COMPARE="folderA,folderB" (prebuilt app folders under app/): the 1,000-entry run
  * for each folder in turn, `rounds` times, so two versions are measured side by side.
  */
-async function compare(folders, rounds = 3) {
-  const state = { n: 1000 };
+async function compare(folders, list, rounds = 3) {
+  const state = { n: 1000, list: list.key };
   const server = await startServer(state);
   const url = `http://127.0.0.1:${server.address().port}/`;
   const browser = await chromium.launch({
@@ -342,7 +407,9 @@ async function compare(folders, rounds = 3) {
     headless: true,
     args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
   });
-  console.log('feed: side by side, 1,000 entries, CPU 4x slower; a fresh window is three screens on');
+  console.log(
+    `feed: ${list.title} side by side, 1,000 entries, CPU 4x slower; a fresh window is three screens on`,
+  );
   console.log(
     'round | version                        | main thread ms per card | script | style+layout | fresh window p50 ms | p90 ms | cards per jump | gesture p95 ms | long | longest',
   );
@@ -350,7 +417,7 @@ async function compare(folders, rounds = 3) {
     for (let r = 1; r <= rounds; r++) {
       for (const f of folders) {
         state.dist = join(appDir, f);
-        const m = await measure(browser, url, 1000, { travelToEnd: false });
+        const m = await measure(browser, url, 1000, { travelToEnd: false, list });
         console.log(
           `${String(r).padStart(5)} | ${f.padEnd(30)} | ${m.taskMsPerCard.toFixed(2).padStart(23)} | ${m.scriptMsPerCard.toFixed(2).padStart(6)} | ${m.layoutMsPerCard.toFixed(2).padStart(12)} | ${m.jumpP50.toFixed(1).padStart(19)} | ${m.jumpP90.toFixed(1).padStart(6)} | ${m.builtPerJump.toFixed(1).padStart(14)} | ${m.p95.toFixed(1).padStart(14)} | ${String(m.longTasks).padStart(4)} | ${m.longestTask.toFixed(0).padStart(7)}`,
         );
@@ -362,31 +429,11 @@ async function compare(folders, rounds = 3) {
   }
 }
 
-async function main() {
-  const folders = process.env.FEED_BENCH_COMPARE;
-  if (folders) return compare(folders.split(',').map((f) => f.trim()));
-  build();
-  const state = { n: 0 };
-  const server = await startServer(state);
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
-  });
-  const results = [];
-  try {
-    for (const n of SIZES) {
-      state.n = n;
-      results.push(await measure(browser, url, n));
-    }
-  } finally {
-    await browser.close();
-    server.close();
-  }
+/** The side-by-side table of one list's runs and its 1,000 / 100 ratios. */
+function report(list, results) {
   const row = (r) =>
     `${String(r.n).padStart(7)} | ${String(Math.round(r.scrolled)).padStart(8)} | ${String(r.frames).padStart(6)} | ${String(r.cards).padStart(5)} | ${String(r.maxCards).padStart(9)} | ${String(r.maxVideos).padStart(10)} | ${String(r.nodes).padStart(9)} | ${r.p50.toFixed(1).padStart(7)} | ${r.p95.toFixed(1).padStart(7)} | ${String(r.longTasks).padStart(5)} | ${r.longestTask.toFixed(0).padStart(7)} | ${r.heapMb.toFixed(1).padStart(7)} | ${r.jumpP50.toFixed(1)} / ${r.jumpP90.toFixed(1)} | ${r.taskMsPerCard.toFixed(2)}`;
-  console.log('feed: positive feed, Chromium 412x915, CPU 4x slower while scrolling');
+  console.log(`\nfeed: ${list.title}, Chromium 412x915, CPU 4x slower while scrolling`);
   console.log(
     `a scroll gesture of ${SCROLL_PX} px at ${SCROLL_SPEED} px/s, then to the end and back; heap after GC at the top again\n`,
   );
@@ -397,9 +444,51 @@ async function main() {
   const [small, big] = results;
   const ratio = (k) => (small[k] ? big[k] / small[k] : NaN).toFixed(2);
   console.log(
-    `\nratio 1,000 / 100 entries: max cards ${ratio('maxCards')}, DOM nodes ${ratio('nodes')}, p95 frame ${ratio('p95')}, heap ${ratio('heapMb')}`,
+    `\nratio 1,000 / 100 entries: max cards ${ratio('maxCards')}, max videos ${ratio('maxVideos')}, DOM nodes ${ratio('nodes')}, p95 frame ${ratio('p95')}, heap ${ratio('heapMb')}`,
   );
   console.log(`mounted cards per loaded entry at 1,000: ${(big.maxCards / big.n).toFixed(3)}`);
+  // One request each: the single page is the whole list, and reaching its end asks for no more.
+  console.log(`list requests per run: ${results.map((r) => r.pages).join(', ')}`);
+}
+
+async function main() {
+  const chosen = (process.env.FEED_BENCH_LISTS ?? Object.keys(LISTS).join(','))
+    .split(',')
+    .map((k) => k.trim());
+  const lists = chosen.map((key) => {
+    if (!LISTS[key]) throw new Error(`bench: no list ${key}; one of ${Object.keys(LISTS).join(', ')}`);
+    return { ...LISTS[key], key };
+  });
+  const folders = process.env.FEED_BENCH_COMPARE;
+  if (folders)
+    return compare(
+      folders.split(',').map((f) => f.trim()),
+      lists[0],
+    );
+  build();
+  const state = { n: 0 };
+  const server = await startServer(state);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
+  });
+  const runs = [];
+  try {
+    for (const list of lists) {
+      const results = [];
+      for (const n of SIZES) {
+        Object.assign(state, { n, list: list.key, pages: 0 });
+        results.push({ ...(await measure(browser, url, n, { list })), pages: state.pages });
+      }
+      runs.push([list, results]);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  for (const [list, results] of runs) report(list, results);
 }
 
 main().catch((err) => {
