@@ -1,3 +1,23 @@
+import { z } from 'zod';
+import { jsonInteger, jsonText, optional } from './jsonRules';
+
+/** The reply wrapper of a quotes or videos page; its entries stay whole under "data"."data". */
+export const pagedEntriesRespSchema = z.object({
+  status: optional(jsonText),
+  message: optional(jsonText),
+  current_page: optional(jsonInteger),
+  total_page: optional(jsonInteger),
+  data: z.object({
+    data: optional(z.unknown()),
+  }),
+});
+
+/** The reaction state of an entry, as both pages send it. */
+export const isLikedSchema = z.object({
+  type: jsonText,
+  action: jsonInteger,
+});
+
 /**
  * The entries of a quotes or videos page, which the backend sends either as an array or as an
  * object whose member values are the entries (member names carry no meaning).

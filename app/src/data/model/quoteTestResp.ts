@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonInteger, jsonText, optional } from './jsonRules';
+import { decodeWith, jsonInteger, jsonText } from './jsonRules';
+import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
 
@@ -46,17 +47,7 @@ export type QuoteTestResp = {
   data: QuoteOuterData;
 };
 
-const quoteOuterDataSchema: z.ZodType<QuoteOuterData> = z.object({
-  data: optional(z.unknown()),
-});
-
-const quoteTestRespSchema: z.ZodType<QuoteTestResp> = z.object({
-  status: optional(jsonText),
-  message: optional(jsonText),
-  current_page: optional(jsonInteger),
-  total_page: optional(jsonInteger),
-  data: quoteOuterDataSchema,
-});
+const quoteTestRespSchema: z.ZodType<QuoteTestResp> = pagedEntriesRespSchema;
 
 const completeQuoteDataSchema: z.ZodType<CompleteQuoteData> = z.object({
   post: z.object({
@@ -68,10 +59,7 @@ const completeQuoteDataSchema: z.ZodType<CompleteQuoteData> = z.object({
     count_inspire: jsonInteger,
     count_wow: jsonInteger,
   }),
-  isLiked: z.object({
-    type: jsonText,
-    action: jsonInteger,
-  }),
+  isLiked: isLikedSchema,
 });
 
 export function decodeQuoteTestResp(json: unknown): Decoded<QuoteTestResp> {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonInteger, jsonText, optional } from './jsonRules';
+import { decodeWith, jsonInteger, jsonText } from './jsonRules';
+import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
 
@@ -41,17 +42,7 @@ export type VideosResp = {
   data: VideosOuterData;
 };
 
-const videosOuterDataSchema: z.ZodType<VideosOuterData> = z.object({
-  data: optional(z.unknown()),
-});
-
-const videosRespSchema: z.ZodType<VideosResp> = z.object({
-  status: optional(jsonText),
-  message: optional(jsonText),
-  current_page: optional(jsonInteger),
-  total_page: optional(jsonInteger),
-  data: videosOuterDataSchema,
-});
+const videosRespSchema: z.ZodType<VideosResp> = pagedEntriesRespSchema;
 
 const videosDataSchema: z.ZodType<VideosData> = z.object({
   post: z.object({
@@ -64,10 +55,7 @@ const videosDataSchema: z.ZodType<VideosData> = z.object({
     count_inspire: jsonInteger,
     count_wow: jsonInteger,
   }),
-  isLiked: z.object({
-    type: jsonText,
-    action: jsonInteger,
-  }),
+  isLiked: isLikedSchema,
 });
 
 export function decodeVideosResp(json: unknown): Decoded<VideosResp> {
