@@ -127,27 +127,18 @@ export function makeQuoteData(overrides: Partial<CompleteQuoteData['post']> = {}
   };
 }
 
+/** The wrapper of a quotes or videos page, second of two. */
+function pageWrapper(message: string, entries: unknown) {
+  return { status: 'true', message, current_page: 1, total_page: 2, data: { data: entries } };
+}
+
 /** A daily-quotes reply; `entries` become the inner "data" as given (array, object or anything). */
 export function makeQuoteTestRespJson(entries: unknown = [makeQuoteEntryJson()], overrides: Json = {}): Json {
-  return {
-    status: 'true',
-    message: 'Quotes',
-    current_page: 1,
-    total_page: 2,
-    data: { data: entries },
-    ...overrides,
-  };
+  return { ...pageWrapper('Quotes', entries), ...overrides };
 }
 
 export function makeQuoteTestResp(overrides: Partial<QuoteTestResp> = {}): QuoteTestResp {
-  return {
-    status: 'true',
-    message: 'Quotes',
-    current_page: 1,
-    total_page: 2,
-    data: { data: [makeQuoteEntryJson()] },
-    ...overrides,
-  };
+  return { ...pageWrapper('Quotes', [makeQuoteEntryJson()]), ...overrides };
 }
 
 export function makeVideoPost(overrides: Partial<VideoPost> = {}): VideoPost {
@@ -184,25 +175,11 @@ export function makeVideosEntryJson(overrides: { post?: Json; isLiked?: Json } =
 
 /** A videos reply; `entries` become the inner "data" as given (array, object or anything). */
 export function makeVideosRespJson(entries: unknown = [makeVideosEntryJson()], overrides: Json = {}): Json {
-  return {
-    status: 'true',
-    message: 'Videos',
-    current_page: 1,
-    total_page: 2,
-    data: { data: entries },
-    ...overrides,
-  };
+  return { ...pageWrapper('Videos', entries), ...overrides };
 }
 
 export function makeVideosResp(overrides: Partial<VideosResp> = {}): VideosResp {
-  return {
-    status: 'true',
-    message: 'Videos',
-    current_page: 1,
-    total_page: 2,
-    data: { data: [makeVideosEntryJson()] },
-    ...overrides,
-  };
+  return { ...pageWrapper('Videos', [makeVideosEntryJson()]), ...overrides };
 }
 
 /** A picked photo as the profile screens hand it over. */

@@ -9,15 +9,7 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { RecordingFacade } from '../../testing/recordingFacade';
-import { SplashScreen } from '../SplashScreen';
-import { FirstTimeSplash } from '../FirstTimeSplash';
-import { WelcomeScreen } from '../WelcomeScreen';
-import { LoginScreen } from '../LoginScreen';
-import { SignUpScreen } from '../SignUpScreen';
-import { OtpVerificationScreen } from '../OtpVerificationScreen';
-import { ProfileScreen } from '../ProfileScreen';
-import { EmailVerificatonScreen } from '../EmailVerificatonScreen';
-import { PositiveTabScreen } from '../PositiveTabScreen';
+import { routeTable } from '../../routes';
 
 export type { FacadeCall } from '../../testing/recordingFacade';
 
@@ -43,24 +35,10 @@ export class FakeFacade extends RecordingFacade {
 
 const homeFeed = () => <p>home feed</p>;
 
-/** The sign-in screens as the route table has them; the home feed is a stand-in. */
-export const signinRoutes: readonly RouteDef[] = [
-  { path: '/', name: 'splash', build: () => <SplashScreen /> },
-  { path: '/welcome', name: 'welcome', build: () => <WelcomeScreen /> },
-  { path: '/signup', name: 'signup', build: () => <SignUpScreen /> },
-  { path: '/PaginateNewsfeedScreen', name: 'PaginateNewsfeedScreen', build: homeFeed },
-  { path: '/SignUpScreen', name: 'SignUpScreen', build: () => <SignUpScreen /> },
-  { path: '/LoginScreen', name: 'LoginScreen', build: () => <LoginScreen /> },
-  { path: '/OtpVerificationScreen', name: 'OtpVerificationScreen', build: () => <OtpVerificationScreen /> },
-  { path: '/ProfileScreen', name: 'ProfileScreen', build: () => <ProfileScreen /> },
-  { path: '/PositiveTabScreen', name: 'PositiveTabScreen', build: () => <PositiveTabScreen /> },
-  { path: '/FirstTimeSplash', name: 'FirstTimeSplash', build: () => <FirstTimeSplash /> },
-  {
-    path: '/EmailVerificatonScreen',
-    name: 'EmailVerificatonScreen',
-    build: () => <EmailVerificatonScreen />,
-  },
-];
+/** The app's route table with the home feed as a stand-in, so the sign-in screens run alone. */
+export const signinRoutes: readonly RouteDef[] = routeTable.map((r) =>
+  r.name === 'PaginateNewsfeedScreen' ? { ...r, build: homeFeed } : r,
+);
 
 /** Starts the app on a stack of locations (bottom first) with the fake facade. */
 export function renderStack(locations: readonly string[], facade = new FakeFacade()) {
