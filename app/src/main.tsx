@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
+import { afterFirstScreen } from './platform/idle';
+import { preloadStartTargets } from './routes';
 import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
 import { CustomDialog } from './utils/customDialog';
@@ -30,3 +32,8 @@ createRoot(root).render(
     </ProviderScope>
   </StrictMode>,
 );
+
+// The next screen's code arrives while the splash shows its three seconds.
+afterFirstScreen(() => {
+  preloadStartTargets().catch(() => console.warn('start: preloading the next screens failed'));
+});
