@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { makeSendOtpResp, makeUser } from '../../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
-import { freshInstall, renderStack, stackOf } from './signinTestKit';
+import { freshInstall, renderStack, stackOf } from '../../testing/signinTestKit';
 
 beforeEach(freshInstall);
 
