@@ -17,7 +17,7 @@ import { FirstTimeSplash } from './view/startup/FirstTimeSplash';
 import { EmailVerificatonScreen } from './view/profile/EmailVerificatonScreen';
 
 /** The fixed route table, in declaration order; every builder makes a new screen with no arguments. */
-export const routeTable: readonly RouteDef[] = [
+const table = [
   { path: '/', name: 'splash', build: () => <SplashScreen /> },
   { path: '/welcome', name: 'welcome', build: () => <WelcomeScreen /> },
   { path: '/UserProfile', name: 'UserProfile', build: () => <UserProfile /> },
@@ -43,4 +43,13 @@ export const routeTable: readonly RouteDef[] = [
     name: 'EmailVerificatonScreen',
     build: () => <EmailVerificatonScreen />,
   },
-];
+] as const satisfies readonly RouteDef<string, string>[];
+
+declare module './platform/navigator' {
+  interface RouteRegister {
+    name: (typeof table)[number]['name'];
+    path: (typeof table)[number]['path'];
+  }
+}
+
+export const routeTable: readonly RouteDef[] = table;

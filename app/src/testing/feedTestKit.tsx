@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { AppNavigator, NavigatorHost } from '../platform/navigator';
+import { AppNavigator, NavigatorHost, type RoutePath } from '../platform/navigator';
 import { LoadingOverlayHost } from '../platform/loadingOverlay';
 import { ProviderContainer, ProviderScope, overrideProvider } from '../platform/providerContainer';
 import { myViewModelProvider } from '../providers/apiProviders';
@@ -47,7 +47,7 @@ export function fakeScope(facade: FakeFeedFacade) {
 }
 
 /** The app's navigator at `location`, drawn with the loading overlay, inside the fake's scope. */
-export function renderAt(location: string, facade: FakeFeedFacade) {
+export function renderAt(location: RoutePath, facade: FakeFeedFacade) {
   const nav = new AppNavigator(routeTable);
   nav.go(location);
   const Scope = fakeScope(facade);

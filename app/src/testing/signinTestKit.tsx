@@ -1,13 +1,13 @@
 // Test helpers for the start-up and sign-in screens: the real screens on a navigator, a facade
 // whose replies the test hands over one by one, and a clean store.
 import { render } from '@testing-library/react';
-import { AppNavigator, NavigatorHost, type RouteDef } from '../platform/navigator';
+import { AppNavigator, NavigatorHost, type RouteDef, type RoutePath } from '../platform/navigator';
 import { LoadingOverlayHost, loadingOverlay } from '../platform/loadingOverlay';
 import { SnackBarHost, snackBar } from '../platform/snackBar';
 import { ProviderContainer, ProviderScope, overrideProvider } from '../platform/providerContainer';
 import { myViewModelProvider } from '../providers/apiProviders';
 import type { SendOtpViewModel } from '../viewmodel/sendOtpViewModel';
-import { SharedPreferencesHelper as Prefs } from '../utils/sharedPref';
+import { SharedPreferencesHelper as Prefs, storeKeys } from '../utils/sharedPref';
 import { RecordingFacade } from './recordingFacade';
 import { routeTable } from '../routes';
 
@@ -41,7 +41,7 @@ export const signinRoutes: readonly RouteDef[] = routeTable.map((r) =>
 );
 
 /** Starts the app on a stack of locations (bottom first) with the fake facade. */
-export function renderStack(locations: readonly string[], facade = new FakeFacade()) {
+export function renderStack(locations: readonly RoutePath[], facade = new FakeFacade()) {
   const nav = new AppNavigator(signinRoutes);
   nav.go(locations[0]);
   for (const loc of locations.slice(1)) {
@@ -66,21 +66,10 @@ export function renderStack(locations: readonly string[], facade = new FakeFacad
 export const stackOf = (nav: AppNavigator) =>
   nav.stack.map((e) => (e.kind === 'page' ? e.location : 'modal'));
 
-const keys = [
-  'token',
-  'VerifyId',
-  'phone',
-  'user_data',
-  'isLogin',
-  'IS_ALREADY_LOGIN',
-  'First_Tag_User',
-  'Last_Shown_Date',
-];
-
 /** Nothing stored, no overlay, no snack bar: a fresh install. */
 export async function freshInstall(): Promise<void> {
   await Prefs.logout();
-  for (const k of keys.filter((k) => k !== 'token')) await Prefs.preferences().remove(k);
+  for (const k of storeKeys.filter((k) => k !== 'token')) await Prefs.preferences().remove(k);
   loadingOverlay.dismiss();
   snackBar.hide();
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { AppNavigator, NavigatorHost } from '../../platform/navigator';
+import { AppNavigator, NavigatorHost, type RoutePath } from '../../platform/navigator';
 import { urlOpener } from '../../platform/urlOpener';
 import { files } from '../../platform/files';
 import { builtInBooks } from '../../data/model/books';
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(location: string) {
+function show(location: RoutePath) {
   const nav = new AppNavigator(routeTable);
   nav.go(location);
   render(<NavigatorHost nav={nav} />);

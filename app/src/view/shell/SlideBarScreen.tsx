@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator, type RouteName } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
 import { GlobalColors } from '../../utils/commonColors';
 import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
 
-type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: string };
+type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: RouteName };
 
 /** The drawer's entries, in order; titles keep their blanks. */
 export const drawerEntries: readonly DrawerEntry[] = [
@@ -63,7 +63,7 @@ export function SlideBarScreen() {
     };
   }, []);
 
-  const open = (route: string) => {
+  const open = (route: RouteName) => {
     nav.pop();
     nav.pushNamed(route);
   };

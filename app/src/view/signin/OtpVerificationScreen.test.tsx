@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadingOverlay } from '../../platform/loadingOverlay';
+import type { RoutePath } from '../../platform/navigator';
 import { makeSendOtpResp, makeUser } from '../../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import {
@@ -22,7 +23,7 @@ const topPage = () =>
   within([...document.querySelectorAll<HTMLElement>('[data-page]:not([aria-hidden])')].at(-1)!);
 const box = (n: number) => topPage().getByLabelText(`Code digit ${n}`);
 
-async function open(below: string[] = ['/welcome', '/LoginScreen']) {
+async function open(below: RoutePath[] = ['/welcome', '/LoginScreen']) {
   const view = renderStack([...below, '/OtpVerificationScreen']);
   await screen.findByText('Please enter OTP sent to your +91 9876543210', { exact: false });
   return { ...view, user: userEvent.setup() };
