@@ -69,6 +69,9 @@ export default tseslint.config(
                 '@capgo/*',
                 'pdfjs-dist',
                 'pdfjs-dist/*',
+                'virtual:pwa-register',
+                'virtual:pwa-register/*',
+                'workbox-window',
               ],
               message:
                 'Only app/src/platform/ talks to Capacitor and device libraries: use the platform module.',
@@ -82,6 +85,7 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use platform/preferences.' },
         { object: 'window', property: 'indexedDB', message: 'Use platform/protectedStore.' },
         { object: 'navigator', property: 'share', message: 'Use platform/share.' },
+        { object: 'navigator', property: 'serviceWorker', message: 'Use platform/webApp.' },
       ],
       'import-x/no-restricted-paths': [
         'error',
