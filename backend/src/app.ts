@@ -46,6 +46,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     requestTimeout: 30_000,
+    trustProxy: config.trustProxy,
   });
 
   const db = openDb(config.dbPath);
