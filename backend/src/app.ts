@@ -7,6 +7,7 @@ import { addBodyParsers } from './http/bodies.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { addRateLimits } from './http/rateLimits.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   addErrorHandling(app);
   addCors(app);
   await addBodyParsers(app);
+  await addRateLimits(app);
 
   otpRoutes(app, ctx);
   profileRoutes(app, ctx);
