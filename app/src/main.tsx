@@ -4,6 +4,7 @@ import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
 import { afterFirstScreen } from './platform/idle';
 import { preloadStartTargets } from './routes';
+import { webApp } from './platform/webApp';
 import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
 import { CustomDialog } from './utils/customDialog';
@@ -32,6 +33,8 @@ createRoot(root).render(
     </ProviderScope>
   </StrictMode>,
 );
+
+webApp.start();
 
 // The next screen's code arrives while the splash shows its three seconds.
 afterFirstScreen(() => {

@@ -3,8 +3,8 @@ import { isValidElement, type ReactNode } from 'react';
 import { cleanup, screen } from '@testing-library/react';
 import { routeTable } from './routes';
 import { createRouter } from './MyApp';
-import { renderStack } from './view/signin/signinTestKit';
-import { SplashScreen } from './view/SplashScreen';
+import { renderStack } from './testing/signinTestKit';
+import { SplashScreen } from './view/startup/SplashScreen';
 
 describe('route table', () => {
   it('holds the seventeen routes in order, names and paths exactly as other code calls them', () => {
@@ -41,7 +41,7 @@ describe('route table', () => {
   });
 
   it('draws the sign-up screen under both names', () => {
-    for (const location of ['/signup', '/SignUpScreen']) {
+    for (const location of ['/signup', '/SignUpScreen'] as const) {
       renderStack([location]);
       expect(screen.getByText('Sign Up')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Submit' })).toBeInTheDocument();

@@ -1,31 +1,35 @@
 import type { RouteDef } from './platform/navigator';
 import { lazyScreen } from './lazyScreen';
-import { SplashScreen } from './view/SplashScreen';
+import { SplashScreen } from './view/startup/SplashScreen';
 
 // Only the splash is in the first screen's code; every other screen is fetched when first shown,
 // and the splash's three possible next screens while it shows.
-const welcome = lazyScreen(() => import('./view/WelcomeScreen').then((m) => m.WelcomeScreen));
-const userProfile = lazyScreen(() => import('./view/UserProfile').then((m) => m.UserProfile));
-const signUp = lazyScreen(() => import('./view/SignUpScreen').then((m) => m.SignUpScreen));
-const feedList = lazyScreen(() => import('./view/FeedListScreen').then((m) => m.FeedListScreen));
+const welcome = lazyScreen(() => import('./view/startup/WelcomeScreen').then((m) => m.WelcomeScreen));
+const userProfile = lazyScreen(() => import('./view/signin/UserProfile').then((m) => m.UserProfile));
+const signUp = lazyScreen(() => import('./view/signin/SignUpScreen').then((m) => m.SignUpScreen));
+const feedList = lazyScreen(() => import('./view/feed/FeedListScreen').then((m) => m.FeedListScreen));
 const newsFeed = lazyScreen(() =>
-  import('./view/PaginateNewsfeedScreen').then((m) => m.PaginateNewsfeedScreen),
+  import('./view/feed/PaginateNewsfeedScreen').then((m) => m.PaginateNewsfeedScreen),
 );
-const courses = lazyScreen(() => import('./view/CoursesScreen').then((m) => m.CoursesScreen));
-const books = lazyScreen(() => import('./view/BooksScreen').then((m) => m.BooksScreen));
-const lifeGoal = lazyScreen(() => import('./view/LifeGoalScreen').then((m) => m.LifeGoalScreen));
-const videos = lazyScreen(() => import('./view/VideosScreen').then((m) => m.VideosScreen));
-const login = lazyScreen(() => import('./view/LoginScreen').then((m) => m.LoginScreen));
-const otp = lazyScreen(() => import('./view/OtpVerificationScreen').then((m) => m.OtpVerificationScreen));
-const profile = lazyScreen(() => import('./view/ProfileScreen').then((m) => m.ProfileScreen));
-const tags = lazyScreen(() => import('./view/PositiveTabScreen').then((m) => m.PositiveTabScreen));
-const quoteOfTheDay = lazyScreen(() => import('./view/FirstTimeSplash').then((m) => m.FirstTimeSplash));
+const courses = lazyScreen(() => import('./view/learning/CoursesScreen').then((m) => m.CoursesScreen));
+const books = lazyScreen(() => import('./view/learning/BooksScreen').then((m) => m.BooksScreen));
+const lifeGoal = lazyScreen(() => import('./view/learning/LifeGoalScreen').then((m) => m.LifeGoalScreen));
+const videos = lazyScreen(() => import('./view/videos/VideosScreen').then((m) => m.VideosScreen));
+const login = lazyScreen(() => import('./view/signin/LoginScreen').then((m) => m.LoginScreen));
+const otp = lazyScreen(() =>
+  import('./view/signin/OtpVerificationScreen').then((m) => m.OtpVerificationScreen),
+);
+const profile = lazyScreen(() => import('./view/profile/ProfileScreen').then((m) => m.ProfileScreen));
+const tags = lazyScreen(() => import('./view/signin/PositiveTabScreen').then((m) => m.PositiveTabScreen));
+const quoteOfTheDay = lazyScreen(() =>
+  import('./view/startup/FirstTimeSplash').then((m) => m.FirstTimeSplash),
+);
 const emailActivation = lazyScreen(() =>
-  import('./view/EmailVerificatonScreen').then((m) => m.EmailVerificatonScreen),
+  import('./view/profile/EmailVerificatonScreen').then((m) => m.EmailVerificatonScreen),
 );
 
 /** The fixed route table, in declaration order; every builder makes a new screen with no arguments. */
-export const routeTable: readonly RouteDef[] = [
+const table = [
   { path: '/', name: 'splash', build: () => <SplashScreen /> },
   { path: '/welcome', name: 'welcome', build: welcome.build },
   { path: '/UserProfile', name: 'UserProfile', build: userProfile.build },
@@ -43,7 +47,16 @@ export const routeTable: readonly RouteDef[] = [
   { path: '/PositiveTabScreen', name: 'PositiveTabScreen', build: tags.build },
   { path: '/FirstTimeSplash', name: 'FirstTimeSplash', build: quoteOfTheDay.build },
   { path: '/EmailVerificatonScreen', name: 'EmailVerificatonScreen', build: emailActivation.build },
-];
+] as const satisfies readonly RouteDef<string, string>[];
+
+declare module './platform/navigator' {
+  interface RouteRegister {
+    name: (typeof table)[number]['name'];
+    path: (typeof table)[number]['path'];
+  }
+}
+
+export const routeTable: readonly RouteDef[] = table;
 
 /** Fetches the code of the screens the splash can lead to: the quote of the day, welcome, the feed. */
 export function preloadStartTargets(): Promise<unknown> {
