@@ -3,6 +3,7 @@ import { LoadingOverlayHost } from './platform/loadingOverlay';
 import { SnackBarHost } from './platform/snackBar';
 import { ToastHost } from './platform/toast';
 import { routeTable } from './routes';
+import { paletteCss } from './utils/commonColors';
 
 /** Builds the router once; the start location is always the splash. */
 export function createRouter(): AppNavigator {
@@ -15,6 +16,9 @@ export function createRouter(): AppNavigator {
 export function MyApp({ router }: { router: AppNavigator }) {
   return (
     <div className="velmora-app" lang="en-US">
+      <style href="velmora-palette" precedence="velmora-theme">
+        {paletteCss}
+      </style>
       <NavigatorHost nav={router} />
       <SnackBarHost />
       <ToastHost />

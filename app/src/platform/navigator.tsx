@@ -356,14 +356,15 @@ export function NavigatorHost({ nav }: { nav: AppNavigator<string, string> }) {
         const active = i === topPage;
         const content =
           entry.kind === 'page' ? (
-            <div
+            // Each page is the main landmark while it is on top; covered ones are hidden and inert.
+            <main
               data-page={entry.location}
               aria-hidden={i < topPage || undefined}
               inert={i < topPage || undefined}
               style={{ ...layer, visibility: i < topPage ? 'hidden' : 'visible', background: '#fff' }}
             >
               {entry.render()}
-            </div>
+            </main>
           ) : (
             <ModalLayer nav={nav} entry={entry} covered={i < topPage} />
           );

@@ -249,7 +249,6 @@ export function InlineVideo({ link, token, page, rule, batchMs }: InlineVideoPro
       {prepared && controller.muted && playing ? (
         <button
           type="button"
-          aria-label="Unmute"
           onClick={(e) => {
             e.stopPropagation();
             controller.setMuted(false);

@@ -57,7 +57,8 @@ export function VirtualFeedList({
       ref={attach}
       role="feed"
       aria-label={label}
-      aria-busy={false}
+      // A feed holds articles; until its first entries arrive it is waiting for them.
+      aria-busy={count === 0}
       data-count={count}
       style={{
         height: '100%',

@@ -8,7 +8,7 @@ import { snackBar } from '../../platform/snackBar';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppTextStyle } from '../common_widget/appTextStyle';
@@ -115,7 +115,7 @@ export function ProfileScreen() {
             width: AVATAR,
             height: AVATAR,
             borderRadius: '50%',
-            background: GlobalColors.orange2,
+            background: PaletteColors.orange2,
             border: 'none',
             padding: 0,
             overflow: 'hidden',

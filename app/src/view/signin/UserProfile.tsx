@@ -8,7 +8,7 @@ import { imagePicker, type ImageSource, type PickedImage } from '../../platform/
 import { snackBar } from '../../platform/snackBar';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
-import { GlobalColors } from '../../utils/commonColors';
+import { GlobalColors, PaletteColors } from '../../utils/commonColors';
 import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
@@ -24,7 +24,7 @@ export const emailChangeNotice = 'Please verify  email which has been send to yo
 const valueStyle: CSSProperties = {
   fontFamily: 'roboto',
   fontSize: 15,
-  color: 'grey',
+  color: PaletteColors.grey,
   overflowWrap: 'anywhere',
 };
 
@@ -37,7 +37,7 @@ const fieldStyle: CSSProperties = {
   fontSize: 15,
   color: '#000',
   border: 'none',
-  borderBottom: `1px solid ${GlobalColors.orange2}`,
+  borderBottom: `1px solid ${PaletteColors.orange2}`,
   outline: 'none',
   padding: '0 2px',
   background: 'transparent',
@@ -240,7 +240,7 @@ export function UserProfile() {
           data-testid="profile-header"
           style={{
             height: 230,
-            background: GlobalColors.orange2,
+            background: PaletteColors.orange2,
             borderBottomLeftRadius: 30,
             borderBottomRightRadius: 30,
             display: 'flex',
