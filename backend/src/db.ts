@@ -100,6 +100,11 @@ const migrations: string[] = [
   );
   CREATE INDEX sessions_phone_created ON sessions (phone, created_at);
   `,
+  // When a session's code check answered "Phone no. is verified": only that session may then set
+  // up the phone's profile.
+  `
+  ALTER TABLE sessions ADD COLUMN profile_setup_at INTEGER;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -166,8 +166,11 @@ export async function followLastActivation(t: TestBackend) {
  * code, profile, activation link, code again.
  */
 export async function signedInUser(t: TestBackend, phone = PHONE, email = `u${phone}@example.com`) {
-  await verifyCode(t, await requestCode(t, phone));
-  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone }, [{ bytes: jpeg }]);
+  const first = await requestCode(t, phone);
+  await verifyCode(t, first);
+  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone, user_token: first.token }, [
+    { bytes: jpeg },
+  ]);
   await followLastActivation(t);
   const again = await requestCode(t, phone);
   const reply = body(await verifyCode(t, again));

@@ -5,7 +5,7 @@ import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse } from '../../http/replies.ts';
 import { findUserByPhone, userRecord } from '../profile/users.ts';
 import { sendRefusal } from './phoneGuard.ts';
-import { createCodeSession, verifyCode } from './sessions.ts';
+import { createCodeSession, markProfileSetUp, verifyCode } from './sessions.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
 
@@ -69,6 +69,7 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
       if (!user) {
+        markProfileSetUp(ctx.db, check.session.id, ctx.now());
         return {
           status: 'true',
           message: 'Phone no. is verified',

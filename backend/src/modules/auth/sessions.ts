@@ -20,6 +20,7 @@ export interface SessionRow {
   wrong_tries: number;
   verified_at: number | null;
   revoked_at: number | null;
+  profile_setup_at: number | null;
 }
 
 export interface NewSession {
@@ -106,21 +107,24 @@ export function verifyCode(db: Db, check: CodeCheck, now: number): CodeCheckResu
     .immediate();
 }
 
+/** The code check of this session found no profile for the phone ("Phone no. is verified"). */
+export function markProfileSetUp(db: Db, sessionId: number, now: number): void {
+  statement(db, 'UPDATE sessions SET profile_setup_at = ? WHERE id = ?').run(now, sessionId);
+}
+
 /**
- * Whether the phone may set up its profile: profile set-up carries no token, only the phone, so
- * it is allowed only shortly after a code check that the phone passed while it had no profile
- * ("Phone no. is verified"), and only until the profile made since is activated. A signed-in
- * user's profile cannot be rewritten by whoever knows the number.
+ * Whether this token may set up the phone's profile: it must be the session whose code check
+ * answered "Phone no. is verified" for the phone, shortly before, and the profile made since must
+ * not be activated yet. Whoever merely knows the number cannot write a profile for it.
  */
-export function mayTakeProfileSetUp(db: Db, phone: string, now: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
-       WHERE s.phone = ? AND s.verified_at >= ? AND s.revoked_at IS NULL AND s.code_expires_at IS NOT NULL
-         AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.verified_at))
-       LIMIT 1`,
-    )
-    .get(phone, now - PROFILE_SETUP_WINDOW_MS);
+export function mayTakeProfileSetUp(db: Db, token: unknown, phone: string, now: number): boolean {
+  if (typeof token !== 'string' || token === '') return false;
+  const row = statement(
+    db,
+    `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
+     WHERE s.token_hash = ? AND s.phone = ? AND s.profile_setup_at >= ? AND s.revoked_at IS NULL
+       AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.profile_setup_at))`,
+  ).get(hashToken(token), phone, now - PROFILE_SETUP_WINDOW_MS);
   return row !== undefined;
 }
 

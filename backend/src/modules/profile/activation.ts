@@ -1,7 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { escapeHtml, htmlPage } from '../../http/replies.ts';
+import { statement, type Db } from '../../db.ts';
+import { escapeHtml, htmlPage, waitText } from '../../http/replies.ts';
+import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Activation mails one phone's profile may send: three an hour, ten a day. */
+export const ACTIVATION_MAILS: readonly WindowLimit[] = [
+  { windowMs: HOUR_MS, max: 3 },
+  { windowMs: 24 * HOUR_MS, max: 10 },
+];
+
+/** Why no activation mail may go out for the phone now, or null; a mail bomb needs many phones. */
+export function activationMailRefusal(db: Db, phone: string, now: number): string | null {
+  const sent = statement(
+    db,
+    `SELECT a.created_at FROM activations a JOIN users u ON u.id = a.user_id
+     WHERE u.phone = ? AND a.created_at > ? ORDER BY a.created_at`,
+  ).all(phone, now - 24 * HOUR_MS) as Array<{ created_at: number }>;
+  const wait = waitForRoom(
+    sent.map((row) => row.created_at),
+    now,
+    ACTIVATION_MAILS,
+  );
+  return wait === null ? null : `Too many activation mails were sent. Please try again in ${waitText(wait)}.`;
+}
 
 /** Records a one-time activation for the user's current address and mails its link. */
 export async function sendActivation(
