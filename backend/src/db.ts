@@ -105,6 +105,14 @@ const migrations: string[] = [
   `
   ALTER TABLE sessions ADD COLUMN profile_setup_at INTEGER;
   `,
+  // Sign-ins end after an idle and an absolute lifetime. Sessions that were already good for
+  // sign-in (a passed check of a phone with a profile) stay signed in from their check on.
+  `
+  ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET signed_in_at = verified_at, last_used_at = verified_at
+    WHERE verified_at IS NOT NULL AND revoked_at IS NULL AND phone IN (SELECT phone FROM users);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -27,6 +27,8 @@ export interface TestOptions {
   trustProxy?: Config['trustProxy'];
 }
 
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 const open: Array<{ app: FastifyInstance; dir: string }> = [];
 
 afterEach(async () => {
@@ -45,6 +47,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     dbPath: join(dir, 'velmora.sqlite'),
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
+    sessionIdleMs: 30 * DAY_MS,
+    sessionMaxMs: 180 * DAY_MS,
     trustProxy: options.trustProxy ?? false,
     mediaDir: join(backendDir, 'media'),
     uploadsDir: join(dir, 'uploads'),
