@@ -126,15 +126,34 @@ describe('verify-mail', () => {
     expect(body(await setUpProfile(t)).status).toBe('false');
   });
 
-  it('refuses an address that another phone already uses', async () => {
+  it('refuses an address that another phone has activated', async () => {
     const t = await buildTestApp();
     await verifiedPhone(t, '9000000001');
     await setUpProfile(t, { phone: '9000000001', email: 'Taken@Example.com' });
+    await followLastActivation(t);
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, { email: 'taken@example.com' }));
-    expect(json.status).toBe('false');
+    expect(json).toEqual({ status: 'false', message: 'This email address is already registered' });
     expect(userCount(t)).toBe(1);
     expect(uploadedFiles(t)).toHaveLength(1);
+  });
+
+  it('lets the owner of an address take it from a claim that was never activated', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t, '9000000001');
+    await setUpProfile(t, { phone: '9000000001', name: 'Squatter', email: 'asha@example.com' });
+    const squatterLink = new URL(t.mail.at(-1)!.link).pathname;
+    await verifiedPhone(t);
+    expect(body(await setUpProfile(t, { email: 'Asha@Example.com' })).status).toBe('true');
+    expect((await followLastActivation(t)).body).toContain('Email address activated');
+    expect(body(await verifyCode(t, await requestCode(t))).message).toBe('Email is verified');
+
+    // The claim's own link now activates nothing, and says why.
+    const late = await t.app.inject({ method: 'GET', url: squatterLink });
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('Address already in use');
+    const squatter = t.app.velmora.db.prepare("SELECT email_activated FROM users WHERE phone = '9000000001'");
+    expect(squatter.get()).toEqual({ email_activated: 0 });
   });
 
   it('refuses two photos', async () => {

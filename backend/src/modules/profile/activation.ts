@@ -57,34 +57,49 @@ export function activationRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { token: string } }>('/activate/:token', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     const { token } = request.params;
-    const activated = ctx.db.transaction((): string | null => {
+    const activated = ctx.db.transaction((): string | 'invalid' | 'taken' => {
       const row = ctx.db
         .prepare('SELECT user_id, email, used_at FROM activations WHERE token_hash = ?')
         .get(hashToken(token)) as ActivationRow | undefined;
-      if (!row) return null;
+      if (!row) return 'invalid';
       // A link for an address the user has since replaced activates nothing.
       if (row.used_at !== null) {
         const still = ctx.db
           .prepare('SELECT 1 FROM users WHERE id = ? AND email = ? AND email_activated = 1')
           .get(row.user_id, row.email);
-        return still ? row.email : null;
+        return still ? row.email : 'invalid';
       }
+      // Whoever activates an address first holds it; a later claim's link activates nothing.
+      const holder = ctx.db
+        .prepare('SELECT 1 FROM users WHERE email = ? AND email_activated = 1 AND id <> ?')
+        .get(row.email, row.user_id);
+      if (holder) return 'taken';
       const changed = ctx.db
         .prepare('UPDATE users SET email_activated = 1, updated_at = ? WHERE id = ? AND email = ?')
         .run(ctx.now(), row.user_id, row.email);
-      if (changed.changes === 0) return null;
+      if (changed.changes === 0) return 'invalid';
       ctx.db
         .prepare('UPDATE activations SET used_at = ? WHERE token_hash = ?')
         .run(ctx.now(), hashToken(token));
       return row.email;
     })();
-    if (activated === null) {
+    if (activated === 'invalid') {
       return reply
         .code(404)
         .send(
           htmlPage(
             'Link not valid',
             '<h1>Link not valid</h1><p>This activation link is unknown, was already used or belongs to an address that has since changed.</p>',
+          ),
+        );
+    }
+    if (activated === 'taken') {
+      return reply
+        .code(409)
+        .send(
+          htmlPage(
+            'Address already in use',
+            '<h1>Address already in use</h1><p>Another Velmora account activated this email address first.</p>',
           ),
         );
     }
