@@ -8,6 +8,7 @@ import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { addRateLimits } from './http/rateLimits.ts';
+import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   addErrorHandling(app);
   addCors(app);
+  await addSecurityHeaders(app);
   await addBodyParsers(app);
   await addRateLimits(app);
 
