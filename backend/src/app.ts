@@ -20,6 +20,7 @@ import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { schedulePurge } from './modules/upkeep/purge.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
 
 export interface AppOptions {
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   mediaRoutes(app, ctx);
   learningSiteRoutes(app, ctx);
   if (outbox) outboxRoutes(app, outbox);
+  schedulePurge(app, ctx);
 
   return app;
 }
