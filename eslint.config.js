@@ -22,7 +22,8 @@ const deviceLibraries = {
 };
 
 const testSupport = [
-  { regex: '(^|/)testing(/|$)', message: 'src/testing/ serves tests only.' },
+  // A type import leaves nothing in the bundle: main.tsx types the e2e hook with one.
+  { regex: '(^|/)testing(/|$)', allowTypeImports: true, message: 'src/testing/ serves tests only.' },
   {
     group: ['vitest', 'vitest/*', '@testing-library/*', 'fake-indexeddb', 'fake-indexeddb/*', 'jsdom'],
     message: 'Test libraries stay in tests.',
@@ -96,7 +97,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [deviceLibraries, ...testSupport] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deviceLibraries, ...testSupport] }],
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': [
         'error',
@@ -110,7 +111,7 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: testSupport }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: testSupport }],
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },
@@ -118,7 +119,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
     rules: {
-      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },

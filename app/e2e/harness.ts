@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Data } from '../src/data/model/sendOtpResp';
+import type { RoutePath } from '../src/platform/navigator';
+import type { E2eWindow } from '../src/testing/e2eHook';
 
 const appDir = resolve(import.meta.dirname, '..');
 const rootDir = resolve(appDir, '..');
@@ -173,7 +176,8 @@ export async function launchPhone(options: { extraArgs?: string[] } = {}): Promi
 /** Replaces the whole stack with a location, as the app's own `go` does. */
 export async function go(page: Page, location: string): Promise<void> {
   await page.evaluate((loc) => {
-    (window as unknown as { __velmora: { router: { go(l: string): void } } }).__velmora.router.go(loc);
+    // Any location, on purpose: the journeys try one that matches no route too.
+    (window as E2eWindow).__velmora.router.go(loc as RoutePath);
   }, location);
 }
 
@@ -250,17 +254,14 @@ export async function createUserViaApi(
 export async function seedSession(page: Page, u: SignedInUser, firstTag = 'old_user'): Promise<void> {
   await page.evaluate(
     async ({ u, firstTag }) => {
-      type Store = {
-        saveString(k: string, v: string): Promise<boolean>;
-        saveUserData(d: unknown): Promise<boolean>;
-      };
-      const store = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+      const store = (window as E2eWindow).__velmora.store;
       await store.saveString('token', u.token);
       await store.saveString('phone', u.phone);
       await store.saveString('isLogin', 'true');
       await store.saveString('IS_ALREADY_LOGIN', 'true');
       await store.saveString('First_Tag_User', firstTag);
-      await store.saveUserData(u.user);
+      // The backend's own record of the user, as the code screen would store it.
+      await store.saveUserData(u.user as Data);
     },
     { u, firstTag },
   );
