@@ -45,6 +45,12 @@ const layers = [
 const features = ['shell', 'startup', 'signin', 'feed', 'videos', 'learning', 'profile'];
 const zones = [
   ...layers.map(([target, from, message]) => ({ target: src(target), from: from.map(src), message })),
+  // A feature reaches another only through a route name; the drawer (shell) is the one exception.
+  ...features.map((feature) => ({
+    target: src(`view/${feature}`),
+    from: features.filter((f) => f !== feature && f !== 'shell').map((f) => src(`view/${f}`)),
+    message: 'A feature opens another by its route name, not by importing its folder.',
+  })),
   ...['cards', 'common_widget'].map((shared) => ({
     target: src(`view/${shared}`),
     from: features.map((f) => src(`view/${f}`)),

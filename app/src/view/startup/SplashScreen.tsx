@@ -4,7 +4,7 @@ import { assetUrl } from '../../platform/assets';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
 import { localDateText } from './localDate';
-import '../signin/signin.css';
+import './startup.css';
 
 const DECISION_DELAY_MS = 3000;
 
