@@ -17,7 +17,17 @@ const platformOnlyGlobals = [
 ].map((name) => ({ name, message: `Use the wrapper in app/src/platform/ instead of ${name}.` }));
 
 const deviceLibraries = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capgo/*', 'pdfjs-dist', 'pdfjs-dist/*'],
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@aparajita/*',
+    '@capgo/*',
+    'pdfjs-dist',
+    'pdfjs-dist/*',
+    'virtual:pwa-register',
+    'virtual:pwa-register/*',
+    'workbox-window',
+  ],
   message: 'Only app/src/platform/ talks to Capacitor and device libraries: use the platform module.',
 };
 
@@ -110,6 +120,7 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage', message: 'Use platform/preferences.' },
         { object: 'window', property: 'indexedDB', message: 'Use platform/protectedStore.' },
         { object: 'navigator', property: 'share', message: 'Use platform/share.' },
+        { object: 'navigator', property: 'serviceWorker', message: 'Use platform/webApp.' },
       ],
       'import-x/no-restricted-paths': ['error', { zones }],
     },

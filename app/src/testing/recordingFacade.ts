@@ -48,9 +48,16 @@ export class RecordingFacade implements BackendFacade {
   getTags(token: string, tags: string, h: AnyHandler) {
     return this.record('getTags', [token, tags], h);
   }
-  verify_email(name: string, email: string, phone: string, photos: readonly ImageFilePart[], h: AnyHandler) {
+  verify_email(
+    name: string,
+    email: string,
+    phone: string,
+    token: string | undefined,
+    photos: readonly ImageFilePart[],
+    h: AnyHandler,
+  ) {
     // A copy: the screen empties and refills its own list for each request.
-    return this.record('verify_email', [name, email, phone, [...photos]], h);
+    return this.record('verify_email', [name, email, phone, token, [...photos]], h);
   }
   updateProfile(name: string, token: string, photos: readonly ImageFilePart[], h: AnyHandler) {
     return this.record('updateProfile', [name, token, [...photos]], h);

@@ -36,6 +36,7 @@ export interface BackendFacade {
     name: string,
     email: string,
     phone: string,
+    token: string | undefined,
     photos: readonly ImageFilePart[],
     h: ResultHandler<SendOtpResp>,
   ): Promise<void>;
@@ -103,10 +104,11 @@ export class SendOtpViewModel implements BackendFacade {
     name: string,
     email: string,
     phone: string,
+    token: string | undefined,
     photos: readonly ImageFilePart[],
     h: ResultHandler<SendOtpResp>,
   ): Promise<void> {
-    return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, photos), h);
+    return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, token, photos), h);
   }
 
   updateProfile(

@@ -5,7 +5,7 @@ import { ElementVideoController, videoPlatform } from '../../platform/video';
 import { files } from '../../platform/files';
 import { SnackBarHost, snackBar } from '../../platform/snackBar';
 import { ToastHost, toast } from '../../platform/toast';
-import { device } from '../../platform/device';
+import { device, NativeDevice } from '../../platform/device';
 import { builtInCourses, type CourseData } from '../../data/model/courses';
 import { routeTable } from '../../routes';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
@@ -277,7 +277,10 @@ describe('VideoPlayerPage PDF entry', () => {
       await new Promise<void>((ok) => gates.push(ok));
       return append(path, bytes);
     });
-    const publish = vi.spyOn(device, 'publishDownload').mockResolvedValue();
+    // As on Android, where the copy already is the download.
+    const publish = vi
+      .spyOn(device, 'publishDownload')
+      .mockImplementation((path) => new NativeDevice().publishDownload(path));
     const nav = openPlayer();
     const saving = () => screen.getByTestId('pdf-saving').querySelector('span')?.textContent;
     fireEvent.click(screen.getByRole('button', { name: 'Save to downloads' }));
@@ -297,6 +300,21 @@ describe('VideoPlayerPage PDF entry', () => {
     act(() => screen.getByRole('button', { name: 'Open' }).click());
     expect(nav.stack).toHaveLength(3);
     expect(screen.getByText('PDF Viewer')).toBeInTheDocument();
+  });
+
+  it("on the web the message names the browser's downloads, where the file went", async () => {
+    vi.spyOn(files, 'readAsset').mockResolvedValue(new Uint8Array(10));
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:pdf');
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    openPlayer();
+    fireEvent.click(screen.getByRole('button', { name: 'Save to downloads' }));
+    await screen.findByText(
+      "PDF is located at: your browser's downloads (Planning_and_Scheduling_Template.pdf)",
+      {},
+      { timeout: 3000 },
+    );
+    expect(clicked).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('snack-bar').textContent).not.toContain('/storage/');
   });
 
   it('a refused permission shows the toast and writes nothing', async () => {

@@ -153,19 +153,19 @@ export class LessonPlayer {
         return;
       }
       this.redraw({ isSaving: true, saveProgress: 0 });
-      let target: string;
+      let location: string;
       try {
-        target = await copyPdfToDownloads(asset, {
+        const target = await copyPdfToDownloads(asset, {
           onProgress: (share) => this.redraw({ saveProgress: share }),
         });
-        await device.publishDownload(target);
+        ({ location } = await device.publishDownload(target));
       } catch {
         console.info('lessons: the PDF copy failed');
         this.redraw({ isSaving: false });
         return;
       }
       this.redraw({ isSaving: false });
-      snackBar.show(`PDF is located at: ${target}`, {
+      snackBar.show(`PDF is located at: ${location}`, {
         action: { label: 'Open', onPress: () => this.ui.openPdf(asset) },
       });
     } finally {
