@@ -6,7 +6,7 @@ import { FakePlayer } from '../../testing/fakePlayer';
 import { AppNavigator, NavigatorHost } from '../../platform/navigator';
 import { routeTable } from '../../routes';
 import { formFields, RecordingServer } from '../../testing/recordingServer';
-import { feedVisibilityRule } from '../cards/InlineVideo';
+import { feedVisibilityRule } from '../cards/useInlinePlayer';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
 
 let server: RecordingServer;

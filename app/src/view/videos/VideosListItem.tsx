@@ -1,5 +1,6 @@
 import { AppTextStyle } from '../common_widget/appTextStyle';
-import { InlineVideo, videosVisibilityRule } from '../cards/InlineVideo';
+import { InlineVideo } from '../cards/InlineVideo';
+import { videosVisibilityRule } from '../cards/useInlinePlayer';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
 import { videoReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareContent } from '../cards/shareMedia';
