@@ -284,6 +284,7 @@ export async function createUserViaApi(
   fd.append('name', name);
   fd.append('email', `user${phone}@example.com`);
   fd.append('phone', phone);
+  fd.append('user_token', first.token);
   fd.append('photo', new Blob([tinyJpeg], { type: 'image/jpeg' }), 'me.jpg');
   await api(stack, 'verify-mail', fd);
   const mail = (await stack.outbox()).mail.at(-1);

@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
+import { afterFirstScreen } from './platform/idle';
+import { preloadStartTargets } from './routes';
 import { webApp } from './platform/webApp';
 import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
@@ -33,3 +35,8 @@ createRoot(root).render(
 );
 
 webApp.start();
+
+// The next screen's code arrives while the splash shows its three seconds.
+afterFirstScreen(() => {
+  preloadStartTargets().catch(() => console.warn('start: preloading the next screens failed'));
+});

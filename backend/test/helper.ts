@@ -27,6 +27,8 @@ export interface TestOptions {
   trustProxy?: Config['trustProxy'];
 }
 
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 const open: Array<{ app: FastifyInstance; dir: string }> = [];
 
 afterEach(async () => {
@@ -45,6 +47,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     dbPath: join(dir, 'velmora.sqlite'),
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
+    sessionIdleMs: 30 * DAY_MS,
+    sessionMaxMs: 180 * DAY_MS,
     trustProxy: options.trustProxy ?? false,
     mediaDir: join(backendDir, 'media'),
     uploadsDir: join(dir, 'uploads'),
@@ -166,8 +170,11 @@ export async function followLastActivation(t: TestBackend) {
  * code, profile, activation link, code again.
  */
 export async function signedInUser(t: TestBackend, phone = PHONE, email = `u${phone}@example.com`) {
-  await verifyCode(t, await requestCode(t, phone));
-  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone }, [{ bytes: jpeg }]);
+  const first = await requestCode(t, phone);
+  await verifyCode(t, first);
+  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone, user_token: first.token }, [
+    { bytes: jpeg },
+  ]);
   await followLastActivation(t);
   const again = await requestCode(t, phone);
   const reply = body(await verifyCode(t, again));

@@ -17,19 +17,28 @@ import {
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 
+// The token of each phone's passed code check, which profile set-up must carry.
+const setUpTokens = new WeakMap<TestBackend, Map<string, string>>();
+
 async function verifiedPhone(t: TestBackend, phone = PHONE) {
-  await verifyCode(t, await requestCode(t, phone));
+  const c = await requestCode(t, phone);
+  await verifyCode(t, c);
+  if (!setUpTokens.has(t)) setUpTokens.set(t, new Map());
+  setUpTokens.get(t)!.set(phone, c.token);
+  return c.token;
 }
 
 function setUpProfile(
   t: TestBackend,
-  fields: Partial<Record<'name' | 'email' | 'phone', string>> = {},
+  fields: Partial<Record<'name' | 'email' | 'phone' | 'user_token', string>> = {},
   photo: Buffer | null = jpeg,
 ) {
+  const phone = fields.phone ?? PHONE;
+  const user_token = setUpTokens.get(t)?.get(phone) ?? '';
   return postMultipart(
     t.app,
     '/api/verify-mail',
-    { name: 'Asha', email: 'asha@example.com', phone: PHONE, ...fields },
+    { name: 'Asha', email: 'asha@example.com', phone, user_token, ...fields },
     photo ? [{ bytes: photo }] : [],
   );
 }
@@ -117,24 +126,43 @@ describe('verify-mail', () => {
     expect(body(await setUpProfile(t)).status).toBe('false');
   });
 
-  it('refuses an address that another phone already uses', async () => {
+  it('refuses an address that another phone has activated', async () => {
     const t = await buildTestApp();
     await verifiedPhone(t, '9000000001');
     await setUpProfile(t, { phone: '9000000001', email: 'Taken@Example.com' });
+    await followLastActivation(t);
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, { email: 'taken@example.com' }));
-    expect(json.status).toBe('false');
+    expect(json).toEqual({ status: 'false', message: 'This email address is already registered' });
     expect(userCount(t)).toBe(1);
     expect(uploadedFiles(t)).toHaveLength(1);
   });
 
+  it('lets the owner of an address take it from a claim that was never activated', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t, '9000000001');
+    await setUpProfile(t, { phone: '9000000001', name: 'Squatter', email: 'asha@example.com' });
+    const squatterLink = new URL(t.mail.at(-1)!.link).pathname;
+    await verifiedPhone(t);
+    expect(body(await setUpProfile(t, { email: 'Asha@Example.com' })).status).toBe('true');
+    expect((await followLastActivation(t)).body).toContain('Email address activated');
+    expect(body(await verifyCode(t, await requestCode(t))).message).toBe('Email is verified');
+
+    // The claim's own link now activates nothing, and says why.
+    const late = await t.app.inject({ method: 'GET', url: squatterLink });
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('Address already in use');
+    const squatter = t.app.velmora.db.prepare("SELECT email_activated FROM users WHERE phone = '9000000001'");
+    expect(squatter.get()).toEqual({ email_activated: 0 });
+  });
+
   it('refuses two photos', async () => {
     const t = await buildTestApp();
-    await verifiedPhone(t);
+    const user_token = await verifiedPhone(t);
     const reply = await postMultipart(
       t.app,
       '/api/verify-mail',
-      { name: 'A', email: 'a@example.com', phone: PHONE },
+      { name: 'A', email: 'a@example.com', phone: PHONE, user_token },
       [{ bytes: jpeg }, { bytes: jpeg }],
     );
     expect(body(reply).status).toBe('false');
@@ -170,6 +198,49 @@ describe('verify-mail', () => {
     expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
     expect(t.app.velmora.db.prepare('SELECT * FROM users').all()).toEqual(before);
     expect(t.mail).toHaveLength(mails);
+  });
+
+  it.each([
+    ['no token', () => ''],
+    [
+      'the token of a code the stranger asked for but could not check',
+      (_t: TestBackend, stranger: string) => stranger,
+    ],
+    [
+      'the token of another phone that passed its check',
+      (_t: TestBackend, _s: string, other: string) => other,
+    ],
+  ])('refuses a stranger who knows the number and sends %s', async (_label, tokenOf) => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const stranger = (await requestCode(t)).token;
+    const other = await verifiedPhone(t, '9000000005');
+    const json = body(
+      await setUpProfile(t, {
+        name: 'Intruder',
+        email: 'intruder@example.com',
+        user_token: tokenOf(t, stranger, other),
+      }),
+    );
+    expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
+    expect(userCount(t)).toBe(0);
+    expect(t.mail).toEqual([]);
+    // The owner's session still sets the profile up, though a code was asked for since.
+    expect(body(await setUpProfile(t)).status).toBe('true');
+  });
+
+  it('sends at most three activation mails an hour for one phone', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    for (let i = 0; i < 3; i++)
+      expect(body(await setUpProfile(t, { email: `a${i}@example.com` })).status).toBe('true');
+    const fourth = body(await setUpProfile(t, { email: 'a3@example.com' }));
+    expect(fourth).toEqual({
+      status: 'false',
+      message: 'Too many activation mails were sent. Please try again in 60 minutes.',
+    });
+    expect(t.mail).toHaveLength(3);
+    expect(t.app.velmora.db.prepare('SELECT email FROM users').get()).toEqual({ email: 'a2@example.com' });
   });
 
   it('activates an address only through its own, current link', async () => {

@@ -34,7 +34,7 @@ describe('signing in through the development outbox', () => {
       await postMultipart(
         t.app,
         '/api/verify-mail',
-        { name: 'Asha Rao', email: 'asha@example.com', phone: PHONE },
+        { name: 'Asha Rao', email: 'asha@example.com', phone: PHONE, user_token: first.token },
         [{ bytes: jpeg, name: 'IMG_0001.jpg' }],
       ),
     );

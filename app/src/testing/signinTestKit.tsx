@@ -24,9 +24,16 @@ export class FakeFacade extends RecordingFacade {
   getTags(token: string, tags: string, h: (r: never) => unknown) {
     return this.record('getTags', [token, tags], h);
   }
-  verify_email(name: string, email: string, phone: string, photos: unknown[], h: (r: never) => unknown) {
+  verify_email(
+    name: string,
+    email: string,
+    phone: string,
+    token: string | undefined,
+    photos: unknown[],
+    h: (r: never) => unknown,
+  ) {
     // A copy: the screen empties and refills its own list for each request.
-    return this.record('verify_email', [name, email, phone, [...photos]], h);
+    return this.record('verify_email', [name, email, phone, token, [...photos]], h);
   }
   getNewDayQuote(h: (r: never) => unknown) {
     return this.record('getNewDayQuote', [], h);

@@ -50,10 +50,11 @@ export class SendOtpViewModel {
     name: string,
     email: string,
     phone: string,
+    token: string | undefined,
     photos: readonly ImageFilePart[],
     h: ResultHandler<SendOtpResp>,
   ): Promise<void> {
-    return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, photos), h);
+    return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, token, photos), h);
   }
 
   updateProfile(

@@ -50,7 +50,7 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { email = '', phone = '', name = '', image = '', user_token } = request.query;
-      const signedIn = authenticate(db, user_token);
+      const signedIn = authenticate(ctx, user_token);
       ctx.outbox?.recordLearningLogin({ email, phone, name, image, signedIn: signedIn !== null });
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!signedIn) {

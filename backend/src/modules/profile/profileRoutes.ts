@@ -9,7 +9,7 @@ import {
   mayTakeProfileSetUp,
   revokeSessions,
 } from '../auth/sessions.ts';
-import { sendActivation } from './activation.ts';
+import { activationMailRefusal, sendActivation } from './activation.ts';
 import { removePhoto, sniffImage, storePhoto } from './photos.ts';
 import { emailTakenByOther, findUserById, findUserByPhone, isValidEmail, userRecord } from './users.ts';
 
@@ -62,7 +62,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  app.post<{ Body: { name: string; email: string; phone: string; photo?: unknown } }>(
+  app.post<{ Body: { name: string; email: string; phone: string; user_token?: string; photo?: unknown } }>(
     '/api/verify-mail',
     {
       config: { rateLimit: PER_ADDRESS.verifyMail },
@@ -70,15 +70,25 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['name', 'email', 'phone'],
-          properties: { name: text(200), email: text(254), phone: text(32), photo: photoPart },
+          properties: {
+            name: text(200),
+            email: text(254),
+            phone: text(32),
+            user_token: text(200),
+            photo: photoPart,
+          },
         },
       },
     },
     async (request) => {
       const { name, email, phone } = request.body;
       const now = ctx.now();
-      // No token comes with this request: a recent code check of the phone stands in for it.
-      if (!mayTakeProfileSetUp(db, phone, now)) return refuse('Please verify your phone number first');
+      // The token of the code check that found no profile for the phone.
+      if (!mayTakeProfileSetUp(db, request.body.user_token, phone, now)) {
+        return refuse('Please verify your phone number first');
+      }
+      const tooMany = activationMailRefusal(db, phone, now);
+      if (tooMany) return refuse(tooMany);
       if (name === '') return refuse('Enter your name');
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       const photo = readPhoto(request.body.photo);
@@ -135,7 +145,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { name } = request.body;
       if (name === '') return refuse('Enter your name');
@@ -171,13 +181,15 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { email } = request.body;
       const { user } = signedIn;
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');
+      const tooMany = activationMailRefusal(db, user.phone, ctx.now());
+      if (tooMany) return refuse(tooMany);
       if (emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
       const now = ctx.now();
       let fresh;
