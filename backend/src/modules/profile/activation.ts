@@ -55,7 +55,8 @@ interface ActivationRow {
 
 export function activationRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { token: string } }>('/activate/:token', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    // The address is a secret until used: the page must not be kept by a cache on the way.
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const { token } = request.params;
     const activated = ctx.db.transaction((): string | 'invalid' | 'taken' => {
       const row = ctx.db

@@ -10,7 +10,7 @@ import {
   revokeSessions,
 } from '../auth/sessions.ts';
 import { activationMailRefusal, sendActivation } from './activation.ts';
-import { removePhoto, sniffImage, storePhoto } from './photos.ts';
+import { cleanPhoto, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
 import { emailTakenByOther, findUserById, findUserByPhone, isValidEmail, userRecord } from './users.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -20,14 +20,16 @@ const photoPart = {};
 const EMAIL_TAKEN = 'This email address is already registered';
 const NOT_AN_IMAGE = 'Photo must be a JPEG, PNG, GIF or WebP image';
 
-type Photo = { bytes: Buffer; kind: NonNullable<ReturnType<typeof sniffImage>> } | null;
+type Photo = CleanPhoto | null;
 
-/** The optional photo part, checked by its bytes; a Refusal when it is present but no image. */
-function readPhoto(value: unknown): Photo | Refusal {
+/** The optional photo part, re-encoded without its metadata; a Refusal when it is present but no image. */
+async function readPhoto(value: unknown): Promise<Photo | Refusal> {
   if (value === undefined) return null;
   if (!Buffer.isBuffer(value)) return refuse(NOT_AN_IMAGE);
-  const kind = sniffImage(value);
-  return kind ? { bytes: value, kind } : refuse(NOT_AN_IMAGE);
+  const photo = await cleanPhoto(value);
+  if (photo === 'not an image') return refuse(NOT_AN_IMAGE);
+  if (photo === 'too many pixels') return refuse('Photo is too large (at most 50 megapixels)');
+  return photo;
 }
 
 const isRefusal = (value: unknown): value is Refusal =>
@@ -91,7 +93,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (tooMany) return refuse(tooMany);
       if (name === '') return refuse('Enter your name');
       if (!isValidEmail(email)) return refuse('Enter valid email address');
-      const photo = readPhoto(request.body.photo);
+      const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
       if (emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
 
@@ -149,7 +151,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { name } = request.body;
       if (name === '') return refuse('Enter your name');
-      const photo = readPhoto(request.body.photo);
+      const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
       const { user, session, token } = signedIn;
       withStoredPhoto(photo, (photoName) =>
