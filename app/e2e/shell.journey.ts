@@ -54,6 +54,10 @@ describe('app shell in a phone-sized Chromium', () => {
       const count = await page.locator('[data-page]').count();
       assert.equal(count, 1, `${path} is the only page after go`);
     }
+    // The splash's decision timer is never cancelled: show it once more and let it move on, so
+    // that no timer started above fires during the next tests.
+    await go(page, '/');
+    await page.waitForSelector('[data-page="/"]', { state: 'detached' });
   });
 
   it('shows the error page for an unknown location without crashing', async () => {
