@@ -7,7 +7,7 @@ import { imagePicker, type ImageSource, type PickedImage } from '../../platform/
 import { snackBar } from '../../platform/snackBar';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
-import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
+import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
 import { GlobalColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
@@ -16,7 +16,7 @@ import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
 import { showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
-type PhotoPart = Parameters<SendOtpViewModel['verify_email']>[4][number];
+type PhotoPart = Parameters<BackendFacade['verify_email']>[4][number];
 
 const AVATAR = 115;
 
