@@ -4,8 +4,14 @@ import { videoPlatform, type VideoController } from '../platform/video';
 import { AppNavigator, NavigatorHost } from '../platform/navigator';
 import { routeTable } from '../routes';
 import { formFields, RecordingServer } from '../testing/recordingServer';
+import { testSettings } from '../testing/testSettings';
 import { feedVisibilityRule } from './feed/InlineVideo';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
+
+// The recording server stands in for the backend, so the ranges sent to it carry the token.
+vi.mock('../settings', async (original) =>
+  (await import('../testing/testSettings')).withTestSettings(original),
+);
 
 /** A player that prepares when the test says so and records what it is asked. */
 class FakePlayer {
@@ -87,6 +93,7 @@ let players: FakePlayer[];
 
 beforeEach(async () => {
   server = await RecordingServer.start();
+  testSettings.apiBaseUrl = `${server.url}api/`;
   players = [];
   FakeObserver.all = [];
   vi.stubGlobal('IntersectionObserver', FakeObserver);
