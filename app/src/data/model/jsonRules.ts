@@ -4,6 +4,11 @@ import type { Decoded } from './decoded';
 // The shared decoding rules of every reply record: a missing key and JSON null both mean "no
 // value", a present value of the wrong JSON type refuses the whole reply, unknown keys are dropped.
 
+// Schemas are interpreted rather than compiled with `new Function`: the page's security policy
+// allows no eval, and even zod's probe for it would be reported as a violation. This runs before
+// any decoder builds its schemas, since every one of them imports this module.
+z.config({ jitless: true });
+
 /** An optional member: missing or null leave the field undefined; anything else must match. */
 export function optional<S extends z.ZodType>(schema: S) {
   return schema.nullish().transform((v): z.output<S> | undefined => v ?? undefined);
