@@ -206,10 +206,9 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await snap(page, 'learning-pdf-saving');
     const file = await download;
     assert.equal(file.suggestedFilename(), 'Planning_and_Scheduling_Template.pdf');
+    // A browser puts downloads where it is set to; the message says so rather than an Android path.
     await page
-      .getByText(
-        'PDF is located at: /storage/emulated/0/Download/VelmoraApp/Planning_and_Scheduling_Template.pdf',
-      )
+      .getByText("PDF is located at: your browser's downloads (Planning_and_Scheduling_Template.pdf)")
       .waitFor(wait);
     await snap(page, 'learning-pdf-saved');
     await page.getByTestId('snack-bar').getByRole('button', { name: 'Open' }).click();

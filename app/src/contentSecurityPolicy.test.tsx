@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
-import { FeedColors } from './view/feed/FeedColors';
+import { FeedColors } from './view/cards/FeedColors';
 
 /** The policy as a map of directive to its sources. */
 const directives = (policy: string) =>

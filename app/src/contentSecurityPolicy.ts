@@ -3,7 +3,7 @@
 // learning site elsewhere) each allow exactly their own hosts. Runs in the build, not the app.
 import { createHash } from 'node:crypto';
 import { decodeSettings, isLoopbackHost, type SettingsEnv } from './settingsRules';
-import { FEED_COLORS_CSS } from './view/feed/feedColorsCss';
+import { FEED_COLORS_CSS } from './view/cards/feedColorsCss';
 
 const self = "'self'";
 

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
+import { webApp } from './platform/webApp';
 import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
 import { CustomDialog } from './utils/customDialog';
@@ -30,3 +31,5 @@ createRoot(root).render(
     </ProviderScope>
   </StrictMode>,
 );
+
+webApp.start();

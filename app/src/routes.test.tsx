@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isValidElement } from 'react';
 import { routeTable } from './routes';
 import { createRouter } from './MyApp';
-import { SignUpScreen } from './view/SignUpScreen';
-import { SplashScreen } from './view/SplashScreen';
+import { SignUpScreen } from './view/signin/SignUpScreen';
+import { SplashScreen } from './view/startup/SplashScreen';
 
 describe('route table', () => {
   it('holds the seventeen routes in order, names and paths exactly as other code calls them', () => {

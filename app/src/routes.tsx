@@ -1,23 +1,23 @@
 import type { RouteDef } from './platform/navigator';
-import { SplashScreen } from './view/SplashScreen';
-import { WelcomeScreen } from './view/WelcomeScreen';
-import { UserProfile } from './view/UserProfile';
-import { SignUpScreen } from './view/SignUpScreen';
-import { FeedListScreen } from './view/FeedListScreen';
-import { PaginateNewsfeedScreen } from './view/PaginateNewsfeedScreen';
-import { CoursesScreen } from './view/CoursesScreen';
-import { BooksScreen } from './view/BooksScreen';
-import { LifeGoalScreen } from './view/LifeGoalScreen';
-import { VideosScreen } from './view/VideosScreen';
-import { LoginScreen } from './view/LoginScreen';
-import { OtpVerificationScreen } from './view/OtpVerificationScreen';
-import { ProfileScreen } from './view/ProfileScreen';
-import { PositiveTabScreen } from './view/PositiveTabScreen';
-import { FirstTimeSplash } from './view/FirstTimeSplash';
-import { EmailVerificatonScreen } from './view/EmailVerificatonScreen';
+import { SplashScreen } from './view/startup/SplashScreen';
+import { WelcomeScreen } from './view/startup/WelcomeScreen';
+import { UserProfile } from './view/signin/UserProfile';
+import { SignUpScreen } from './view/signin/SignUpScreen';
+import { FeedListScreen } from './view/feed/FeedListScreen';
+import { PaginateNewsfeedScreen } from './view/feed/PaginateNewsfeedScreen';
+import { CoursesScreen } from './view/learning/CoursesScreen';
+import { BooksScreen } from './view/learning/BooksScreen';
+import { LifeGoalScreen } from './view/learning/LifeGoalScreen';
+import { VideosScreen } from './view/videos/VideosScreen';
+import { LoginScreen } from './view/signin/LoginScreen';
+import { OtpVerificationScreen } from './view/signin/OtpVerificationScreen';
+import { ProfileScreen } from './view/profile/ProfileScreen';
+import { PositiveTabScreen } from './view/signin/PositiveTabScreen';
+import { FirstTimeSplash } from './view/startup/FirstTimeSplash';
+import { EmailVerificatonScreen } from './view/profile/EmailVerificatonScreen';
 
 /** The fixed route table, in declaration order; every builder makes a new screen with no arguments. */
-export const routeTable: readonly RouteDef[] = [
+const table = [
   { path: '/', name: 'splash', build: () => <SplashScreen /> },
   { path: '/welcome', name: 'welcome', build: () => <WelcomeScreen /> },
   { path: '/UserProfile', name: 'UserProfile', build: () => <UserProfile /> },
@@ -43,4 +43,13 @@ export const routeTable: readonly RouteDef[] = [
     name: 'EmailVerificatonScreen',
     build: () => <EmailVerificatonScreen />,
   },
-];
+] as const satisfies readonly RouteDef<string, string>[];
+
+declare module './platform/navigator' {
+  interface RouteRegister {
+    name: (typeof table)[number]['name'];
+    path: (typeof table)[number]['path'];
+  }
+}
+
+export const routeTable: readonly RouteDef[] = table;

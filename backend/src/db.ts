@@ -89,6 +89,17 @@ const migrations: string[] = [
   );
   CREATE INDEX dev_outbox_kind ON dev_outbox (kind, id);
   `,
+  // Failed code checks per phone across its sessions, and the lock they lead to; codes sent per
+  // phone are counted from the sessions themselves.
+  `
+  CREATE TABLE phone_guards (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_phone_created ON sessions (phone, created_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -17,14 +17,35 @@ function env(extra: Record<string, string> = {}) {
 
 describe('loadConfig', () => {
   it('defaults to port 8787 on loopback in production mode, so the outbox stays off', () => {
-    const e = env();
+    const e = env({ VELMORA_PUBLIC_URL: 'https://api.velmora.example/' });
     const config = loadConfig(e);
-    expect(config).toMatchObject({ port: 8787, host: '127.0.0.1', mode: 'production', dbPath: e.VELMORA_DB });
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      mode: 'production',
+      dbPath: e.VELMORA_DB,
+      publicUrl: 'https://api.velmora.example',
+      trustProxy: false,
+    });
     expect(config.uploadsDir).toBe(join(e.VELMORA_DB, '..', 'uploads'));
   });
 
-  it('turns development on only when asked for', () => {
-    expect(loadConfig(env({ VELMORA_MODE: 'development' })).mode).toBe('development');
+  it('refuses to run in production without a public address, and says which setting is missing', () => {
+    expect(() => loadConfig(env())).toThrow(/^VELMORA_PUBLIC_URL must be set in production/);
+  });
+
+  it('turns development on only when asked for, and then builds addresses on the request host', () => {
+    const config = loadConfig(env({ VELMORA_MODE: 'development' }));
+    expect(config).toMatchObject({ mode: 'development', publicUrl: null });
+  });
+
+  it.each([
+    ['true', true],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+  ])('reads VELMORA_TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig(env({ VELMORA_MODE: 'development', VELMORA_TRUST_PROXY: value })).trustProxy).toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -32,7 +53,8 @@ describe('loadConfig', () => {
     ['VELMORA_PORT', '80a'],
     ['VELMORA_MODE', 'dev'],
     ['VELMORA_PUBLIC_URL', 'ftp://example.com'],
+    ['VELMORA_TRUST_PROXY', 'proxy.example'],
   ])('refuses %s=%s', (key, value) => {
-    expect(() => loadConfig(env({ [key]: value }))).toThrow(ConfigError);
+    expect(() => loadConfig(env({ VELMORA_MODE: 'development', [key]: value }))).toThrow(ConfigError);
   });
 });

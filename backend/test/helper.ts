@@ -24,6 +24,7 @@ export interface TestOptions {
   publicUrl?: string | null;
   logStream?: AppOptions['logStream'];
   logLevel?: string;
+  trustProxy?: Config['trustProxy'];
 }
 
 const open: Array<{ app: FastifyInstance; dir: string }> = [];
@@ -44,6 +45,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     dbPath: join(dir, 'velmora.sqlite'),
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
+    trustProxy: options.trustProxy ?? false,
     mediaDir: join(backendDir, 'media'),
     uploadsDir: join(dir, 'uploads'),
     logLevel: options.logLevel ?? 'silent',

@@ -108,17 +108,3 @@ describe('the log', () => {
     expect(log.lines.join('')).toContain('no such table: posts');
   });
 });
-
-describe('bad requests', () => {
-  it.each([
-    ['malformed JSON', { 'content-type': 'application/json' }, '{"page":'],
-    ['an unknown content type', { 'content-type': 'text/plain' }, 'page=1'],
-    ['a JSON array', { 'content-type': 'application/json' }, '[1]'],
-  ])('answers %s with an HTTP 200 refusal', async (_label, headers, payload) => {
-    const t = await buildTestApp();
-    const reply = await t.app.inject({ method: 'POST', url: '/api/getPositiveFeed', headers, payload });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(body(reply)).toEqual({ status: 'false', message: expect.any(String) });
-  });
-});

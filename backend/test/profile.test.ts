@@ -324,3 +324,19 @@ describe('update_email', () => {
     expect(json).toEqual({ status: 'false', message: 'Token Invalid' });
   });
 });
+
+describe('activation links', () => {
+  it('are built on the configured public address, whatever Host the request names', async () => {
+    const t = await buildTestApp({ mode: 'production', publicUrl: 'https://api.velmora.example' });
+    const u = await signedInUser(t);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/update_email',
+      headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email: 'new@example.com', user_token: u.token }).toString(),
+    });
+    expect(body(reply).status).toBe('true');
+    expect(t.mail.at(-1)!.link).toMatch(/^https:\/\/api\.velmora\.example\/activate\/[0-9a-f]{64}$/);
+    expect(body(reply).data.profile_photo).toMatch(/^https:\/\/api\.velmora\.example\/uploads\//);
+  });
+});

@@ -10,6 +10,14 @@ export function refuse(message: string): Refusal {
 
 export const TOKEN_INVALID = 'Token Invalid';
 
+/** "5 minutes", "3 hours": how long to wait, rounded up, for refusals that say when to try again. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes <= 60) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const hours = Math.ceil(minutes / 60);
+  return `${hours} hours`;
+}
+
 const htmlEscapes: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

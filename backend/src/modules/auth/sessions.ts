@@ -2,6 +2,7 @@ import { statement, type Db } from '../../db.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, type UserRow } from '../profile/users.ts';
 import { randomUUID } from 'node:crypto';
+import { checkRefusal, clearFailures, noteFailure } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
@@ -26,16 +27,26 @@ export interface NewSession {
   verificationId: string;
 }
 
-/** A session waiting for its code: the caller sends `code`, only its salted hash is stored. */
+/**
+ * A session waiting for its code: the caller sends `code`, only its salted hash is stored. The
+ * phone's older sessions still waiting for a code end, so only the newest code can be checked.
+ */
 export function createCodeSession(db: Db, phone: string, now: number): NewSession & { code: string } {
   const token = randomToken();
   const verificationId = randomUUID();
   const code = newOtpCode();
   const salt = newSalt();
-  db.prepare(
-    `INSERT INTO sessions (phone, token_hash, verification_id, code_salt, code_hash, code_expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(phone, hashToken(token), verificationId, salt, hashOtpCode(salt, code), now + CODE_VALID_MS, now);
+  db.transaction(() => {
+    statement(
+      db,
+      'UPDATE sessions SET revoked_at = ? WHERE phone = ? AND verified_at IS NULL AND revoked_at IS NULL',
+    ).run(now, phone);
+    statement(
+      db,
+      `INSERT INTO sessions (phone, token_hash, verification_id, code_salt, code_hash, code_expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(phone, hashToken(token), verificationId, salt, hashOtpCode(salt, code), now + CODE_VALID_MS, now);
+  })();
   return { token, verificationId, code };
 }
 
@@ -61,28 +72,36 @@ export interface CodeCheck {
   token: string;
 }
 
+/** A passed check with its session, or a refusal (null: the plain "not verified" one). */
+export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; refusal: string | null };
+
 /**
  * Checks a code against its session and, when right, turns the session's token into a sign-in
- * token. The code is single-use, expires, and a session is locked after too many wrong codes.
+ * token. The code is single-use and expires; a session is closed after too many wrong codes, and
+ * the phone is locked after too many wrong codes in a row across all its sessions.
  */
-export function verifyCode(db: Db, check: CodeCheck, now: number): SessionRow | null {
+export function verifyCode(db: Db, check: CodeCheck, now: number): CodeCheckResult {
   return db
-    .transaction((): SessionRow | null => {
+    .transaction((): CodeCheckResult => {
+      const locked = checkRefusal(db, check.phone, now);
+      if (locked) return { ok: false, refusal: locked };
+      const fail = (): CodeCheckResult => ({ ok: false, refusal: noteFailure(db, check.phone, now) });
       const session = findSession(db, check.token);
       if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
-        return null;
-      if (session.revoked_at !== null || session.verified_at !== null) return null;
-      if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return null;
-      if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return null;
+        return fail();
+      if (session.revoked_at !== null || session.verified_at !== null) return fail();
+      if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return fail();
+      if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return fail();
       if (!sameBytes(hashOtpCode(session.code_salt, check.otp), session.code_hash)) {
-        db.prepare('UPDATE sessions SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(session.id);
-        return null;
+        statement(db, 'UPDATE sessions SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(session.id);
+        return fail();
       }
-      db.prepare('UPDATE sessions SET verified_at = ?, code_hash = NULL, code_salt = NULL WHERE id = ?').run(
-        now,
-        session.id,
-      );
-      return { ...session, verified_at: now, code_hash: null, code_salt: null };
+      statement(
+        db,
+        'UPDATE sessions SET verified_at = ?, code_hash = NULL, code_salt = NULL WHERE id = ?',
+      ).run(now, session.id);
+      clearFailures(db, check.phone);
+      return { ok: true, session: { ...session, verified_at: now, code_hash: null, code_salt: null } };
     })
     .immediate();
 }

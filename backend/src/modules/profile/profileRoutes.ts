@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { publicBase } from '../../http/publicBase.ts';
+import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse, TOKEN_INVALID, type Refusal } from '../../http/replies.ts';
 import {
   authenticate,
@@ -64,6 +65,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { name: string; email: string; phone: string; photo?: unknown } }>(
     '/api/verify-mail',
     {
+      config: { rateLimit: PER_ADDRESS.verifyMail },
       schema: {
         body: {
           type: 'object',
