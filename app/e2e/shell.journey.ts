@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { E2eWindow } from '../src/testing/e2eHook';
 import { go, launchPhone, snap, startStack, type Phone, type Stack } from './harness';
 
 const routes: Array<[string, string]> = [
@@ -68,7 +69,7 @@ describe('app shell in a phone-sized Chromium', () => {
     const { page } = phone;
     await go(page, '/LifeGoalScreen');
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       v.dialogs.CustomToast.ShowToastMessage(v.router, 'A message from the backend');
     });
     await page.getByRole('dialog', { name: 'Message' }).getByText('A message from the backend').waitFor();
@@ -77,7 +78,7 @@ describe('app shell in a phone-sized Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       v.dialogs.CustomDialog.showSuccessDialog(v.router, 'Saved');
     });
     await page.getByText('Saved').waitFor();
@@ -86,7 +87,7 @@ describe('app shell in a phone-sized Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       (window as unknown as { okCalls: number }).okCalls = 0;
       v.dialogs.CustomDialog2.showSuccessDialog(v.router, 'Go on?', () => {
         (window as unknown as { okCalls: number }).okCalls++;
@@ -102,7 +103,7 @@ describe('app shell in a phone-sized Chromium', () => {
     const { page } = phone;
     await go(page, '/welcome');
     await page.evaluate(() => {
-      (window as unknown as { __velmora: any }).__velmora.router.pushNamed('LifeGoalScreen');
+      (window as E2eWindow).__velmora.router.pushNamed('LifeGoalScreen');
     });
     await page.waitForSelector('[data-page="/LifeGoalScreen"]');
     await page.goBack();

@@ -49,7 +49,7 @@ const records: Array<[string, Shape, Array<[string, Call]>]> = [
       ['sendOtp', (f, h) => f.sendOtp(phone, h)],
       ['verify_otp', (f, h) => f.verify_otp(phone, '123456', 'vs-1', token, h)],
       ['getTags', (f, h) => f.getTags(token, '["Peace"]', h)],
-      ['verify_email', (f, h) => f.verify_email('Asha', 'asha@example.com', phone, photos, h)],
+      ['verify_email', (f, h) => f.verify_email('Asha', 'asha@example.com', phone, token, photos, h)],
       ['updateProfile', (f, h) => f.updateProfile('Asha', token, photos, h)],
       ['updateEmail', (f, h) => f.updateEmail('asha@example.com', token, h)],
     ],
