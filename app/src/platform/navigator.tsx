@@ -1,12 +1,14 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import type { AppNavigator, ModalEntry } from './navigatorStack';
+import type { AppNavigator, ModalEntry, StackEntry } from './navigatorStack';
 import { useSystemBack } from './systemBack';
 
 export {
@@ -101,6 +103,40 @@ function ModalLayer({
   );
 }
 
+/**
+ * One entry of the stack. Drawn again only when it is covered or uncovered: a dialog opening on
+ * top leaves the pages beneath, their players and their lists as they are.
+ */
+const StackLayer = memo(function StackLayer({
+  nav,
+  entry,
+  active,
+  covered,
+}: {
+  nav: AppNavigator<string, string>;
+  entry: StackEntry;
+  active: boolean;
+  covered: boolean;
+}) {
+  const context = useMemo(() => ({ key: entry.key, active }), [entry.key, active]);
+  return (
+    <EntryContext.Provider value={context}>
+      {entry.kind === 'page' ? (
+        <div
+          data-page={entry.location}
+          aria-hidden={covered || undefined}
+          inert={covered || undefined}
+          style={{ ...layer, visibility: covered ? 'hidden' : 'visible', background: '#fff' }}
+        >
+          {entry.render()}
+        </div>
+      ) : (
+        <ModalLayer nav={nav} entry={entry} covered={covered} />
+      )}
+    </EntryContext.Provider>
+  );
+});
+
 /** Draws the stack: covered pages stay mounted but hidden, modals draw over the page beneath. */
 export function NavigatorHost({ nav }: { nav: AppNavigator<string, string> }) {
   const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
@@ -113,27 +149,9 @@ export function NavigatorHost({ nav }: { nav: AppNavigator<string, string> }) {
   if (exited) return <div data-testid="app-exited" style={{ ...layer, background: '#000' }} />;
   return (
     <NavigatorContext.Provider value={nav}>
-      {stack.map((entry, i) => {
-        const active = i === topPage;
-        const content =
-          entry.kind === 'page' ? (
-            <div
-              data-page={entry.location}
-              aria-hidden={i < topPage || undefined}
-              inert={i < topPage || undefined}
-              style={{ ...layer, visibility: i < topPage ? 'hidden' : 'visible', background: '#fff' }}
-            >
-              {entry.render()}
-            </div>
-          ) : (
-            <ModalLayer nav={nav} entry={entry} covered={i < topPage} />
-          );
-        return (
-          <EntryContext.Provider key={entry.key} value={{ key: entry.key, active }}>
-            {content}
-          </EntryContext.Provider>
-        );
-      })}
+      {stack.map((entry, i) => (
+        <StackLayer key={entry.key} nav={nav} entry={entry} active={i === topPage} covered={i < topPage} />
+      ))}
     </NavigatorContext.Provider>
   );
 }
