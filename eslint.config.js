@@ -32,7 +32,8 @@ const deviceLibraries = {
 };
 
 const testSupport = [
-  { regex: '(^|/)testing(/|$)', message: 'src/testing/ serves tests only.' },
+  // A type import leaves nothing in the bundle: main.tsx types the e2e hook with one.
+  { regex: '(^|/)testing(/|$)', allowTypeImports: true, message: 'src/testing/ serves tests only.' },
   {
     group: ['vitest', 'vitest/*', '@testing-library/*', 'fake-indexeddb', 'fake-indexeddb/*', 'jsdom'],
     message: 'Test libraries stay in tests.',
@@ -54,6 +55,12 @@ const layers = [
 const features = ['shell', 'startup', 'signin', 'feed', 'videos', 'learning', 'profile'];
 const zones = [
   ...layers.map(([target, from, message]) => ({ target: src(target), from: from.map(src), message })),
+  // A feature reaches another only through a route name; the drawer (shell) is the one exception.
+  ...features.map((feature) => ({
+    target: src(`view/${feature}`),
+    from: features.filter((f) => f !== feature && f !== 'shell').map((f) => src(`view/${f}`)),
+    message: 'A feature opens another by its route name, not by importing its folder.',
+  })),
   ...['cards', 'common_widget'].map((shared) => ({
     target: src(`view/${shared}`),
     from: features.map((f) => src(`view/${f}`)),
@@ -106,7 +113,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [deviceLibraries, ...testSupport] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deviceLibraries, ...testSupport] }],
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': [
         'error',
@@ -121,7 +128,7 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: testSupport }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: testSupport }],
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },
@@ -129,7 +136,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
     rules: {
-      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { E2eWindow } from '../src/testing/e2eHook';
 import { checkA11y, go, launchPhone, snap, startStack, type Phone, type Stack } from './harness';
 
 const routes: Array<[string, string]> = [
@@ -54,6 +55,12 @@ describe('app shell in a phone-sized Chromium', () => {
       assert.equal(count, 1, `${path} is the only page after go`);
       await checkA11y(page, path);
     }
+    // The splash's and the quote of the day's timers are never cancelled: show the splash once
+    // more, let it move on, and outwait the quote of the day's 4 s, so that no timer started above
+    // (the accessibility checks make the loop slow) fires during the next tests.
+    await go(page, '/');
+    await page.waitForSelector('[data-page="/"]', { state: 'detached' });
+    await page.waitForTimeout(4500);
   });
 
   it('shows the error page for an unknown location without crashing', async () => {
@@ -70,7 +77,7 @@ describe('app shell in a phone-sized Chromium', () => {
     const { page } = phone;
     await go(page, '/LifeGoalScreen');
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       v.dialogs.CustomToast.ShowToastMessage(v.router, 'A message from the backend');
     });
     await page.getByRole('dialog', { name: 'Message' }).getByText('A message from the backend').waitFor();
@@ -80,7 +87,7 @@ describe('app shell in a phone-sized Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       v.dialogs.CustomDialog.showSuccessDialog(v.router, 'Saved');
     });
     await page.getByText('Saved').waitFor();
@@ -90,7 +97,7 @@ describe('app shell in a phone-sized Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       (window as unknown as { okCalls: number }).okCalls = 0;
       v.dialogs.CustomDialog2.showSuccessDialog(v.router, 'Go on?', () => {
         (window as unknown as { okCalls: number }).okCalls++;
@@ -106,7 +113,7 @@ describe('app shell in a phone-sized Chromium', () => {
     const { page } = phone;
     await go(page, '/welcome');
     await page.evaluate(() => {
-      (window as unknown as { __velmora: any }).__velmora.router.pushNamed('LifeGoalScreen');
+      (window as E2eWindow).__velmora.router.pushNamed('LifeGoalScreen');
     });
     await page.waitForSelector('[data-page="/LifeGoalScreen"]');
     await page.goBack();

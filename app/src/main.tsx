@@ -8,19 +8,19 @@ import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
 import { CustomDialog } from './utils/customDialog';
 import { CustomDialog2 } from './utils/customDialog2';
+import type { E2eHook } from './testing/e2eHook';
 import './styles.css';
 
 const router = createRouter();
 
 // Browser journeys drive the navigator directly; only the e2e build exposes it.
 if (import.meta.env.MODE === 'e2e') {
-  Object.assign(window, {
-    __velmora: {
-      router,
-      store: SharedPreferencesHelper,
-      dialogs: { CustomToast, CustomDialog, CustomDialog2 },
-    },
-  });
+  const hook: E2eHook = {
+    router,
+    store: SharedPreferencesHelper,
+    dialogs: { CustomToast, CustomDialog, CustomDialog2 },
+  };
+  Object.assign(window, { __velmora: hook });
 }
 
 const root = document.getElementById('root');

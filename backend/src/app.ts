@@ -8,6 +8,7 @@ import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { addRateLimits } from './http/rateLimits.ts';
+import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
@@ -19,6 +20,7 @@ import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { schedulePurge } from './modules/upkeep/purge.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
 
 export interface AppOptions {
@@ -67,6 +69,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   addErrorHandling(app);
   addCors(app);
+  await addSecurityHeaders(app);
   await addBodyParsers(app);
   await addRateLimits(app);
 
@@ -80,6 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   mediaRoutes(app, ctx);
   learningSiteRoutes(app, ctx);
   if (outbox) outboxRoutes(app, outbox);
+  schedulePurge(app, ctx);
 
   return app;
 }

@@ -11,6 +11,9 @@ export interface Config {
   mode: Mode;
   /** Origin that media and activation addresses start with; when absent (development only), the request's own origin. */
   publicUrl: string | null;
+  /** How long a sign-in lasts unused, and at most, in milliseconds. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
   /** Fastify's trustProxy: whether client addresses and the scheme are read from X-Forwarded-* headers. */
   trustProxy: boolean | string[];
   /** Folder with the seed media (`images/`, `videos/`, `lessons/`). */
@@ -53,6 +56,16 @@ function decodePublicUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function decodeDays(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback * DAY_MS;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) === 0) {
+    throw new ConfigError(`${name} must be a whole number of days`);
+  }
+  return Number(raw) * DAY_MS;
+}
+
 // Off by default: behind no proxy, a client could forge its address and dodge the per-address limits.
 function decodeTrustProxy(raw: string | undefined): boolean | string[] {
   if (raw === undefined || raw === '' || raw === 'false') return false;
@@ -76,6 +89,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'VELMORA_PUBLIC_URL must be set in production: the address that the app and mailed links reach this backend at',
     );
   }
+  const sessionIdleMs = decodeDays('VELMORA_SESSION_IDLE_DAYS', env.VELMORA_SESSION_IDLE_DAYS, 30);
+  const sessionMaxMs = decodeDays('VELMORA_SESSION_MAX_DAYS', env.VELMORA_SESSION_MAX_DAYS, 180);
+  if (sessionIdleMs > sessionMaxMs) {
+    throw new ConfigError('VELMORA_SESSION_IDLE_DAYS must not be longer than VELMORA_SESSION_MAX_DAYS');
+  }
   mkdirSync(dirname(dbPath), { recursive: true });
   return {
     port: decodePort(env.VELMORA_PORT),
@@ -83,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath,
     mode,
     publicUrl,
+    sessionIdleMs,
+    sessionMaxMs,
     trustProxy: decodeTrustProxy(env.VELMORA_TRUST_PROXY),
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
+const DAY = 24 * 60 * 60 * 1000;
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -26,6 +27,8 @@ describe('loadConfig', () => {
       dbPath: e.VELMORA_DB,
       publicUrl: 'https://api.velmora.example',
       trustProxy: false,
+      sessionIdleMs: 30 * DAY,
+      sessionMaxMs: 180 * DAY,
     });
     expect(config.uploadsDir).toBe(join(e.VELMORA_DB, '..', 'uploads'));
   });
@@ -37,6 +40,13 @@ describe('loadConfig', () => {
   it('turns development on only when asked for, and then builds addresses on the request host', () => {
     const config = loadConfig(env({ VELMORA_MODE: 'development' }));
     expect(config).toMatchObject({ mode: 'development', publicUrl: null });
+  });
+
+  it('reads the sign-in lifetimes in days', () => {
+    const config = loadConfig(
+      env({ VELMORA_MODE: 'development', VELMORA_SESSION_IDLE_DAYS: '7', VELMORA_SESSION_MAX_DAYS: '30' }),
+    );
+    expect(config).toMatchObject({ sessionIdleMs: 7 * DAY, sessionMaxMs: 30 * DAY });
   });
 
   it.each([
@@ -54,6 +64,10 @@ describe('loadConfig', () => {
     ['VELMORA_MODE', 'dev'],
     ['VELMORA_PUBLIC_URL', 'ftp://example.com'],
     ['VELMORA_TRUST_PROXY', 'proxy.example'],
+    ['VELMORA_SESSION_IDLE_DAYS', '0'],
+    ['VELMORA_SESSION_IDLE_DAYS', '1.5'],
+    ['VELMORA_SESSION_IDLE_DAYS', '200'],
+    ['VELMORA_SESSION_MAX_DAYS', 'forever'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig(env({ VELMORA_MODE: 'development', [key]: value }))).toThrow(ConfigError);
   });

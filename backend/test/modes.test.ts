@@ -72,7 +72,7 @@ describe('the log', () => {
     await postMultipart(
       t.app,
       '/api/verify-mail',
-      { name: 'Asha', email: 'asha@example.com', phone: PHONE },
+      { name: 'Asha', email: 'asha@example.com', phone: PHONE, user_token: sent.data.user_token },
       [{ bytes: jpeg }],
     );
     const activation = new URL(t.mail[0]!.link).pathname;

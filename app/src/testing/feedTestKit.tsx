@@ -8,46 +8,23 @@ import { LoadingOverlayHost } from '../platform/loadingOverlay';
 import { ProviderContainer, ProviderScope, overrideProvider } from '../platform/providerContainer';
 import { myViewModelProvider } from '../providers/apiProviders';
 import { routeTable } from '../routes';
-import type { SendOtpViewModel } from '../viewmodel/sendOtpViewModel';
-import { RecordingFacade } from './recordingFacade';
+import type { BackendFacade } from '../viewmodel/sendOtpViewModel';
 
 export type { FacadeCall as FeedCall } from './recordingFacade';
 
-/** A facade for the feed calls that records each call and answers only when the test says so. */
-export class FakeFeedFacade extends RecordingFacade {
-  paginateNewsFeed(page: number, token: string, h: (r: never) => unknown) {
-    return this.record('paginateNewsFeed', [page, token], h);
-  }
-  getFeedList(token: string, page: number, h: (r: never) => unknown) {
-    return this.record('getFeedList', [token, page], h);
-  }
-  getVideos(token: string, page: number, h: (r: never) => unknown) {
-    return this.record('getVideos', [token, page], h);
-  }
-  getReflex1(
-    token: string,
-    postId: string,
-    action: string,
-    type: string,
-    reflex: string,
-    h: (r: never) => unknown,
-  ) {
-    return this.record('getReflex1', [token, postId, action, type, reflex], h);
-  }
-}
+/** The feeds' fake facade: every call recorded, answered when the test says so. */
+export { RecordingFacade as FakeFeedFacade } from './recordingFacade';
 
 /** A scope whose facade is the fake. */
-export function fakeScope(facade: FakeFeedFacade) {
-  const container = new ProviderContainer([
-    overrideProvider(myViewModelProvider, facade as unknown as SendOtpViewModel),
-  ]);
+export function fakeScope(facade: BackendFacade) {
+  const container = new ProviderContainer([overrideProvider(myViewModelProvider, facade)]);
   return ({ children }: { children?: ReactNode }) => (
     <ProviderScope container={container}>{children}</ProviderScope>
   );
 }
 
 /** The app's navigator at `location`, drawn with the loading overlay, inside the fake's scope. */
-export function renderAt(location: RoutePath, facade: FakeFeedFacade) {
+export function renderAt(location: RoutePath, facade: BackendFacade) {
   const nav = new AppNavigator(routeTable);
   nav.go(location);
   const Scope = fakeScope(facade);

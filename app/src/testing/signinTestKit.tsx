@@ -6,32 +6,14 @@ import { LoadingOverlayHost, loadingOverlay } from '../platform/loadingOverlay';
 import { SnackBarHost, snackBar } from '../platform/snackBar';
 import { ProviderContainer, ProviderScope, overrideProvider } from '../platform/providerContainer';
 import { myViewModelProvider } from '../providers/apiProviders';
-import type { SendOtpViewModel } from '../viewmodel/sendOtpViewModel';
 import { SharedPreferencesHelper as Prefs, storeKeys } from '../utils/sharedPref';
 import { RecordingFacade } from './recordingFacade';
 import { routeTable } from '../routes';
 
 export type { FacadeCall } from './recordingFacade';
 
-/** A facade for the sign-in calls that records each call and answers only when the test says so. */
-export class FakeFacade extends RecordingFacade {
-  sendOtp(phone: string, h: (r: never) => unknown) {
-    return this.record('sendOtp', [phone], h);
-  }
-  verify_otp(phone: string, otp: string, verifyId: string, token: string, h: (r: never) => unknown) {
-    return this.record('verify_otp', [phone, otp, verifyId, token], h);
-  }
-  getTags(token: string, tags: string, h: (r: never) => unknown) {
-    return this.record('getTags', [token, tags], h);
-  }
-  verify_email(name: string, email: string, phone: string, photos: unknown[], h: (r: never) => unknown) {
-    // A copy: the screen empties and refills its own list for each request.
-    return this.record('verify_email', [name, email, phone, [...photos]], h);
-  }
-  getNewDayQuote(h: (r: never) => unknown) {
-    return this.record('getNewDayQuote', [], h);
-  }
-}
+/** The sign-in screens' fake facade: every call recorded, answered when the test says so. */
+export { RecordingFacade as FakeFacade } from './recordingFacade';
 
 const homeFeed = () => <p>home feed</p>;
 
@@ -41,7 +23,7 @@ export const signinRoutes: readonly RouteDef[] = routeTable.map((r) =>
 );
 
 /** Starts the app on a stack of locations (bottom first) with the fake facade. */
-export function renderStack(locations: readonly RoutePath[], facade = new FakeFacade()) {
+export function renderStack(locations: readonly RoutePath[], facade = new RecordingFacade()) {
   const nav = new AppNavigator(signinRoutes);
   nav.go(locations[0]);
   for (const loc of locations.slice(1)) {
@@ -49,9 +31,7 @@ export function renderStack(locations: readonly RoutePath[], facade = new FakeFa
     if (!route) throw new Error(`no test route at ${loc}`);
     nav.pushNamed(route.name);
   }
-  const container = new ProviderContainer([
-    overrideProvider(myViewModelProvider, facade as unknown as SendOtpViewModel),
-  ]);
+  const container = new ProviderContainer([overrideProvider(myViewModelProvider, facade)]);
   render(
     <ProviderScope container={container}>
       <NavigatorHost nav={nav} />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useState } from 'react';
 import {
   decodeQuoteData,
   outerEntries,
@@ -8,11 +8,12 @@ import {
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useNavigator } from '../../platform/navigator';
 import { useProviderContainer } from '../../platform/providerContainer';
+import { isAtExactEnd, ScrollController } from '../../platform/scrollController';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { useFeedPaging } from '../cards/paging';
+import { useEndOfList, usePagedList, withPostCounts, type FetchPage } from '../cards/usePagedList';
 import { MyListView } from './MyListView';
 
 /**
@@ -36,20 +37,9 @@ export function quotesOf(resp: QuoteTestResp): CompleteQuoteData[] {
 export function FeedListScreen() {
   const nav = useNavigator();
   const container = useProviderContainer();
-  const quotes = useRef<CompleteQuoteData[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const [controller] = useState(() => new ScrollController());
 
-  const hitFeedListApi = useRef<(page: number) => Promise<void>>(async () => {});
-  const paging = useFeedPaging((page) => void hitFeedListApi.current(page));
-
-  hitFeedListApi.current = async (page: number) => {
+  const hitFeedListApi: FetchPage<CompleteQuoteData> = async (page, list) => {
     loadingOverlay.show('Please wait..');
     const token = await SharedPreferencesHelper.getString1('token');
     if (token === '') {
@@ -60,31 +50,17 @@ export function FeedListScreen() {
     const vm = container.read(myViewModelProvider);
     await vm.getFeedList(token, page, (resp) => {
       loadingOverlay.dismiss();
-      if (!resp || !live.current) return;
+      if (!resp || !list.live) return;
       if (resp.status !== 'true') {
         // Here even "Token Invalid" is only shown.
         CustomToast.ShowToastMessage(nav, resp.message ?? '');
         return;
       }
-      if (resp.total_page !== undefined) paging.totalPage.current = resp.total_page;
-      quotes.current.push(...quotesOf(resp));
-      redraw();
+      list.append(quotesOf(resp), resp.total_page);
     });
   };
-
-  const updateQuoteCount = useCallback(
-    (index: number, countInspire: number, countWow: number, reflex: string, action: string) => {
-      const list = quotes.current;
-      const q = list[index];
-      if (!q) return;
-      list[index] = {
-        post: { ...q.post, count_inspire: countInspire, count_wow: countWow },
-        isLiked: { ...q.isLiked, type: action === '0' ? '' : reflex },
-      };
-      redraw();
-    },
-    [],
-  );
+  const quotes = usePagedList(hitFeedListApi, withPostCounts);
+  useEndOfList(controller, isAtExactEnd, quotes.loadMore);
 
   return (
     <Page appBar={<AppBar title="Daily Quote" />}>
@@ -99,7 +75,7 @@ export function FeedListScreen() {
       >
         <div style={{ height: 15, flex: '0 0 15px' }} />
         <div style={{ flex: 1, minHeight: 0 }}>
-          <MyListView quotes={quotes.current} controller={paging.controller} onCounts={updateQuoteCount} />
+          <MyListView quotes={quotes.entries} controller={controller} onCounts={quotes.updateCounts} />
         </div>
       </div>
     </Page>

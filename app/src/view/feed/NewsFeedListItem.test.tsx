@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { videoPlatform, type VideoController } from '../../platform/video';
+import { videoPlatform } from '../../platform/video';
+import { FakePlayer } from '../../testing/fakePlayer';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { FakeFeedFacade, fakeScope, settle } from '../../testing/feedTestKit';
 import * as shareMedia from '../cards/shareMedia';
@@ -69,13 +70,7 @@ describe('NewsFeedListItem', () => {
     const made: string[] = [];
     vi.spyOn(videoPlatform, 'create').mockImplementation((url) => {
       made.push(url);
-      return {
-        initialize: () => new Promise(() => {}),
-        addListener() {},
-        removeListener() {},
-        dispose() {},
-        isInitialized: false,
-      } as unknown as VideoController;
+      return new FakePlayer();
     });
     for (const postType of ['quote', 'post']) {
       renderCard({ postType });
@@ -149,16 +144,7 @@ describe('NewsFeedListItem', () => {
     ['video', 'https://media.example.com/media/rise.mp4'],
     ['post', 'https://media.example.com/media/rise.jpg'],
   ])('shares a %s post with its media address and stays orange', async (postType, media) => {
-    vi.spyOn(videoPlatform, 'create').mockImplementation(
-      () =>
-        ({
-          initialize: () => new Promise(() => {}),
-          addListener() {},
-          removeListener() {},
-          dispose() {},
-          isInitialized: false,
-        }) as unknown as VideoController,
-    );
+    vi.spyOn(videoPlatform, 'create').mockImplementation(() => new FakePlayer());
     const spy = vi.spyOn(shareMedia, 'shareContent').mockResolvedValue();
     renderCard({ postType });
     act(() => button('Share').click());

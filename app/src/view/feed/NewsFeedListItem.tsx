@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
-import { postReplyRule, useReactionToggle, type CountsCallback } from '../cards/reactionToggle';
+import { postReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareContent } from '../cards/shareMedia';
+import { useReactionRow } from '../cards/useReactionRow';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
 import '../cards/feedCard.css';
 
@@ -31,7 +31,7 @@ export function isImagePost(postType: string): boolean {
 
 /** One post: its media, its text, the counters and the Inspired / Wow / Share buttons. */
 export function NewsFeedListItem(p: NewsFeedListItemProps) {
-  const reaction = useReactionToggle({
+  const reaction = useReactionRow({
     likedType: p.likedType,
     postType: p.postType,
     id: p.id,
@@ -39,15 +39,8 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
     counts: { countInspire: p.countInspire, countWow: p.countWow },
     rule: postReplyRule,
     onCounts: p.onCounts,
+    share: (paths) => shareContent(p.content, p.postType === 'video' ? p.link : p.file, p.postType, paths),
   });
-  const [isShared, setShared] = useState(false);
-  const sharePaths = useRef<string[]>([]);
-
-  const onShare = () => {
-    setShared(true);
-    const media = p.postType === 'video' ? p.link : p.file;
-    void shareContent(p.content, media, p.postType, sharePaths.current);
-  };
 
   return (
     <div data-testid="post-card" data-post-id={p.id}>
@@ -63,14 +56,7 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </p>
       <div className="feed-card__buttons">
-        <ReactionButtons
-          isInspired={reaction.isInspired}
-          isWow={reaction.isWow}
-          isShared={isShared}
-          onInspire={() => reaction.tap('inspire')}
-          onWow={() => reaction.tap('wow')}
-          onShare={onShare}
-        />
+        <ReactionButtons {...reaction.buttons} />
       </div>
     </div>
   );

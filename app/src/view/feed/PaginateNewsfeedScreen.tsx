@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type TouchEvent } from 'react';
+import { useRef, useState, type TouchEvent } from 'react';
 import type { DataItem } from '../../data/model/paginationResp';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useBackHandler, useEntryKey, useNavigator, type AppNavigator } from '../../platform/navigator';
 import { useProviderContainer } from '../../platform/providerContainer';
+import { isAtExactEnd, ScrollController } from '../../platform/scrollController';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import { AlertDialogView } from '../../utils/alertDialog';
 import { CustomToast } from '../../utils/customToast';
 import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { useFeedPaging } from '../cards/paging';
+import { confirmedLikedType, useEndOfList, usePagedList, type FetchPage } from '../cards/usePagedList';
 import { NewsFeedListScreen } from './NewsFeedListScreen';
 import { SlideBarScreen } from '../shell/SlideBarScreen';
 
@@ -23,7 +24,7 @@ export function withConfirmedCounts(
   return {
     ...entry,
     items: { ...entry.items, count_inspire: countInspire, count_wow: countWow },
-    isLiked: { ...entry.isLiked, type: action === '0' ? '' : reflex },
+    isLiked: { ...entry.isLiked, type: confirmedLikedType(reflex, action) },
   };
 }
 
@@ -61,22 +62,10 @@ const SWIPE_PX = 40;
 export function PaginateNewsfeedScreen() {
   const nav = useNavigator();
   const container = useProviderContainer();
-  const newsFeedData = useRef<DataItem[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [storedToken, setStoredToken] = useState('');
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const [controller] = useState(() => new ScrollController());
 
-  // Filled in below; the paging hook calls it through its latest reference.
-  const hitNewsFeedListApi = useRef<(page: number) => Promise<void>>(async () => {});
-  const paging = useFeedPaging((page) => void hitNewsFeedListApi.current(page));
-
-  hitNewsFeedListApi.current = async (page: number) => {
+  const hitNewsFeedListApi: FetchPage<DataItem> = async (page, list) => {
     loadingOverlay.show('Please wait..');
     const token = await SharedPreferencesHelper.getString1('token');
     setStoredToken(token);
@@ -89,28 +78,17 @@ export function PaginateNewsfeedScreen() {
     const vm = container.read(myViewModelProvider);
     await vm.paginateNewsFeed(page, token, (resp) => {
       loadingOverlay.dismiss();
-      if (!resp || !live.current) return;
+      if (!resp || !list.live) return;
       if (resp.status !== 'true') {
         if (resp.message === 'Token Invalid') logoutFromApp(nav);
         else CustomToast.ShowToastMessage(nav, resp.message ?? '');
         return;
       }
-      for (const group of resp.data ?? []) newsFeedData.current.push(...group);
-      if (resp.total_page !== undefined) paging.totalPage.current = resp.total_page;
-      redraw();
+      list.append((resp.data ?? []).flat(), resp.total_page);
     });
   };
-
-  const updateNewsFeedCounts = useCallback(
-    (index: number, countInspire: number, countWow: number, reflex: string, action: string) => {
-      const list = newsFeedData.current;
-      const entry = list[index];
-      if (!entry) return;
-      list[index] = withConfirmedCounts(entry, countInspire, countWow, reflex, action);
-      redraw();
-    },
-    [],
-  );
+  const newsFeedData = usePagedList(hitNewsFeedListApi, withConfirmedCounts);
+  useEndOfList(controller, isAtExactEnd, newsFeedData.loadMore);
 
   // The exit question belongs to the feed at the bottom of the stack; a second feed pushed from
   // the drawer goes back to the first one.
@@ -150,10 +128,10 @@ export function PaginateNewsfeedScreen() {
         }}
       >
         <NewsFeedListScreen
-          page={paging.currentPage.current}
-          entries={newsFeedData.current}
-          controller={paging.controller}
-          onCounts={updateNewsFeedCounts}
+          page={newsFeedData.currentPage}
+          entries={newsFeedData.entries}
+          controller={controller}
+          onCounts={newsFeedData.updateCounts}
           token={storedToken}
         />
       </div>

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
-import { quoteReplyRule, useReactionToggle, type CountsCallback } from '../cards/reactionToggle';
+import { quoteReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareQuotes } from '../cards/shareMedia';
+import { useReactionRow } from '../cards/useReactionRow';
 
 export type QuotesListItemProps = {
   file: string;
@@ -33,7 +33,7 @@ const IMAGE_STYLE = { display: 'block', width: '100%', height: '100%', objectFit
 
 /** One daily quote: its image, the counters and the Inspired / Wow / Share buttons. */
 export function QuotesListItem(p: QuotesListItemProps) {
-  const reaction = useReactionToggle({
+  const reaction = useReactionRow({
     likedType: p.likedType,
     // Quote reactions always go out as type "quote".
     postType: 'quote',
@@ -42,9 +42,8 @@ export function QuotesListItem(p: QuotesListItemProps) {
     counts: { countInspire: p.countInspire, countWow: p.countWow },
     rule: quoteReplyRule,
     onCounts: p.onCounts,
+    share: (paths) => shareQuotes(p.file, paths),
   });
-  const [isShared, setShared] = useState(false);
-  const sharePaths = useRef<string[]>([]);
 
   return (
     <div data-testid="quote-card" data-quote-id={p.id}>
@@ -55,17 +54,7 @@ export function QuotesListItem(p: QuotesListItemProps) {
         {countsLine(reaction.countInspire, reaction.countWow, false)}
       </p>
       <div style={{ paddingBottom: 10 }}>
-        <ReactionButtons
-          isInspired={reaction.isInspired}
-          isWow={reaction.isWow}
-          isShared={isShared}
-          onInspire={() => reaction.tap('inspire')}
-          onWow={() => reaction.tap('wow')}
-          onShare={() => {
-            setShared(true);
-            void shareQuotes(p.file, sharePaths.current);
-          }}
-        />
+        <ReactionButtons {...reaction.buttons} />
       </div>
     </div>
   );

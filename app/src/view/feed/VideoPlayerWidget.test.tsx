@@ -1,99 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { videoPlatform, type VideoController } from '../../platform/video';
+import { videoPlatform } from '../../platform/video';
+import { FakeObserver } from '../../testing/fakeObserver';
+import { FakePlayer } from '../../testing/fakePlayer';
 import { AppNavigator, NavigatorHost } from '../../platform/navigator';
 import { routeTable } from '../../routes';
 import { formFields, RecordingServer } from '../../testing/recordingServer';
-import { feedVisibilityRule } from '../cards/InlineVideo';
+import { testSettings } from '../../testing/testSettings';
+import { feedVisibilityRule } from '../cards/useInlinePlayer';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
 
-/** A player that prepares when the test says so and records what it is asked. */
-class FakePlayer {
-  readonly element = document.createElement('video');
-  isInitialized = false;
-  isPlaying = false;
-  duration = 0;
-  position = 0;
-  bufferedEnd = 0;
-  aspectRatio = 16 / 9;
-  muted = false;
-  disposed = false;
-  readonly asked: string[] = [];
-  private listeners = new Set<() => void>();
-  private settle: { ok: () => void; fail: () => void } | undefined;
-  initialize() {
-    return new Promise<void>((resolve, reject) => {
-      this.settle = {
-        ok: () => {
-          this.isInitialized = true;
-          resolve();
-        },
-        fail: () => reject(new Error('cannot load')),
-      };
-    });
-  }
-  prepare(durationMs: number) {
-    this.duration = durationMs;
-    act(() => this.settle?.ok());
-  }
-  fail() {
-    act(() => this.settle?.fail());
-  }
-  async play() {
-    this.asked.push('play');
-    this.isPlaying = true;
-    for (const l of this.listeners) l();
-  }
-  pause() {
-    this.asked.push('pause');
-    this.isPlaying = false;
-    for (const l of this.listeners) l();
-  }
-  seekTo() {}
-  setMuted() {}
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
-
-/** IntersectionObserver stand-in: the test reports fractions for an observed element. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  target: Element | undefined;
-  constructor(private readonly cb: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe(el: Element) {
-    this.target = el;
-  }
-  disconnect() {}
-  report(fraction: number) {
-    const entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'> = {
-      isIntersecting: fraction > 0,
-      intersectionRatio: fraction,
-    };
-    act(() => this.cb([entry as IntersectionObserverEntry], this as unknown as IntersectionObserver));
-  }
-}
+// The recording server stands in for the backend, so the ranges sent to it carry the token.
+vi.mock('../../settings', async (original) =>
+  (await import('../../testing/testSettings')).withTestSettings(original),
+);
 
 let server: RecordingServer;
 let players: FakePlayer[];
 
 beforeEach(async () => {
   server = await RecordingServer.start();
+  testSettings.apiBaseUrl = `${server.url}api/`;
   players = [];
-  FakeObserver.all = [];
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  FakeObserver.install();
   vi.spyOn(videoPlatform, 'create').mockImplementation(() => {
     const p = new FakePlayer();
     players.push(p);
-    return p as unknown as VideoController;
+    return p;
   });
 });
 
@@ -123,7 +56,7 @@ describe('VideoPlayerWidget', () => {
     render(<NavigatorHost nav={nav} />);
     await waitFor(() => expect(players).toHaveLength(1));
     act(() => nav.push(() => <p>covering page</p>));
-    players[0].prepare(90_000);
+    await players[0].prepare(90_000);
     await act(async () => {});
     expect(players[0].asked).not.toContain('play');
     act(() => nav.pop());
@@ -133,14 +66,14 @@ describe('VideoPlayerWidget', () => {
   it('shows the dots while preparing, then plays the prepared video', async () => {
     render(<VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
-    players[0].prepare(90_000);
+    await players[0].prepare(90_000);
     await waitFor(() => expect(players[0].asked).toEqual(['play']));
     expect(screen.getByTestId('video-area')).toHaveAttribute('data-state', 'playing');
   });
 
   it('says "Unable to load the video" when preparation fails, and a tap shows no controls', async () => {
     render(<VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
-    players[0].fail();
+    await players[0].fail();
     expect(await screen.findByText('Unable to load the video')).toBeInTheDocument();
     act(() => screen.getByTestId('video-area').click());
     expect(screen.queryByTestId('media-controls')).toBeNull();
@@ -149,7 +82,7 @@ describe('VideoPlayerWidget', () => {
   it('hands the downloader the real duration when preparation comes before the size', async () => {
     sizeReply();
     render(<VideoPlayerWidget link={`${server.url}media/v.mp4`} token="tok-v" page={4} />);
-    players[0].prepare(100_400);
+    await players[0].prepare(100_400);
     // 1,000,000 bytes over 100 s: five-second ranges of 50,000 bytes, twenty of them.
     await waitFor(() => expect(ranges()).toHaveLength(20));
     expect(ranges()[0]).toBe('bytes=0-49999');
@@ -165,7 +98,7 @@ describe('VideoPlayerWidget', () => {
     render(<VideoPlayerWidget link={`${server.url}media/v.mp4`} token="t" page={1} />);
     await waitFor(() => expect(server.requests.some((r) => r.method === 'HEAD')).toBe(true));
     await new Promise((r) => setTimeout(r, 100));
-    players[0].prepare(100_000);
+    await players[0].prepare(100_000);
     await new Promise((r) => setTimeout(r, 100));
     expect(ranges()).toEqual([]);
   });
@@ -173,7 +106,7 @@ describe('VideoPlayerWidget', () => {
   it('makes no ranged download without a numeric content-length', async () => {
     server.reply = () => ({ status: 404 });
     render(<VideoPlayerWidget link={`${server.url}media/v.mp4`} token="t" page={1} />);
-    players[0].prepare(10_000);
+    await players[0].prepare(10_000);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 100));
     expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
@@ -181,7 +114,7 @@ describe('VideoPlayerWidget', () => {
 
   it('shows the button and "00:07 / 01:30" on a tap; the button pauses and hides them', async () => {
     render(<VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
-    players[0].prepare(90_000);
+    await players[0].prepare(90_000);
     players[0].position = 7_400;
     await waitFor(() => expect(players[0].isPlaying).toBe(true));
     act(() => screen.getByTestId('video-area').click());
@@ -208,7 +141,7 @@ describe('VideoPlayerWidget', () => {
         <VideoPlayerWidget link={`${server.url}b.mp4`} token="t" page={1} />
       </>,
     );
-    for (const p of players) p.prepare(30_000);
+    for (const p of players) await p.prepare(30_000);
     await waitFor(() => expect(players.every((p) => p.isPlaying)).toBe(true));
     const [a, b] = FakeObserver.all;
     a.report(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppNavigator, NavigatorHost } from '../../platform/navigator';
-import { VideoController, videoPlatform } from '../../platform/video';
+import { ElementVideoController, videoPlatform } from '../../platform/video';
 import { files } from '../../platform/files';
 import { SnackBarHost, snackBar } from '../../platform/snackBar';
 import { ToastHost, toast } from '../../platform/toast';
@@ -12,7 +12,7 @@ import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { VideoPlayerPage } from './VideoPlayerPage';
 
 /** A player whose preparation, position and duration the test drives. */
-class FakeVideo extends VideoController {
+class FakeVideo extends ElementVideoController {
   pos = 0;
   dur = 0;
   seeks: number[] = [];

@@ -27,6 +27,7 @@ beforeEach(async () => {
   picks.length = 0;
   await freshInstall();
   await Prefs.saveString('phone', '9876543210');
+  await Prefs.saveString('token', 'tok-from-the-code-check');
 });
 
 function open() {
@@ -110,7 +111,7 @@ describe('ProfileScreen', () => {
     );
     await fill(user, 'Asha', 'asha@example.com');
     const call = await submit(user, facade);
-    expect(call?.args[3]).toEqual([
+    expect(call?.args[4]).toEqual([
       expect.objectContaining({ path: '/storage/DCIM/first.jpg', filename: 'first.jpg' }),
     ]);
   });
@@ -131,15 +132,20 @@ describe('ProfileScreen', () => {
     }
   });
 
-  it('sends name, email, stored phone and one "image/jpeg" part, then opens "Almost Done!"', async () => {
+  it('sends name, email, stored phone and token and one "image/jpeg" part, then opens "Almost Done!"', async () => {
     const { user, facade, nav } = open();
     await pickPhoto(user, 'Photo Library', photo('a.png'));
     await pickPhoto(user, 'Camera', photo('b.png'));
     await fill(user, '   ', 'asha@example.com');
     const call = await submit(user, facade);
     expect(loadingOverlay.status).toBe('Please Wait...');
-    expect(call?.args.slice(0, 3)).toEqual(['   ', 'asha@example.com', '9876543210']);
-    expect(call?.args[3]).toEqual([
+    expect(call?.args.slice(0, 4)).toEqual([
+      '   ',
+      'asha@example.com',
+      '9876543210',
+      'tok-from-the-code-check',
+    ]);
+    expect(call?.args[4]).toEqual([
       expect.objectContaining({ path: '/storage/DCIM/b.png', filename: 'b.png', contentType: 'image/jpeg' }),
     ]);
     await call?.reply(makeSendOtpResp({ message: 'Check your mail', data: undefined }));
@@ -157,7 +163,7 @@ describe('ProfileScreen', () => {
     expect(loadingOverlay.isVisible).toBe(false);
     expect(stackOf(nav).at(-1)).toBe('/ProfileScreen');
     const second = await submit(user, facade);
-    expect(second?.args[3]).toHaveLength(1);
+    expect(second?.args[4]).toHaveLength(1);
   });
 
   it('shows a refusal with the backend message and writes no marker', async () => {

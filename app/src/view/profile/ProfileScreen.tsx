@@ -7,7 +7,7 @@ import { imagePicker, type ImageSource, type PickedImage } from '../../platform/
 import { snackBar } from '../../platform/snackBar';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
-import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
+import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
 import { PaletteColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
@@ -16,7 +16,7 @@ import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
 import { showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
-type PhotoPart = Parameters<SendOtpViewModel['verify_email']>[3][number];
+type PhotoPart = Parameters<BackendFacade['verify_email']>[4][number];
 
 const AVATAR = 115;
 
@@ -74,13 +74,15 @@ export function ProfileScreen() {
       data: picked.data,
     });
     const phone = await SharedPreferencesHelper.getString('phone');
+    // The code check's session: the backend takes the profile only from the client that passed it.
+    const token = await SharedPreferencesHelper.getString('token');
     // The profile belongs to the signed-in number; without one, like a failed call.
     if (phone === undefined) {
       loadingOverlay.dismiss();
       return;
     }
     const vm = container.read(myViewModelProvider);
-    await vm.verify_email(name, email, phone, photoParts.current, (resp) => {
+    await vm.verify_email(name, email, phone, token, photoParts.current, (resp) => {
       loadingOverlay.dismiss();
       if (!resp) return;
       _sendOtpResp.current = resp;

@@ -7,7 +7,8 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import { routeTable } from '../../routes';
 import { makeSendOtpResp, makeUser } from '../../testing/factories';
-import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
+import type { ImageFilePart } from '../../viewmodel/sendOtpViewModel';
+import { RecordingFacade } from '../../testing/recordingFacade';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { emailChangeNotice } from './UserProfile';
 
@@ -15,44 +16,38 @@ type Call =
   | { kind: 'profile'; name: string; token: string; parts: Array<{ filename: string; contentType: string }> }
   | { kind: 'email'; email: string; token: string };
 
-/** A facade that records the two profile calls and answers them with the next queued reply. */
-function fakeFacade(replies: Array<SendOtpResp | undefined>) {
-  const calls: Call[] = [];
-  const answer = async (h: (r: SendOtpResp | undefined) => unknown) => {
-    await h(replies.shift());
-  };
-  const known: Record<string, unknown> = {
-    updateProfile(
-      name: string,
-      token: string,
-      parts: Array<{ filename: string; contentType: string }>,
-      h: never,
-    ) {
-      calls.push({
+/**
+ * A facade that records the two profile calls and answers them with the next queued reply; the
+ * screens opened afterwards (the home feed) get no reply.
+ */
+class ProfileFacade extends RecordingFacade {
+  readonly profileCalls: Call[] = [];
+  constructor(private readonly replies: Array<SendOtpResp | undefined>) {
+    super();
+  }
+  protected override async record(method: string, args: unknown[], handler: (r: never) => unknown) {
+    const queued = method === 'updateProfile' || method === 'updateEmail';
+    if (method === 'updateProfile') {
+      const [name, token, parts] = args as [string, string, ImageFilePart[]];
+      this.profileCalls.push({
         kind: 'profile',
         name,
         token,
         parts: parts.map(({ filename, contentType }) => ({ filename, contentType })),
       });
-      return answer(h);
-    },
-    updateEmail(email: string, token: string, h: never) {
-      calls.push({ kind: 'email', email, token });
-      return answer(h);
-    },
-  };
-  const facade = new Proxy(known, {
-    // Screens opened afterwards (the home feed) get no reply.
-    get: (target, key: string) =>
-      target[key] ?? ((...args: unknown[]) => (args.at(-1) as (r: undefined) => void)(undefined)),
-  });
-  return { calls, facade: facade as unknown as SendOtpViewModel };
+    } else if (method === 'updateEmail') {
+      const [email, token] = args as [string, string];
+      this.profileCalls.push({ kind: 'email', email, token });
+    }
+    await handler((queued ? this.replies.shift() : undefined) as never);
+  }
 }
 
 const stored = makeUser({ name: 'Asha Rao', email: 'asha@example.com', phone: '9876543210' });
 
 async function openProfile(replies: Array<SendOtpResp | undefined> = []) {
-  const { calls, facade } = fakeFacade(replies);
+  const facade = new ProfileFacade(replies);
+  const calls = facade.profileCalls;
   const nav = new AppNavigator(routeTable);
   nav.go('/PaginateNewsfeedScreen');
   nav.pushNamed('UserProfile');

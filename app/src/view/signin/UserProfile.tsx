@@ -9,7 +9,7 @@ import { snackBar } from '../../platform/snackBar';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import { GlobalColors, PaletteColors } from '../../utils/commonColors';
-import type { SendOtpViewModel } from '../../viewmodel/sendOtpViewModel';
+import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
 import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
@@ -17,7 +17,7 @@ import { AppBar, Page } from '../common_widget/AppBar';
 import { CommonButton } from '../common_widget/CommonButton';
 import { showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
-type ImageFilePart = Parameters<SendOtpViewModel['updateProfile']>[2][number];
+type ImageFilePart = Parameters<BackendFacade['updateProfile']>[2][number];
 
 export const emailChangeNotice = 'Please verify  email which has been send to your Registered Email Address';
 

@@ -6,7 +6,7 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import type { NewDayQuoteResp } from '../../data/model/newDayQuoteResp';
 import { PaletteColors } from '../../utils/commonColors';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
-import '../signin/signin.css';
+import './startup.css';
 
 const MOVE_ON_DELAY_MS = 4000;
 

@@ -3,8 +3,8 @@ import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
-import { localDateText } from '../signin/localDate';
-import '../signin/signin.css';
+import { localDateText } from './localDate';
+import './startup.css';
 
 const DECISION_DELAY_MS = 3000;
 

@@ -1,8 +1,9 @@
-import { useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type TouchEvent, type WheelEvent } from 'react';
 import type { VideosData } from '../../data/model/videosResp';
 import { ScrollController, type ScrollPosition } from '../../platform/scrollController';
 import { FramedEntry, type FrameLook } from '../cards/FramedEntry';
 import type { CountsCallback } from '../cards/reactionToggle';
+import { useEndOfList, type EndRule } from '../cards/usePagedList';
 import { VirtualFeedList } from '../cards/VirtualFeedList';
 import { VideosListItem } from './VideosListItem';
 
@@ -11,7 +12,7 @@ export const END_MARGIN = 100;
 
 export type VideoListScreenProps = {
   /** The screen's entries, shared, not copied. */
-  videoList: VideosData[];
+  videoList: readonly VideosData[];
   currentPage: number;
   storedToken: string;
   updateVideoCount: CountsCallback;
@@ -25,6 +26,14 @@ export function nearsEnd(p: ScrollPosition): boolean {
 
 /** Whether a pull further down would go past the end (also when the rows do not fill the view). */
 const atEnd = (p: ScrollPosition) => p.offset >= p.maxScrollExtent - 1;
+
+/**
+ * The videos feed's paging rule: 100 pixels or fewer left. A fling that runs into the end in one
+ * frame skips the last 100 pixels, and browsers send no overscroll for its leftover momentum:
+ * arriving at the end moving down stands for it.
+ */
+const videosEndRule: EndRule = (p, previous) =>
+  nearsEnd(p) || (p.offset > previous.offset && p.maxScrollExtent > 0 && atEnd(p));
 
 // Frame, title bar, tag line and a card with a 16:9 video; rows are measured once drawn.
 const ESTIMATED_ROW = 440;
@@ -67,42 +76,13 @@ function VideoRow({
  */
 export function VideoListScreen(props: VideoListScreenProps) {
   const { videoList } = props;
-  const controller = useRef<ScrollController>(null);
-  controller.current ??= new ScrollController();
-  const reported = useRef(false);
+  const [controller] = useState(() => new ScrollController());
   const touchY = useRef<number | undefined>(undefined);
-  const loadMore = useRef(props._loadMoreData);
-
-  // Each redraw of the screen hands over a new configuration, which re-arms the report.
-  useEffect(() => {
-    loadMore.current = props._loadMoreData;
-    reported.current = false;
-  }, [props]);
-
-  const report = useRef(() => {
-    if (reported.current) return;
-    reported.current = true;
-    loadMore.current();
-  }).current;
-
-  useEffect(() => {
-    const c = controller.current;
-    if (!c) return;
-    let lastOffset = c.position.offset;
-    const onScroll = (p: ScrollPosition) => {
-      // A fling that runs into the end in one frame skips the last 100 pixels, and browsers send
-      // no overscroll for its leftover momentum: arriving at the end moving down stands for it.
-      const ranIntoEnd = p.offset > lastOffset && p.maxScrollExtent > 0 && atEnd(p);
-      lastOffset = p.offset;
-      if (nearsEnd(p) || ranIntoEnd) report();
-    };
-    c.addListener(onScroll);
-    return () => c.removeListener(onScroll);
-  }, [report]);
-  useEffect(() => () => controller.current?.dispose(), []);
+  const report = useEndOfList(controller, videosEndRule, props._loadMoreData, { oncePerDraw: true });
+  useEffect(() => () => controller.dispose(), [controller]);
 
   // Pulling past the end scrolls nothing, so it is read from the wheel and the finger.
-  const position = () => controller.current?.position ?? { offset: 0, maxScrollExtent: 0 };
+  const position = () => controller.position;
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
     if (e.deltaY > 0 && atEnd(position())) report();
   };
@@ -126,7 +106,7 @@ export function VideoListScreen(props: VideoListScreenProps) {
       style={{ flex: 1, minHeight: 0 }}
     >
       <VirtualFeedList
-        controller={controller.current}
+        controller={controller}
         count={videoList.length}
         estimateSize={ESTIMATED_ROW}
         overscan={1}

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { files } from '../../platform/files';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { share } from '../../platform/share';
-import { videoPlatform, type VideoController } from '../../platform/video';
+import { videoPlatform } from '../../platform/video';
+import { FakeObserver } from '../../testing/fakeObserver';
+import { FakePlayer } from '../../testing/fakePlayer';
 import { settings } from '../../settings';
 import { makeReflexData, makeReflexResp } from '../../testing/factories';
 import { getBytes, head, postForm } from '../../utils/media';
@@ -12,75 +14,15 @@ import { FakeFeedFacade, fakeScope, settle } from '../../testing/feedTestKit';
 import type { CountsCallback } from '../cards/reactionToggle';
 import { VideosListItem, type VideosListItemProps } from './VideosListItem';
 
-vi.mock('../../utils/media', () => ({ head: vi.fn(), getBytes: vi.fn(), postForm: vi.fn() }));
+// The card's media host counts as the backend's own here, so its ranges carry the token.
+vi.mock('../../utils/media', () => ({
+  head: vi.fn(),
+  getBytes: vi.fn(),
+  postForm: vi.fn(),
+  mediaTokenRule: () => 'with-token',
+}));
 
 const LINK = 'https://media.example.com/media/calm.mp4';
-
-/** A player the test prepares, plays and pauses by hand. */
-class FakePlayer {
-  readonly element = document.createElement('div');
-  isInitialized = false;
-  isPlaying = false;
-  muted = false;
-  duration = 0;
-  position = 0;
-  bufferedEnd = 0;
-  aspectRatio = 16 / 9;
-  private readonly listeners = new Set<() => void>();
-  private settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
-  initialize = () =>
-    new Promise<void>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-  play = vi.fn(async () => {
-    this.isPlaying = true;
-    this.notify();
-  });
-  pause = vi.fn(() => {
-    this.isPlaying = false;
-    this.notify();
-  });
-  setMuted = vi.fn((m: boolean) => {
-    this.muted = m;
-    this.notify();
-  });
-  seekTo = vi.fn();
-  dispose = vi.fn();
-  addListener(l: () => void) {
-    this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
-  }
-  private notify() {
-    for (const l of [...this.listeners]) l();
-  }
-  async prepare(durationMs: number) {
-    this.isInitialized = true;
-    this.duration = durationMs;
-    await act(async () => this.settle?.resolve());
-  }
-  async fail() {
-    await act(async () => this.settle?.reject(new Error('cannot load')));
-  }
-}
-
-/** An IntersectionObserver the test drives: `report` gives the watched area a visible fraction. */
-class FakeObserver {
-  static current: FakeObserver | undefined;
-  constructor(readonly callback: IntersectionObserverCallback) {
-    FakeObserver.current = this;
-  }
-  observe() {}
-  disconnect() {}
-  report(ratio: number) {
-    const entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'> = {
-      isIntersecting: ratio > 0,
-      intersectionRatio: ratio,
-    };
-    this.callback([entry as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-  }
-}
 
 let facade: FakeFeedFacade;
 let player: FakePlayer;
@@ -127,7 +69,7 @@ beforeEach(async () => {
   facade = new FakeFeedFacade();
   updateVideoCount = vi.fn<CountsCallback>();
   player = new FakePlayer();
-  vi.spyOn(videoPlatform, 'create').mockImplementation(() => player as unknown as VideoController);
+  vi.spyOn(videoPlatform, 'create').mockImplementation(() => player);
   vi.mocked(head).mockImplementation(
     () =>
       new Promise((resolve) => {
@@ -136,8 +78,7 @@ beforeEach(async () => {
   );
   vi.mocked(postForm).mockReset().mockResolvedValue({ status: 200 });
   vi.mocked(getBytes).mockReset();
-  FakeObserver.current = undefined;
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  FakeObserver.install();
 });
 
 afterEach(() => {
@@ -210,7 +151,7 @@ describe('VideosListItem player', () => {
     renderCard();
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const io = FakeObserver.current!;
+    const io = FakeObserver.all.at(-1)!;
     const after = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
     io.report(0); // out of view before it was ever seen: nothing

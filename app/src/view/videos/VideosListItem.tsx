@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
 import { AppTextStyle } from '../common_widget/appTextStyle';
-import { InlineVideo, videosVisibilityRule } from '../cards/InlineVideo';
+import { InlineVideo } from '../cards/InlineVideo';
+import { videosVisibilityRule } from '../cards/useInlinePlayer';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
-import { useReactionToggle, videoReplyRule, type CountsCallback } from '../cards/reactionToggle';
+import { videoReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareContent } from '../cards/shareMedia';
+import { useReactionRow } from '../cards/useReactionRow';
 
 /** Visibility reports of a video card arrive at most this often. */
 export const VISIBILITY_BATCH_MS = 500;
@@ -30,7 +31,7 @@ const gap = <div style={{ height: 8 }} />;
  * the description and counters, and the Inspire / Wow / Share buttons.
  */
 export function VideosListItem(p: VideosListItemProps) {
-  const reaction = useReactionToggle({
+  const reaction = useReactionRow({
     likedType: p.likedType,
     postType: 'video',
     id: p.id,
@@ -38,9 +39,8 @@ export function VideosListItem(p: VideosListItemProps) {
     counts: { countInspire: p.count_inspire, countWow: p.count_wow },
     rule: videoReplyRule,
     onCounts: p.updateVideoCount,
+    share: (paths) => shareContent(p.description, p.link, 'video', paths),
   });
-  const [isShared, setShared] = useState(false);
-  const sharePaths = useRef<string[]>([]);
 
   return (
     <div data-testid="video-card" style={{ borderRadius: 8, overflow: 'hidden', background: '#fff' }}>
@@ -71,17 +71,7 @@ export function VideosListItem(p: VideosListItemProps) {
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </div>
       {gap}
-      <ReactionButtons
-        isInspired={reaction.isInspired}
-        isWow={reaction.isWow}
-        isShared={isShared}
-        onInspire={() => reaction.tap('inspire')}
-        onWow={() => reaction.tap('wow')}
-        onShare={() => {
-          setShared(true);
-          void shareContent(p.description, p.link, 'video', sharePaths.current);
-        }}
-      />
+      <ReactionButtons {...reaction.buttons} />
       {gap}
     </div>
   );

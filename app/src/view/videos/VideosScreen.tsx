@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useState } from 'react';
 import {
   decodeVideosData,
   outerEntries,
@@ -12,6 +12,7 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
+import { usePagedList, withPostCounts, type FetchPage } from '../cards/usePagedList';
 import { VideoListScreen } from './VideoListScreen';
 
 /**
@@ -37,67 +38,29 @@ export function appendVideoEntries(list: VideosData[], inner: unknown): number {
 export function VideosScreen() {
   const nav = useNavigator();
   const container = useProviderContainer();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const currentPage = useRef(1);
-  const totalPage = useRef(0);
-  const videoList = useRef<VideosData[]>([]);
-  const storedToken = useRef('');
-  const mounted = useRef(true);
-  const started = useRef(false);
+  const [storedToken, setStoredToken] = useState('');
 
-  const getVideos = useCallback(async () => {
+  const getVideos: FetchPage<VideosData> = async (page, list) => {
     loadingOverlay.show('Please wait');
-    storedToken.current = await SharedPreferencesHelper.getString1('token');
+    const token = await SharedPreferencesHelper.getString1('token');
+    setStoredToken(token);
     const vm = container.read(myViewModelProvider);
-    await vm.getVideos(storedToken.current, currentPage.current, (reply: VideosResp | undefined) => {
+    await vm.getVideos(token, page, (reply: VideosResp | undefined) => {
       loadingOverlay.dismiss();
-      if (!mounted.current) return;
-      redraw();
+      if (!list.live) return;
+      list.redraw();
       if (!reply) return;
       if (reply.status !== 'true') {
         CustomToast.ShowToastMessage(nav, reply.message ?? '');
         return;
       }
+      const entries: VideosData[] = [];
+      appendVideoEntries(entries, reply.data.data);
       // A reply without a page count ends the paging rather than asking for pages forever.
-      totalPage.current = reply.total_page ?? 0;
-      appendVideoEntries(videoList.current, reply.data.data);
+      list.append(entries, reply.total_page ?? 0);
     });
-  }, [container, nav]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // Once per screen, also when a development double mount runs the effect twice.
-    if (!started.current) {
-      started.current = true;
-      void getVideos();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [getVideos]);
-
-  // Fresh each redraw, so the list takes it as a new configuration and may report its end again.
-  const _loadMoreData = () => {
-    if (currentPage.current >= totalPage.current) return;
-    currentPage.current += 1;
-    void getVideos();
   };
-
-  const updateVideoCount = (
-    index: number,
-    countInspire: number,
-    countWow: number,
-    reactionType: string,
-    action: string,
-  ) => {
-    const entry = videoList.current[index];
-    if (!entry) return;
-    videoList.current[index] = {
-      post: { ...entry.post, count_inspire: countInspire, count_wow: countWow },
-      isLiked: { ...entry.isLiked, type: action === '0' ? '' : reactionType },
-    };
-    if (mounted.current) redraw();
-  };
+  const videoList = usePagedList(getVideos, withPostCounts);
 
   return (
     <Page appBar={<AppBar title="Videos " />}>
@@ -113,11 +76,11 @@ export function VideosScreen() {
         }}
       >
         <VideoListScreen
-          videoList={videoList.current}
-          currentPage={currentPage.current}
-          storedToken={storedToken.current}
-          updateVideoCount={updateVideoCount}
-          _loadMoreData={_loadMoreData}
+          videoList={videoList.entries}
+          currentPage={videoList.currentPage}
+          storedToken={storedToken}
+          updateVideoCount={videoList.updateCounts}
+          _loadMoreData={videoList.loadMore}
         />
       </div>
     </Page>

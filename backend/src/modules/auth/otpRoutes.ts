@@ -5,7 +5,7 @@ import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse } from '../../http/replies.ts';
 import { findUserByPhone, userRecord } from '../profile/users.ts';
 import { sendRefusal } from './phoneGuard.ts';
-import { createCodeSession, verifyCode } from './sessions.ts';
+import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
 
@@ -69,6 +69,7 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
       if (!user) {
+        markProfileSetUp(ctx.db, check.session.id, ctx.now());
         return {
           status: 'true',
           message: 'Phone no. is verified',
@@ -76,7 +77,10 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
         };
       }
       const data = userRecord(publicBase(request, ctx.config), phone, user, ids);
-      if (user.email_activated) return { status: 'true', message: 'Email is verified', data };
+      if (user.email_activated) {
+        markSignedIn(ctx.db, check.session.id, ctx.now());
+        return { status: 'true', message: 'Email is verified', data };
+      }
       return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
     },
   );

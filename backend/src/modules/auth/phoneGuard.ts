@@ -1,13 +1,16 @@
 import { statement, type Db } from '../../db.ts';
 import { waitText } from '../../http/replies.ts';
+import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-/** Codes one phone may be sent per hour and per day. */
-export const CODES_PER_HOUR = 5;
-export const CODES_PER_DAY = 10;
+/** Codes one phone may be sent: five an hour, ten a day. */
+export const CODES_SENT: readonly WindowLimit[] = [
+  { windowMs: HOUR_MS, max: 5 },
+  { windowMs: DAY_MS, max: 10 },
+];
 /** Wrong codes in a row, across all of a phone's sessions, after which the phone is locked. */
 export const FAILURES_BEFORE_LOCK = 10;
 /** The first lock; each further one lasts twice as long as the one before, up to a day. */
@@ -38,22 +41,19 @@ export function checkRefusal(db: Db, phone: string, now: number): string | null 
 export function sendRefusal(db: Db, phone: string, now: number): string | null {
   const locked = checkRefusal(db, phone, now);
   if (locked) return locked;
-  for (const [window, limit] of [
-    [HOUR_MS, CODES_PER_HOUR],
-    [DAY_MS, CODES_PER_DAY],
-  ] as const) {
-    const sent = statement(
-      db,
-      `SELECT created_at FROM sessions WHERE phone = ? AND code_expires_at IS NOT NULL AND created_at > ?
-       ORDER BY created_at LIMIT ?`,
-    ).all(phone, now - window, limit) as Array<{ created_at: number }>;
-    if (sent.length >= limit) {
-      // A code can be sent again once the oldest one in the window has left it.
-      const wait = sent[0]!.created_at + window - now;
-      return `Too many codes were sent to this number. Please try again in ${waitText(wait)}.`;
-    }
-  }
-  return null;
+  const sent = statement(
+    db,
+    `SELECT created_at FROM sessions WHERE phone = ? AND code_expires_at IS NOT NULL AND created_at > ?
+     ORDER BY created_at`,
+  ).all(phone, now - DAY_MS) as Array<{ created_at: number }>;
+  const wait = waitForRoom(
+    sent.map((row) => row.created_at),
+    now,
+    CODES_SENT,
+  );
+  return wait === null
+    ? null
+    : `Too many codes were sent to this number. Please try again in ${waitText(wait)}.`;
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { Config } from '../../config.ts';
+import type { AppContext } from '../../context.ts';
 import { statement, type Db } from '../../db.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, type UserRow } from '../profile/users.ts';
@@ -20,6 +22,9 @@ export interface SessionRow {
   wrong_tries: number;
   verified_at: number | null;
   revoked_at: number | null;
+  profile_setup_at: number | null;
+  signed_in_at: number | null;
+  last_used_at: number | null;
 }
 
 export interface NewSession {
@@ -54,10 +59,21 @@ export function createCodeSession(db: Db, phone: string, now: number): NewSessio
 export function createSignedInSession(db: Db, phone: string, now: number): NewSession {
   const token = randomToken();
   const verificationId = randomUUID();
-  db.prepare(
-    `INSERT INTO sessions (phone, token_hash, verification_id, verified_at, created_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(phone, hashToken(token), verificationId, now, now);
+  statement(
+    db,
+    `INSERT INTO sessions (phone, token_hash, verification_id, verified_at, signed_in_at, last_used_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(phone, hashToken(token), verificationId, now, now, now, now);
   return { token, verificationId };
+}
+
+/** The code check of this session signed its user in ("Email is verified"). */
+export function markSignedIn(db: Db, sessionId: number, now: number): void {
+  statement(db, 'UPDATE sessions SET signed_in_at = ?, last_used_at = ? WHERE id = ?').run(
+    now,
+    now,
+    sessionId,
+  );
 }
 
 export function findSession(db: Db, token: string): SessionRow | undefined {
@@ -106,21 +122,24 @@ export function verifyCode(db: Db, check: CodeCheck, now: number): CodeCheckResu
     .immediate();
 }
 
+/** The code check of this session found no profile for the phone ("Phone no. is verified"). */
+export function markProfileSetUp(db: Db, sessionId: number, now: number): void {
+  statement(db, 'UPDATE sessions SET profile_setup_at = ? WHERE id = ?').run(now, sessionId);
+}
+
 /**
- * Whether the phone may set up its profile: profile set-up carries no token, only the phone, so
- * it is allowed only shortly after a code check that the phone passed while it had no profile
- * ("Phone no. is verified"), and only until the profile made since is activated. A signed-in
- * user's profile cannot be rewritten by whoever knows the number.
+ * Whether this token may set up the phone's profile: it must be the session whose code check
+ * answered "Phone no. is verified" for the phone, shortly before, and the profile made since must
+ * not be activated yet. Whoever merely knows the number cannot write a profile for it.
  */
-export function mayTakeProfileSetUp(db: Db, phone: string, now: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
-       WHERE s.phone = ? AND s.verified_at >= ? AND s.revoked_at IS NULL AND s.code_expires_at IS NOT NULL
-         AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.verified_at))
-       LIMIT 1`,
-    )
-    .get(phone, now - PROFILE_SETUP_WINDOW_MS);
+export function mayTakeProfileSetUp(db: Db, token: unknown, phone: string, now: number): boolean {
+  if (typeof token !== 'string' || token === '') return false;
+  const row = statement(
+    db,
+    `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
+     WHERE s.token_hash = ? AND s.phone = ? AND s.profile_setup_at >= ? AND s.revoked_at IS NULL
+       AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.profile_setup_at))`,
+  ).get(hashToken(token), phone, now - PROFILE_SETUP_WINDOW_MS);
   return row !== undefined;
 }
 
@@ -134,11 +153,33 @@ export interface SignedIn {
   token: string;
 }
 
-/** The signed-in user behind a token: a passed code check, not revoked, with a profile. */
-export function authenticate(db: Db, token: unknown): SignedIn | null {
+/** How long a sign-in may go unused, and how long it lasts at most. */
+type Lifetimes = Pick<Config, 'sessionIdleMs' | 'sessionMaxMs'>;
+
+// Marking every use would make each read a write; the idle clock is kept to within this.
+const TOUCH_EVERY_MS = 10 * 60 * 1000;
+
+/** Whether a signed-in session has outlived its idle or its absolute lifetime at `now`. */
+export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes): boolean {
+  if (session.signed_in_at === null) return true;
+  const lastUsed = session.last_used_at ?? session.signed_in_at;
+  return now - session.signed_in_at >= lifetimes.sessionMaxMs || now - lastUsed >= lifetimes.sessionIdleMs;
+}
+
+/**
+ * The signed-in user behind a token: a session that a code check signed in (or an email change
+ * handed out), not revoked, within its lifetimes, with a profile. A use keeps it from going idle.
+ */
+export function authenticate(ctx: AppContext, token: unknown): SignedIn | null {
   if (typeof token !== 'string' || token === '') return null;
+  const { db } = ctx;
+  const now = ctx.now();
   const session = findSession(db, token);
-  if (!session || session.verified_at === null || session.revoked_at !== null) return null;
+  if (!session || session.revoked_at !== null || hasEnded(session, now, ctx.config)) return null;
   const user = findUserByPhone(db, session.phone);
-  return user ? { session, user, token } : null;
+  if (!user) return null;
+  if (now - (session.last_used_at ?? 0) >= TOUCH_EVERY_MS) {
+    statement(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session.id);
+  }
+  return { session, user, token };
 }
