@@ -67,7 +67,7 @@ async function signIn() {
   const codeRound = async () => {
     const sent = await api('send_otp', form({ phone: PHONE }));
     const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
-    const { code } = outbox.sms.filter((s) => s.phone === PHONE).at(-1);
+    const { code } = outbox.sms.find((s) => s.phone === PHONE);
     const { user_token, VerificationSessionId } = sent.data;
     const verified = await api(
       'verify_otp',
@@ -84,7 +84,7 @@ async function signIn() {
   profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
   await api('verify-mail', { body: profile });
   const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
-  await fetch(outbox.mail.at(-1).link);
+  await fetch(outbox.mail[0].link);
   const second = await codeRound();
   if (second.message !== 'Email is verified') throw new Error(`sign-in failed: ${second.message}`);
   return second.token;

@@ -86,13 +86,13 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     // The page-finished script hides the site's own user box.
     await frame.locator('#loggedUserDetails[style*="display: none"]').waitFor({ state: 'attached', ...wait });
     const logins = (await stack.outbox()).learningSiteLogins ?? [];
-    const last = logins.at(-1);
-    assert.ok(last, 'the login page was requested');
-    assert.equal(last.name, name);
-    assert.equal(last.email, user.user.email);
-    assert.equal(last.phone, user.phone);
-    assert.equal(last.image, user.user.profile_photo);
-    assert.equal(String(last.signedIn), 'true');
+    const newest = logins[0];
+    assert.ok(newest, 'the login page was requested');
+    assert.equal(newest.name, name);
+    assert.equal(newest.email, user.user.email);
+    assert.equal(newest.phone, user.phone);
+    assert.equal(newest.image, user.user.profile_photo);
+    assert.equal(String(newest.signedIn), 'true');
     await snap(page, 'learning-courses');
   });
 
@@ -317,7 +317,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     );
     assert.equal(await storedToken(page), undefined);
     assert.equal(await storedText(page, 'phone'), null);
-    const mail = (await stack.outbox()).mail.at(-1);
+    const mail = (await stack.outbox()).mail[0];
     assert.equal(mail?.to, 'meera.new@example.com');
     await snap(page, 'learning-welcome');
   });

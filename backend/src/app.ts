@@ -90,7 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   qotdRoutes(app, ctx);
   mediaRoutes(app, ctx);
   learningSiteRoutes(app, ctx);
-  if (outbox) outboxRoutes(app, outbox);
+  if (outbox) await outboxRoutes(app, outbox);
 
   return app;
 }

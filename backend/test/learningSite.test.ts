@@ -37,7 +37,7 @@ describe('learning-site stub', () => {
     expect(home.body).toContain('Signed in as Asha');
 
     const recorded = body(await t.app.inject({ method: 'GET', url: '/dev/outbox.json' })).learningSiteLogins;
-    expect(recorded.at(-1)).toMatchObject({ email: u.email, phone: u.phone, name, signedIn: true });
+    expect(recorded[0]).toMatchObject({ email: u.email, phone: u.phone, name, signedIn: true });
     expect(JSON.stringify(recorded)).not.toContain(u.token);
     const outboxPage = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
     expect(outboxPage).toContain('A &amp; B &lt;i&gt;');

@@ -53,8 +53,49 @@ describe('the development outbox', () => {
       { phone: PHONE, code: t.sms[0]!.code, at: expect.any(String) },
     ]);
     await (await buildApp({ ...t.config, mode: 'production' })).close();
-    expect(await outboxOf(t.config)).toEqual({ sms: [], mail: [], learningSiteLogins: [] });
+    expect(await outboxOf(t.config)).toEqual({
+      order: 'newest first',
+      sms: [],
+      mail: [],
+      learningSiteLogins: [],
+    });
   });
+
+  it('lists the codes newest first in both forms, and the page tells of the JSON form', async () => {
+    const t = await buildTestApp({ useOutbox: true });
+    const phones = ['9000000001', '9000000002', '9000000003'];
+    for (const phone of phones) await postForm(t.app, '/api/send_otp', { phone });
+    const json = body(await t.app.inject({ method: 'GET', url: '/dev/outbox.json' }));
+    expect(json.order).toBe('newest first');
+    expect(json.sms.map((s: { phone: string }) => s.phone)).toEqual([...phones].reverse());
+    expect(json.sms[0].code).toBe(t.sms.at(-1)!.code);
+    const page = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
+    const positions = phones.map((phone) => page.indexOf(phone));
+    expect(positions[2]).toBeLessThan(positions[1]!);
+    expect(positions[1]).toBeLessThan(positions[0]!);
+    expect(page).toContain('href="/dev/outbox.json"');
+  });
+
+  it.each([
+    ['GET', '/dev/outbox.json'],
+    ['GET', '/dev/outbox'],
+    ['OPTIONS', '/dev/outbox.json'],
+  ] as const)(
+    'answers %s %s without any CORS header, so no other origin can read it',
+    async (method, url) => {
+      const t = await buildTestApp({ useOutbox: true });
+      const reply = await t.app.inject({
+        method,
+        url,
+        headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'GET' },
+      });
+      expect(reply.statusCode).toBeLessThan(300);
+      expect(Object.keys(reply.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+      // the API keeps its headers
+      const api = await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
+      expect(api.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
 });
 
 describe('the log', () => {
