@@ -7,7 +7,7 @@ import type { AppContext } from './context.ts';
 import { openDb } from './db.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
@@ -43,6 +43,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new OneLinePerRequest(),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     requestTimeout: 30_000,

@@ -23,6 +23,15 @@ describe('loadConfig', () => {
     expect(config.uploadsDir).toBe(join(e.VELMORA_DB, '..', 'uploads'));
   });
 
+  it.each([
+    [{}, 'info'],
+    [{ VELMORA_MODE: 'development' }, 'info'],
+    [{ VELMORA_LOG_LEVEL: 'warn' }, 'warn'],
+    [{ VELMORA_MODE: 'development', VELMORA_LOG_LEVEL: 'debug' }, 'debug'],
+  ])('reads the log level from VELMORA_LOG_LEVEL (%o gives %s)', (extra, level) => {
+    expect(loadConfig(env(extra)).logLevel).toBe(level);
+  });
+
   it('turns development on only when asked for', () => {
     expect(loadConfig(env({ VELMORA_MODE: 'development' })).mode).toBe('development');
   });
@@ -32,6 +41,7 @@ describe('loadConfig', () => {
     ['VELMORA_PORT', '80a'],
     ['VELMORA_MODE', 'dev'],
     ['VELMORA_PUBLIC_URL', 'ftp://example.com'],
+    ['VELMORA_LOG_LEVEL', 'verbose'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig(env({ [key]: value }))).toThrow(ConfigError);
   });

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { body, buildTestApp, jpeg, PHONE, postForm, postJson, postMultipart } from './helper.ts';
 
@@ -148,6 +148,56 @@ describe('the log', () => {
     expect(reply.body).not.toContain('posts');
     expect(log.lines.join('')).toContain('no such table: posts');
   });
+});
+
+describe('request lines', () => {
+  async function threeRequests(t: Awaited<ReturnType<typeof buildTestApp>>) {
+    await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
+    await t.app.inject({ method: 'GET', url: '/nowhere?user_token=secret' });
+    await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: 'unknown' });
+  }
+  const lines = (log: { lines: string[] }) => log.lines.join('').split('\n').filter(Boolean);
+
+  it('are one short readable line per request in development, with no JSON', async () => {
+    const log = capture();
+    const t = await buildTestApp({ logStream: log.stream, logLevel: 'info' });
+    await threeRequests(t);
+    await vi.waitFor(() => expect(lines(log).filter((l) => / ms$/.test(l))).toHaveLength(3));
+    expect(lines(log).filter((l) => / ms$/.test(l))).toEqual([
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/get-qotd 200 \d+ ms$/),
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: GET \/nowhere 404 \d+ ms$/),
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/getPositiveFeed 200 \d+ ms$/),
+    ]);
+    expect(log.lines.join('')).not.toContain('{');
+  });
+
+  it('are one JSON record per request in production', async () => {
+    const log = capture();
+    const t = await buildTestApp({ mode: 'production', logStream: log.stream, logLevel: 'info' });
+    await threeRequests(t);
+    const records = lines(log)
+      .map((l) => JSON.parse(l))
+      .filter((r) => r.req);
+    expect(records.map((r) => [r.req.method, r.req.url, r.res.statusCode])).toEqual([
+      ['POST', '/api/get-qotd', 200],
+      ['GET', '/nowhere', 404],
+      ['POST', '/api/getPositiveFeed', 200],
+    ]);
+    expect(records.every((r) => typeof r.responseTime === 'number')).toBe(true);
+  });
+
+  it.each(['development', 'production'] as const)(
+    'are left out at level warn in %s, while a server fault is still logged',
+    async (mode) => {
+      const log = capture();
+      const t = await buildTestApp({ mode, logStream: log.stream, logLevel: 'warn' });
+      await threeRequests(t);
+      t.app.velmora.db.exec('DROP TABLE posts');
+      await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
+      await vi.waitFor(() => expect(log.lines.join('')).toContain('no such table: posts'));
+      expect(log.lines.join('')).not.toContain('/api/getPositiveFeed');
+    },
+  );
 });
 
 describe('bad requests', () => {
