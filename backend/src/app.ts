@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -68,6 +69,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   addErrorHandling(app);
   addCors(app);
+  // JSON replies and pages, from 1 KB up, for clients that accept it (brotli, gzip or deflate).
+  await app.register(compress, { global: true, threshold: 1024 });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
