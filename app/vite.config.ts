@@ -6,7 +6,17 @@ import react from '@vitejs/plugin-react';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, '');
   const backend = env.VELMORA_BACKEND_URL ?? 'http://127.0.0.1:8787';
-  const forwarded = ['/api', '/media', '/uploads', '/login', '/home', '/dev', '/lessons', '/activate'];
+  const forwarded = [
+    '/api',
+    '/media',
+    '/uploads',
+    '/login',
+    '/home',
+    '/dev',
+    '/lessons',
+    '/activate',
+    '/books/',
+  ];
   return {
     root: import.meta.dirname,
     base: './',

@@ -218,9 +218,6 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
 
   it('opens Books and follows a store link; Life Goal holds its place', async () => {
     const { page, context } = phone;
-    await context.route('https://books.example.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<h1>Store page</h1>' }),
-    );
     await go(page, '/BooksScreen');
     await page.getByText('Dream Bigger').waitFor(wait);
     // Let the covers and fonts settle, so the button stays where it is clicked.
@@ -236,7 +233,12 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const popup = context.waitForEvent('page', wait);
     await page.getByRole('button', { name: 'Buy Now' }).nth(1).click();
     const store = await popup;
-    await store.waitForURL('https://books.example.com/tarvik-menhart/dream-bigger', wait);
+    // The book's own page on the learning site (here the app's origin, forwarded to the backend).
+    await store.waitForURL(new URL('books/dream-bigger', page.url()).href, wait);
+    await store.getByRole('heading', { name: 'Dream Bigger' }).waitFor(wait);
+    await store.getByRole('img', { name: 'Cover of Dream Bigger' }).waitFor(wait);
+    assert.ok(await store.evaluate(() => document.images[0]?.naturalWidth ?? 0), 'the cover is drawn');
+    await store.getByText("sold in the coach's own store", { exact: false }).waitFor(wait);
     await store.close();
 
     await go(page, '/LifeGoalScreen');

@@ -2,7 +2,7 @@
 export type Settings = {
   /** The backend's base address; its path ends in "/api/". Relative means "on the page's own host". */
   apiBaseUrl: string;
-  /** The learning site's root address, ending in "/". */
+  /** The learning site's root address, ending in "/"; its login, lesson videos and book pages are under it. */
   learningSiteUrl: string;
 };
 

@@ -4,6 +4,7 @@ import { escapeHtml, htmlPage } from '../../http/replies.ts';
 import { hashToken, randomToken } from '../../security.ts';
 import { authenticate } from '../auth/sessions.ts';
 import { findUserById } from '../profile/users.ts';
+import { bookRoutes } from './books.ts';
 
 export const LEARNING_COOKIE = 'velmora_learning';
 
@@ -89,4 +90,6 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
     const greeting = user ? `<p>Signed in as ${escapeHtml(user.name)}.</p>` : '<p>You are not signed in.</p>';
     return htmlPage('Learning home', `<h1>Learning home</h1>\n${greeting}`);
   });
+
+  bookRoutes(app);
 }
