@@ -169,11 +169,12 @@ try {
       `| ${r.title} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.latency.max} | ${r.requests.total} | ${perReply} |`,
     );
   }
-  // A picture fetched again with the validators of the first reply, as a browser cache would.
+  // A picture fetched again with the validators of the first reply, as a browser cache does when
+  // it revalidates (with max-age=0: fetch would otherwise add no-cache to a conditional request).
   const picture = `${base}/media/images/post-01.jpg`;
   const firstFetch = await fetch(picture);
   const firstBytes = (await firstFetch.arrayBuffer()).byteLength;
-  const validators = {};
+  const validators = { 'cache-control': 'max-age=0' };
   if (firstFetch.headers.get('etag')) validators['if-none-match'] = firstFetch.headers.get('etag');
   if (firstFetch.headers.get('last-modified'))
     validators['if-modified-since'] = firstFetch.headers.get('last-modified');
