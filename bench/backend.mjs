@@ -75,11 +75,12 @@ async function signIn() {
     );
     return { token: user_token, message: verified.message };
   };
-  await codeRound();
+  const first = await codeRound();
   const profile = new FormData();
   profile.append('name', 'Bench User');
   profile.append('email', 'bench@example.com');
   profile.append('phone', PHONE);
+  profile.append('user_token', first.token);
   const photo = readFileSync(join(backendDir, 'media', 'images', 'post-01.jpg'));
   profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
   await api('verify-mail', { body: profile });

@@ -1,4 +1,5 @@
-// Draws every picture the app ships with and writes them to public/assets/images/.
+// Draws every picture the app ships with and writes them to public/assets/images/, and the web
+// app's icons to public/icons/.
 //
 // The pictures are SVG strings. ImageMagick's built-in SVG renderer drops gradients, masks and
 // transforms, so Chromium rasterises them and ImageMagick only strips, quantises and encodes.
@@ -14,7 +15,10 @@ import { chromium } from 'playwright-core';
 // /usr/local/bin/convert is not ImageMagick on our build machines.
 const CONVERT = '/usr/bin/convert';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const OUT_DIR = join(PUBLIC_DIR, 'assets', 'images');
+// The web app's icons, named by the manifest; not pictures the screens show.
+const ICON_DIR = join(PUBLIC_DIR, 'icons');
 
 const C = {
   orange: '#FA8128',
@@ -104,21 +108,43 @@ function pencil(transform, body, tip, lead, band) {
 // ---------------------------------------------------------------------------------------------
 // Logo and splash
 
-function logo() {
+/** The logo on a 360 x 360 canvas; its rays reach 172 from the centre. */
+function logoArt() {
   const defs =
     `<radialGradient id="disc" cx="50%" cy="38%" r="65%">` +
     `<stop offset="0" stop-color="#FFB24D"/><stop offset="1" stop-color="${C.orange}"/></radialGradient>`;
   const petal = (d, fill) => `<path d="${d}" fill="${fill}"/>`;
-  return svg(
-    360,
-    360,
+  const body =
     rays(180, 180, 134, 172, 16, 14, C.accent) +
-      `<circle cx="180" cy="180" r="126" fill="url(#disc)"/>` +
-      `<circle cx="180" cy="180" r="112" fill="none" stroke="${C.light}" stroke-width="3" opacity="0.7"/>` +
-      // Two petals meeting at the bottom make the V; the flame between them is the spark.
-      petal('M180 274 C128 254 100 180 102 104 C136 132 170 196 180 274 Z', C.white) +
-      petal('M180 274 C232 254 260 180 258 104 C224 132 190 196 180 274 Z', C.white) +
-      petal('M180 226 C166 202 166 172 180 140 C194 172 194 202 180 226 Z', '#FFE2C6'),
+    `<circle cx="180" cy="180" r="126" fill="url(#disc)"/>` +
+    `<circle cx="180" cy="180" r="112" fill="none" stroke="${C.light}" stroke-width="3" opacity="0.7"/>` +
+    // Two petals meeting at the bottom make the V; the flame between them is the spark.
+    petal('M180 274 C128 254 100 180 102 104 C136 132 170 196 180 274 Z', C.white) +
+    petal('M180 274 C232 254 260 180 258 104 C224 132 190 196 180 274 Z', C.white) +
+    petal('M180 226 C166 202 166 172 180 140 C194 172 194 202 180 226 Z', '#FFE2C6');
+  return { body, defs };
+}
+
+function logo() {
+  const { body, defs } = logoArt();
+  return svg(360, 360, body, defs);
+}
+
+/**
+ * The web app's icon: the logo alone, filling the square; or, with a ground, on an opaque square
+ * with the rays reaching `reach` of the side from the centre. Maskable icons keep the rays inside
+ * the central circle (0.4 of the side) that every mask shape leaves whole.
+ */
+function appIcon(size, { ground, reach } = {}) {
+  const { body, defs } = logoArt();
+  if (!ground) return svg(size, size, `<g transform="scale(${size / 360})">${body}</g>`, defs);
+  const scale = (size * reach) / 172;
+  const offset = size / 2 - 180 * scale;
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${ground}"/>` +
+      `<g transform="translate(${offset} ${offset}) scale(${scale})">${body}</g>`,
     defs,
   );
 }
@@ -693,7 +719,7 @@ function timeBanner() {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Every picture: file name (exact, blanks included), size, drawing and how it is encoded. */
+/** Every picture: file name (exact, blanks included), size, drawing, folder if not OUT_DIR. */
 const ASSETS = [
   { file: 'tarvik_logo.png', width: 360, height: 360, draw: logo },
   { file: 'bulbpic.png', width: 800, height: 800, draw: bulbPicture },
@@ -726,6 +752,23 @@ const ASSETS = [
   { file: 'book_1.png', width: 480, height: 720, draw: smallSteps },
   { file: 'course_cover_image.jpg', width: 480, height: 720, draw: courseCover },
   { file: 'time_cover.jpg', width: 1200, height: 600, draw: timeBanner },
+  { file: 'icon-192.png', dir: ICON_DIR, width: 192, height: 192, draw: () => appIcon(192) },
+  { file: 'icon-512.png', dir: ICON_DIR, width: 512, height: 512, draw: () => appIcon(512) },
+  {
+    file: 'icon-maskable-512.png',
+    dir: ICON_DIR,
+    width: 512,
+    height: 512,
+    draw: () => appIcon(512, { ground: C.white, reach: 0.38 }),
+  },
+  // iOS puts the home-screen icon on black where it is transparent, and rounds its corners.
+  {
+    file: 'apple-touch-icon.png',
+    dir: ICON_DIR,
+    width: 180,
+    height: 180,
+    draw: () => appIcon(180, { ground: C.white, reach: 0.44 }),
+  },
 ];
 
 function encode(source, target) {
@@ -765,7 +808,7 @@ function encode(source, target) {
 }
 
 async function main() {
-  mkdirSync(OUT_DIR, { recursive: true });
+  for (const dir of new Set(ASSETS.map((a) => a.dir ?? OUT_DIR))) mkdirSync(dir, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'velmora-assets-'));
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   try {
@@ -784,7 +827,7 @@ async function main() {
         raw,
         await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height }, type: 'png' }),
       );
-      const target = join(OUT_DIR, asset.file);
+      const target = join(asset.dir ?? OUT_DIR, asset.file);
       encode(raw, target);
       const size = statSync(target).size;
       total += size;
