@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type Database from 'libsql';
 import content from './seedContent.json' with { type: 'json' };
 
 interface SeedRow {
