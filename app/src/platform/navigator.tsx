@@ -196,11 +196,17 @@ export class AppNavigator {
     this.exit();
   }
 
-  /** Leaves the app. */
-  exit(): void {
+  /** Leaves the app; where the platform keeps it open, the stack stays as it is. */
+  exit(): boolean {
+    if (!appExit.exit()) return false;
     this.exited = true;
     for (const l of [...this.listeners]) l();
-    appExit.exit();
+    return true;
+  }
+
+  /** The app shows again after it was left (a browser restoring the page from its cache). */
+  resume(): void {
+    this.exited = false;
   }
 }
 
@@ -273,9 +279,16 @@ function useSystemBack(nav: AppNavigator): void {
     const unsubscribe = nav.subscribe(() => {
       if (!nav.hasExited) history.replaceState(history.state, '', nav.location);
     });
+    const onShow = (event: PageTransitionEvent) => {
+      if (!event.persisted || !nav.hasExited) return;
+      nav.resume();
+      history.pushState({ velmora: 'top' }, '', nav.location);
+    };
     window.addEventListener('popstate', onPop);
+    window.addEventListener('pageshow', onShow);
     return () => {
       window.removeEventListener('popstate', onPop);
+      window.removeEventListener('pageshow', onShow);
       unsubscribe();
     };
   }, [nav]);
@@ -317,13 +330,11 @@ function ModalLayer({ nav, entry, covered }: { nav: AppNavigator; entry: ModalEn
 /** Draws the stack: covered pages stay mounted but hidden, modals draw over the page beneath. */
 export function NavigatorHost({ nav }: { nav: AppNavigator }) {
   const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
-  const exited = useSyncExternalStore(nav.subscribe, () => nav.hasExited);
   useSystemBack(nav);
   let topPage = -1;
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
-  if (exited) return <div data-testid="app-exited" style={{ ...layer, background: '#000' }} />;
   return (
     <NavigatorContext.Provider value={nav}>
       {stack.map((entry, i) => {
