@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
@@ -14,6 +15,58 @@ const platformOnlyGlobals = [
   'HTMLVideoElement',
   'MediaSource',
 ].map((name) => ({ name, message: `Use the wrapper in app/src/platform/ instead of ${name}.` }));
+
+const deviceLibraries = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@aparajita/*',
+    '@capgo/*',
+    'pdfjs-dist',
+    'pdfjs-dist/*',
+    'virtual:pwa-register',
+    'virtual:pwa-register/*',
+    'workbox-window',
+  ],
+  message: 'Only app/src/platform/ talks to Capacitor and device libraries: use the platform module.',
+};
+
+const testSupport = [
+  // A type import leaves nothing in the bundle: main.tsx types the e2e hook with one.
+  { regex: '(^|/)testing(/|$)', allowTypeImports: true, message: 'src/testing/ serves tests only.' },
+  {
+    group: ['vitest', 'vitest/*', '@testing-library/*', 'fake-indexeddb', 'fake-indexeddb/*', 'jsdom'],
+    message: 'Test libraries stay in tests.',
+  },
+];
+
+const src = (folder) => `./app/src/${folder}`;
+// Each layer and what it may not import; the arrows point one way, towards platform/ and data/.
+const layers = [
+  ['platform', ['view', 'viewmodel', 'providers', 'network', 'utils', 'data'], 'platform/ stands alone.'],
+  ['data', ['view', 'viewmodel', 'providers', 'network', 'utils', 'platform'], 'data/ holds plain records.'],
+  ['network', ['view', 'viewmodel', 'providers', 'utils', 'platform'], 'network/ knows only data/.'],
+  ['viewmodel', ['view', 'providers', 'utils', 'platform'], 'The facade knows only network/ and data/.'],
+  ['providers', ['view', 'utils'], 'providers/ wires the facade; it knows nothing of screens.'],
+  ['utils', ['view', 'viewmodel', 'providers'], 'utils/ knows nothing of screens or the facade.'],
+  ['view', ['network'], 'Screens call the backend through the facade.'],
+];
+// Shared card parts and widgets serve the features; they never reach into one.
+const features = ['shell', 'startup', 'signin', 'feed', 'videos', 'learning', 'profile'];
+const zones = [
+  ...layers.map(([target, from, message]) => ({ target: src(target), from: from.map(src), message })),
+  // A feature reaches another only through a route name; the drawer (shell) is the one exception.
+  ...features.map((feature) => ({
+    target: src(`view/${feature}`),
+    from: features.filter((f) => f !== feature && f !== 'shell').map((f) => src(`view/${f}`)),
+    message: 'A feature opens another by its route name, not by importing its folder.',
+  })),
+  ...['cards', 'common_widget'].map((shared) => ({
+    target: src(`view/${shared}`),
+    from: features.map((f) => src(`view/${f}`)),
+    message: `view/${shared}/ is shared by the features and imports none of them.`,
+  })),
+];
 
 export default tseslint.config(
   {
@@ -32,17 +85,20 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     plugins: { 'import-x': importX },
+    // Without the TypeScript extensions and parser, import-x skips every .ts/.tsx file when it
+    // follows imports, so no-cycle would see no graph at all.
     settings: {
-      'import-x/resolver': {
-        typescript: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
           project: ['app/tsconfig.json', 'backend/tsconfig.json'],
           noWarnOnMultipleProjects: true,
-        },
-      },
+        }),
+      ],
     },
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-assertions': [
         'error',
@@ -57,66 +113,30 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@aparajita/*',
-                '@capgo/*',
-                'pdfjs-dist',
-                'pdfjs-dist/*',
-              ],
-              message:
-                'Only app/src/platform/ talks to Capacitor and device libraries: use the platform module.',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deviceLibraries, ...testSupport] }],
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'localStorage', message: 'Use platform/preferences.' },
         { object: 'window', property: 'indexedDB', message: 'Use platform/protectedStore.' },
         { object: 'navigator', property: 'share', message: 'Use platform/share.' },
+        { object: 'navigator', property: 'serviceWorker', message: 'Use platform/webApp.' },
       ],
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './app/src/platform',
-              from: './app/src/view',
-              message: 'platform/ knows nothing of screens.',
-            },
-            {
-              target: './app/src/network',
-              from: './app/src/view',
-              message: 'network/ knows nothing of screens.',
-            },
-            { target: './app/src/data', from: './app/src/view', message: 'data/ knows nothing of screens.' },
-            {
-              target: './app/src/utils',
-              from: './app/src/view/!(common_widget)/**',
-              message: 'utils/ knows nothing of screens.',
-            },
-            {
-              target: './app/src/view',
-              from: './app/src/network',
-              message: 'Screens call the backend through the facade.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones }],
     },
   },
   {
-    files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: testSupport }],
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },

@@ -1,21 +1,87 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { GlobalColors } from './src/utils/commonColors.ts';
+
+/** Paths the reference backend answers: the dev server forwards them, the service worker leaves them alone. */
+const backendPaths = ['/api', '/media', '/uploads', '/login', '/home', '/dev', '/lessons', '/activate'];
+
+// The palette's colours are "#RRGGBBAA" and all opaque; manifests take "#RRGGBB".
+const cssColor = (color: string) => color.slice(0, 7);
+
+/** The installable web app: its manifest and a service worker that keeps it working offline. */
+const webApp = VitePWA({
+  // Registered from platform/webApp.ts, on the web only.
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  // The app's pages live at the root ("/welcome", ...), whatever the build's relative base.
+  base: '/',
+  scope: '/',
+  // The glob below takes the icons; the plugin adds the manifest itself.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Velmora',
+    short_name: 'Velmora',
+    description: 'Community of Positivity',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: cssColor(GlobalColors.orange2),
+    background_color: cssColor(GlobalColors.quoteColor),
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // Whatever the build emits: the shell, its chunks, the fonts (woff2 only: every browser with
+    // service workers takes woff2), the pictures, the lesson PDF and the PDF viewer's worker.
+    globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,svg,pdf}'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    // Only the bundler's flat, hashed files may skip the revision check; the pictures under
+    // assets/images/ keep their names from build to build.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    navigateFallback: 'index.html',
+    // The learning site, activation links and the development outbox are the backend's own pages.
+    navigateFallbackDenylist: backendPaths.map((path) => new RegExp(`^${path}(?:[/?]|$)`)),
+    runtimeCaching: [
+      {
+        // Feed and profile pictures; videos stream with ranges and are not kept. API calls are
+        // POSTs, which no route here answers.
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && /^\/(?:media|uploads)\//.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'media-images',
+          // A backend on another host without CORS gives opaque replies (status 0).
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
 
 // The dev server forwards the backend's paths to the reference backend, so one address serves all.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, '');
   const backend = env.VELMORA_BACKEND_URL ?? 'http://127.0.0.1:8787';
-  const forwarded = ['/api', '/media', '/uploads', '/login', '/home', '/dev', '/lessons', '/activate'];
   return {
     root: import.meta.dirname,
     base: './',
-    plugins: [react()],
+    plugins: [react(), webApp],
     server: {
       host: '127.0.0.1',
       port: 5173,
       strictPort: true,
-      proxy: Object.fromEntries(forwarded.map((p) => [p, { target: backend, changeOrigin: false }])),
+      proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, changeOrigin: false }])),
     },
     preview: { host: '127.0.0.1' },
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },

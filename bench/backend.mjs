@@ -1,7 +1,8 @@
 // Throughput and p99 latency of the reference backend's two busiest calls, the home feed page and a
 // reaction, at 50 concurrent keep-alive connections on loopback. The backend runs as `npm start`
 // runs it (its own process, development mode, a fresh database in a temp folder, logs discarded).
-// BENCH_SECONDS sets each measured run's length (default 10).
+// Requests ask for compressed replies as a browser does; bytes per reply are read off the socket
+// (headers included). BENCH_SECONDS sets each measured run's length (default 10).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -74,11 +75,12 @@ async function signIn() {
     );
     return { token: user_token, message: verified.message };
   };
-  await codeRound();
+  const first = await codeRound();
   const profile = new FormData();
   profile.append('name', 'Bench User');
   profile.append('email', 'bench@example.com');
   profile.append('phone', PHONE);
+  profile.append('user_token', first.token);
   const photo = readFileSync(join(backendDir, 'media', 'images', 'post-01.jpg'));
   profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
   await api('verify-mail', { body: profile });
@@ -120,11 +122,12 @@ try {
     body: feedBody,
   });
   if (first.status !== 'true') throw new Error(`feed refused: ${first.message}`);
+  const browserHeaders = { 'accept-encoding': 'gzip, deflate, br' };
   const feed = [
     {
       method: 'POST',
       path: '/api/getPositiveFeed',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...browserHeaders, 'content-type': 'application/json' },
       body: feedBody,
     },
   ];
@@ -138,10 +141,11 @@ try {
       reflex: 'inspire',
     }).toString();
   const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+  const reflexHeaders = { ...browserHeaders, ...formHeaders };
   const reflex = ['1', '0'].map((action) => ({
     method: 'POST',
     path: '/api/get-reflex',
-    headers: formHeaders,
+    headers: reflexHeaders,
     body: reflexBody(action),
   }));
   const probe = await api('get-reflex', { headers: formHeaders, body: reflexBody('0') });
@@ -158,13 +162,27 @@ try {
   console.log(
     `backend on loopback, ${CONNECTIONS} connections, ${seconds} s each; ${cpus().length} CPUs, node ${process.version}, ${new Date().toISOString()}`,
   );
-  console.log('| call | requests/s (mean) | p50 ms | p99 ms | max ms | requests |');
-  console.log('|---|---|---|---|---|---|');
+  console.log('| call | requests/s (mean) | p50 ms | p99 ms | max ms | requests | bytes/reply |');
+  console.log('|---|---|---|---|---|---|---|');
   for (const r of results) {
+    const perReply = Math.round(r.throughput.total / r.requests.total);
     console.log(
-      `| ${r.title} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.latency.max} | ${r.requests.total} |`,
+      `| ${r.title} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.latency.max} | ${r.requests.total} | ${perReply} |`,
     );
   }
+  // A picture fetched again with the validators of the first reply, as a browser cache would.
+  const picture = `${base}/media/images/post-01.jpg`;
+  const firstFetch = await fetch(picture);
+  const firstBytes = (await firstFetch.arrayBuffer()).byteLength;
+  const validators = {};
+  if (firstFetch.headers.get('etag')) validators['if-none-match'] = firstFetch.headers.get('etag');
+  if (firstFetch.headers.get('last-modified'))
+    validators['if-modified-since'] = firstFetch.headers.get('last-modified');
+  const again = await fetch(picture, { headers: validators });
+  const againBytes = (await again.arrayBuffer()).byteLength;
+  console.log(
+    `media picture: ${firstBytes} bytes, cache-control ${firstFetch.headers.get('cache-control') ?? 'none'}, etag ${firstFetch.headers.get('etag') ? 'yes' : 'no'}; fetched again with its validators: HTTP ${again.status}, ${againBytes} bytes`,
+  );
   const [feedRun, reflexRun] = results;
   console.log(
     `ratio get-reflex / getPositiveFeed requests/s: ${(reflexRun.requests.average / feedRun.requests.average).toFixed(2)}`,

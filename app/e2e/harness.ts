@@ -4,6 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Data } from '../src/data/model/sendOtpResp';
+import type { RoutePath } from '../src/platform/navigator';
+import type { E2eWindow } from '../src/testing/e2eHook';
 
 const appDir = resolve(import.meta.dirname, '..');
 const rootDir = resolve(appDir, '..');
@@ -75,6 +78,43 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The folder of the e2e build of the app (app/dist-e2e, or VELMORA_E2E_OUT under app/). */
+export function builtAppDir(): string {
+  return join(appDir, process.env.VELMORA_E2E_OUT ?? 'dist-e2e');
+}
+
+/** Serves a build of the app with vite preview, which forwards the backend's paths to `backendUrl`. */
+export async function startPreview(
+  dir: string,
+  backendUrl: string,
+  port?: number,
+): Promise<{ appUrl: string; stop(): Promise<void> }> {
+  if (!existsSync(join(dir, 'index.html'))) {
+    throw new Error(`e2e: ${dir} is missing; run \`vite build --mode e2e --outDir ${dir}\` first`);
+  }
+  const appPort = port ?? (await freePort());
+  const app = run(
+    bin('vite'),
+    // Several journeys share this checkout: each preview has its own port and build folder.
+    [
+      'preview',
+      '--outDir',
+      dir,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+      '--bypass-lock',
+    ],
+    appDir,
+    { VELMORA_BACKEND_URL: backendUrl },
+  );
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+  await waitFor(async () => (await fetch(appUrl)).ok, 'app preview', app);
+  return { appUrl, stop: () => stopChild(app) };
+}
+
 /** Starts the reference backend (fresh database, development mode) and the e2e build of the app. */
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -91,29 +131,7 @@ export async function startStack(): Promise<Stack> {
     'backend',
     backend,
   );
-  const outDir = process.env.VELMORA_E2E_OUT ?? 'dist-e2e';
-  if (!existsSync(join(appDir, outDir, 'index.html'))) {
-    throw new Error(`e2e: app/${outDir} is missing; run \`vite build --mode e2e --outDir ${outDir}\` first`);
-  }
-  const app = run(
-    bin('vite'),
-    // Several journeys share this checkout: each preview has its own port and build folder.
-    [
-      'preview',
-      '--outDir',
-      outDir,
-      '--port',
-      String(appPort),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-      '--bypass-lock',
-    ],
-    appDir,
-    { VELMORA_BACKEND_URL: backendUrl },
-  );
-  const appUrl = `http://127.0.0.1:${appPort}/`;
-  await waitFor(async () => (await fetch(appUrl)).ok, 'app preview', app);
+  const { appUrl, stop: stopApp } = await startPreview(builtAppDir(), backendUrl, appPort);
   return {
     appUrl,
     backendUrl,
@@ -122,7 +140,7 @@ export async function startStack(): Promise<Stack> {
       return (await reply.json()) as Outbox;
     },
     async stop() {
-      await Promise.all([stopChild(app), stopChild(backend)]);
+      await Promise.all([stopApp(), stopChild(backend)]);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -142,38 +160,72 @@ export function chromiumPath(): string {
 
 export type Phone = { browser: Browser; context: BrowserContext; page: Page };
 
+const phoneArgs = (extraArgs: string[] = []) => [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  ...extraArgs,
+];
+
+const phoneContext = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  acceptDownloads: true,
+  locale: 'en-US',
+};
+
+const reportPageErrors = (page: Page) =>
+  page.on('pageerror', (err) => process.stderr.write(`[page error] ${err.message}\n`));
+
 /** A phone-sized Chromium page (412 x 915, touch); `extraArgs` go to Chromium's command line. */
 export async function launchPhone(options: { extraArgs?: string[] } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-      ...(options.extraArgs ?? []),
-    ],
+    args: phoneArgs(options.extraArgs),
   });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
-  page.on('pageerror', (err) => process.stderr.write(`[page error] ${err.message}\n`));
+  reportPageErrors(page);
   return { browser, context, page };
+}
+
+export type ProfilePhone = { context: BrowserContext; page: Page; close(): Promise<void> };
+
+/**
+ * The same phone with a profile on disk, removed on close. Chromium offers to install a web app
+ * only there: a fresh context counts as incognito ("in-incognito").
+ */
+export async function launchPhoneWithProfile(): Promise<ProfilePhone> {
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: phoneArgs(),
+    ...phoneContext,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  reportPageErrors(page);
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Replaces the whole stack with a location, as the app's own `go` does. */
 export async function go(page: Page, location: string): Promise<void> {
   await page.evaluate((loc) => {
-    (window as unknown as { __velmora: { router: { go(l: string): void } } }).__velmora.router.go(loc);
+    // Any location, on purpose: the journeys try one that matches no route too.
+    (window as E2eWindow).__velmora.router.go(loc as RoutePath);
   }, location);
 }
 
@@ -236,6 +288,7 @@ export async function createUserViaApi(
   fd.append('name', name);
   fd.append('email', `user${phone}@example.com`);
   fd.append('phone', phone);
+  fd.append('user_token', first.token);
   fd.append('photo', new Blob([tinyJpeg], { type: 'image/jpeg' }), 'me.jpg');
   await api(stack, 'verify-mail', fd);
   const mail = (await stack.outbox()).mail.at(-1);
@@ -250,17 +303,14 @@ export async function createUserViaApi(
 export async function seedSession(page: Page, u: SignedInUser, firstTag = 'old_user'): Promise<void> {
   await page.evaluate(
     async ({ u, firstTag }) => {
-      type Store = {
-        saveString(k: string, v: string): Promise<boolean>;
-        saveUserData(d: unknown): Promise<boolean>;
-      };
-      const store = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+      const store = (window as E2eWindow).__velmora.store;
       await store.saveString('token', u.token);
       await store.saveString('phone', u.phone);
       await store.saveString('isLogin', 'true');
       await store.saveString('IS_ALREADY_LOGIN', 'true');
       await store.saveString('First_Tag_User', firstTag);
-      await store.saveUserData(u.user);
+      // The backend's own record of the user, as the code screen would store it.
+      await store.saveUserData(u.user as Data);
     },
     { u, firstTag },
   );

@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { E2eWindow } from '../src/testing/e2eHook';
+import type { StoreKey } from '../src/utils/sharedPref';
 import {
   createUserViaApi,
   go,
@@ -15,25 +17,22 @@ import {
 
 const wait = { timeout: 30_000 };
 
-async function storedText(page: Page, key: string): Promise<string | null> {
+async function storedText(page: Page, key: StoreKey): Promise<string | null> {
   return page.evaluate(async (k) => {
-    type Store = { preferences(): { get(key: string): Promise<string | null> } };
-    const store = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+    const store = (window as E2eWindow).__velmora.store;
     return store.preferences().get(k);
   }, key);
 }
 
 async function storedToken(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => {
-    type Store = { getString(key: string): Promise<string | undefined> };
-    return (window as unknown as { __velmora: { store: Store } }).__velmora.store.getString('token');
+    return (window as E2eWindow).__velmora.store.getString('token');
   });
 }
 
 async function storedUser(page: Page): Promise<Record<string, unknown> | undefined> {
   return page.evaluate(async () => {
-    type Store = { getUserData(): Promise<Record<string, unknown> | undefined> };
-    return (window as unknown as { __velmora: { store: Store } }).__velmora.store.getUserData();
+    return (window as E2eWindow).__velmora.store.getUserData();
   });
 }
 
@@ -138,8 +137,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     });
     await page.waitForFunction(
       async () => {
-        type Store = { preferences(): { get(key: string): Promise<string | null> } };
-        const p = (window as unknown as { __velmora: { store: Store } }).__velmora.store.preferences();
+        const p = (window as E2eWindow).__velmora.store.preferences();
         return (await p.get('videoPosition')) === '2500' && (await p.get('currentVideoIndex')) === '2';
       },
       undefined,
@@ -206,10 +204,9 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await snap(page, 'learning-pdf-saving');
     const file = await download;
     assert.equal(file.suggestedFilename(), 'Planning_and_Scheduling_Template.pdf');
+    // A browser puts downloads where it is set to; the message says so rather than an Android path.
     await page
-      .getByText(
-        'PDF is located at: /storage/emulated/0/Download/VelmoraApp/Planning_and_Scheduling_Template.pdf',
-      )
+      .getByText("PDF is located at: your browser's downloads (Planning_and_Scheduling_Template.pdf)")
       .waitFor(wait);
     await snap(page, 'learning-pdf-saved');
     await page.getByTestId('snack-bar').getByRole('button', { name: 'Open' }).click();
@@ -308,8 +305,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     assert.equal(await page.locator('[data-page]').count(), 1);
     await page.waitForFunction(
       async () => {
-        type Store = { getString(key: string): Promise<string | undefined> };
-        const s = (window as unknown as { __velmora: { store: Store } }).__velmora.store;
+        const s = (window as E2eWindow).__velmora.store;
         return (await s.getString('token')) === undefined;
       },
       undefined,

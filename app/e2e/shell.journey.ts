@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { E2eWindow } from '../src/testing/e2eHook';
 import { go, launchPhone, snap, startStack, type Phone, type Stack } from './harness';
 
 const routes: Array<[string, string]> = [
@@ -53,6 +54,10 @@ describe('app shell in a phone-sized Chromium', () => {
       const count = await page.locator('[data-page]').count();
       assert.equal(count, 1, `${path} is the only page after go`);
     }
+    // The splash's decision timer is never cancelled: show it once more and let it move on, so
+    // that no timer started above fires during the next tests.
+    await go(page, '/');
+    await page.waitForSelector('[data-page="/"]', { state: 'detached' });
   });
 
   it('shows the error page for an unknown location without crashing', async () => {
@@ -68,7 +73,7 @@ describe('app shell in a phone-sized Chromium', () => {
     const { page } = phone;
     await go(page, '/LifeGoalScreen');
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       v.dialogs.CustomToast.ShowToastMessage(v.router, 'A message from the backend');
     });
     await page.getByRole('dialog', { name: 'Message' }).getByText('A message from the backend').waitFor();
@@ -77,7 +82,7 @@ describe('app shell in a phone-sized Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       v.dialogs.CustomDialog.showSuccessDialog(v.router, 'Saved');
     });
     await page.getByText('Saved').waitFor();
@@ -86,7 +91,7 @@ describe('app shell in a phone-sized Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     await page.evaluate(() => {
-      const v = (window as unknown as { __velmora: any }).__velmora;
+      const v = (window as E2eWindow).__velmora;
       (window as unknown as { okCalls: number }).okCalls = 0;
       v.dialogs.CustomDialog2.showSuccessDialog(v.router, 'Go on?', () => {
         (window as unknown as { okCalls: number }).okCalls++;
@@ -102,7 +107,7 @@ describe('app shell in a phone-sized Chromium', () => {
     const { page } = phone;
     await go(page, '/welcome');
     await page.evaluate(() => {
-      (window as unknown as { __velmora: any }).__velmora.router.pushNamed('LifeGoalScreen');
+      (window as E2eWindow).__velmora.router.pushNamed('LifeGoalScreen');
     });
     await page.waitForSelector('[data-page="/LifeGoalScreen"]');
     await page.goBack();

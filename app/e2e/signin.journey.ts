@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { E2eWindow } from '../src/testing/e2eHook';
+import type { StoreKey } from '../src/utils/sharedPref';
 import {
   createUserViaApi,
   launchPhone,
@@ -34,26 +36,14 @@ const animationOf = (page: Page, selector: string) =>
 // Splash 3 s, quote 4 s, plus a slow shared machine.
 const LONG = { timeout: 45_000 };
 
-type StoreWindow = {
-  __velmora: {
-    router: { stack: Array<{ kind: string; location?: string }> };
-    store: {
-      getString1(k: string): Promise<string>;
-      saveString(k: string, v: string): Promise<boolean>;
-    };
-  };
-};
-
 /** The locations of the pages on the stack, bottom first ("modal" for dialogs and sheets). */
 const pages = (page: Page) =>
   page.evaluate(() =>
-    (window as unknown as StoreWindow).__velmora.router.stack.map((e) =>
-      e.kind === 'page' ? e.location : 'modal',
-    ),
+    (window as E2eWindow).__velmora.router.stack.map((e) => (e.kind === 'page' ? e.location : 'modal')),
   );
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as StoreWindow).__velmora.store.getString1(k), key);
+const stored = (page: Page, key: StoreKey) =>
+  page.evaluate((k) => (window as E2eWindow).__velmora.store.getString1(k), key);
 
 /** The browser's own local date as YYYY-MM-DD, the form the splash stores. */
 const browserToday = (page: Page) =>
@@ -121,19 +111,13 @@ async function freshStart(
 /** Marks the quote of the day as shown today, then starts the app again. */
 async function restartSameDay(page: Page): Promise<void> {
   const today = await browserToday(page);
-  await page.evaluate(
-    (d) => (window as unknown as StoreWindow).__velmora.store.saveString('Last_Shown_Date', d),
-    today,
-  );
+  await page.evaluate((d) => (window as E2eWindow).__velmora.store.saveString('Last_Shown_Date', d), today);
   await page.reload();
   await waitForPage(page, '/');
   // Record every page the router shows from here on (the splash waits 3 s before it decides).
   await page.evaluate(() => {
-    const w = window as unknown as StoreWindow & { __seen: string[] };
-    const router = w.__velmora.router as unknown as {
-      location: string;
-      subscribe(l: () => void): () => void;
-    };
+    const w = window as E2eWindow & { __seen: string[] };
+    const router = w.__velmora.router;
     w.__seen = [router.location];
     router.subscribe(() => w.__seen.push(router.location));
   });

@@ -71,16 +71,19 @@ export function logoMark() {
 /** The mark's bounding box on the logo grid. */
 export const logoMarkBox = { x: 102, y: 104, width: 156, height: 170 };
 
-export function logo() {
-  return svg(
-    360,
-    360,
+/** The logo on a 360 x 360 canvas, as SVG body and defs; its rays reach 172 from the centre. */
+export function logoArt() {
+  const body =
     rays(180, 180, 134, 172, 16, 14, C.accent) +
-      `<circle cx="180" cy="180" r="126" fill="url(#disc)"/>` +
-      `<circle cx="180" cy="180" r="112" fill="none" stroke="${C.light}" stroke-width="3" opacity="0.7"/>` +
-      logoMark(),
-    logoDiscGradient('disc'),
-  );
+    `<circle cx="180" cy="180" r="126" fill="url(#disc)"/>` +
+    `<circle cx="180" cy="180" r="112" fill="none" stroke="${C.light}" stroke-width="3" opacity="0.7"/>` +
+    logoMark();
+  return { body, defs: logoDiscGradient('disc') };
+}
+
+export function logo() {
+  const { body, defs } = logoArt();
+  return svg(360, 360, body, defs);
 }
 
 function encode(source, target) {
@@ -120,8 +123,8 @@ function encode(source, target) {
 }
 
 /**
- * Renders each picture `{ file, width, height, draw }` in Chromium and writes it under `outDir`
- * (`file` may name a subfolder), then prints its size.
+ * Renders each picture `{ file, width, height, draw }` in Chromium and writes it under its `dir`,
+ * else under `outDir` (`file` may name a subfolder), then prints its size.
  */
 export async function renderAll(pictures, outDir) {
   const work = mkdtempSync(join(tmpdir(), 'velmora-assets-'));
@@ -142,7 +145,7 @@ export async function renderAll(pictures, outDir) {
         raw,
         await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height }, type: 'png' }),
       );
-      const target = join(outDir, picture.file);
+      const target = join(picture.dir ?? outDir, picture.file);
       mkdirSync(dirname(target), { recursive: true });
       encode(raw, target);
       const size = statSync(target).size;

@@ -1,11 +1,15 @@
-// Draws every picture the app ships with and writes them to public/assets/images/.
+// Draws every picture the app ships with and writes them to public/assets/images/, and the web
+// app's icons to public/icons/.
 //
 // Usage: node scripts/make-assets.mjs        (CHROMIUM_PATH overrides the browser)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { C, logo, rays, renderAll, svg } from './art.mjs';
+import { C, logo, logoArt, rays, renderAll, svg } from './art.mjs';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'images');
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const OUT_DIR = join(PUBLIC_DIR, 'assets', 'images');
+// The web app's icons, named by the manifest; not pictures the screens show.
+const ICON_DIR = join(PUBLIC_DIR, 'icons');
 
 const SANS = 'font-family="\'DejaVu Sans\', sans-serif"';
 const SERIF = 'font-family="\'DejaVu Serif\', serif"';
@@ -58,6 +62,25 @@ function pencil(transform, body, tip, lead, band) {
 
 // ---------------------------------------------------------------------------------------------
 // Logo and splash
+
+/**
+ * The web app's icon: the logo alone, filling the square; or, with a ground, on an opaque square
+ * with the rays reaching `reach` of the side from the centre. Maskable icons keep the rays inside
+ * the central circle (0.4 of the side) that every mask shape leaves whole.
+ */
+function appIcon(size, { ground, reach } = {}) {
+  const { body, defs } = logoArt();
+  if (!ground) return svg(size, size, `<g transform="scale(${size / 360})">${body}</g>`, defs);
+  const scale = (size * reach) / 172;
+  const offset = size / 2 - 180 * scale;
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${ground}"/>` +
+      `<g transform="translate(${offset} ${offset}) scale(${scale})">${body}</g>`,
+    defs,
+  );
+}
 
 function bulbPicture() {
   const cx = 400;
@@ -629,7 +652,7 @@ function timeBanner() {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Every picture: file name (exact, blanks included), size, drawing and how it is encoded. */
+/** Every picture: file name (exact, blanks included), size, drawing, folder if not OUT_DIR. */
 const ASSETS = [
   { file: 'tarvik_logo.png', width: 360, height: 360, draw: logo },
   { file: 'bulbpic.png', width: 800, height: 800, draw: bulbPicture },
@@ -662,6 +685,23 @@ const ASSETS = [
   { file: 'book_1.png', width: 480, height: 720, draw: smallSteps },
   { file: 'course_cover_image.jpg', width: 480, height: 720, draw: courseCover },
   { file: 'time_cover.jpg', width: 1200, height: 600, draw: timeBanner },
+  { file: 'icon-192.png', dir: ICON_DIR, width: 192, height: 192, draw: () => appIcon(192) },
+  { file: 'icon-512.png', dir: ICON_DIR, width: 512, height: 512, draw: () => appIcon(512) },
+  {
+    file: 'icon-maskable-512.png',
+    dir: ICON_DIR,
+    width: 512,
+    height: 512,
+    draw: () => appIcon(512, { ground: C.white, reach: 0.38 }),
+  },
+  // iOS puts the home-screen icon on black where it is transparent, and rounds its corners.
+  {
+    file: 'apple-touch-icon.png',
+    dir: ICON_DIR,
+    width: 180,
+    height: 180,
+    draw: () => appIcon(180, { ground: C.white, reach: 0.44 }),
+  },
 ];
 
 await renderAll(ASSETS, OUT_DIR);

@@ -2,23 +2,25 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
+import { afterFirstScreen } from './platform/idle';
+import { preloadStartTargets } from './routes';
 import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
 import { CustomDialog } from './utils/customDialog';
 import { CustomDialog2 } from './utils/customDialog2';
+import type { E2eHook } from './testing/e2eHook';
 import './styles.css';
 
 const router = createRouter();
 
 // Browser journeys drive the navigator directly; only the e2e build exposes it.
 if (import.meta.env.MODE === 'e2e') {
-  Object.assign(window, {
-    __velmora: {
-      router,
-      store: SharedPreferencesHelper,
-      dialogs: { CustomToast, CustomDialog, CustomDialog2 },
-    },
-  });
+  const hook: E2eHook = {
+    router,
+    store: SharedPreferencesHelper,
+    dialogs: { CustomToast, CustomDialog, CustomDialog2 },
+  };
+  Object.assign(window, { __velmora: hook });
 }
 
 const root = document.getElementById('root');
@@ -30,3 +32,12 @@ createRoot(root).render(
     </ProviderScope>
   </StrictMode>,
 );
+
+// The next screen's code arrives while the splash shows its three seconds; the service worker,
+// which fetches every file of the build, starts once the first screen is drawn, not before.
+afterFirstScreen(() => {
+  preloadStartTargets().catch(() => console.warn('start: preloading the next screens failed'));
+  import('./platform/webApp')
+    .then(({ webApp }) => webApp.start())
+    .catch(() => console.warn('start: the web app could not start'));
+});

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isValidElement } from 'react';
+import { isValidElement, type ReactNode } from 'react';
+import { cleanup, screen } from '@testing-library/react';
 import { routeTable } from './routes';
 import { createRouter } from './MyApp';
-import { SignUpScreen } from './view/SignUpScreen';
-import { SplashScreen } from './view/SplashScreen';
+import { renderStack } from './testing/signinTestKit';
+import { SplashScreen } from './view/startup/SplashScreen';
 
 describe('route table', () => {
   it('holds the seventeen routes in order, names and paths exactly as other code calls them', () => {
@@ -29,10 +30,22 @@ describe('route table', () => {
   });
 
   it('builds the sign-up screen, with no arguments, for both of its names', () => {
-    for (const name of ['signup', 'SignUpScreen']) {
+    const [signup, signUpScreen] = ['signup', 'SignUpScreen'].map((name) => {
       const built = routeTable.find((r) => r.name === name)?.build();
-      expect(isValidElement(built) && built.type).toBe(SignUpScreen);
-      expect(isValidElement(built) && built.props).toEqual({});
+      return isValidElement<{ children?: ReactNode }>(built) ? built.props.children : undefined;
+    });
+    expect(isValidElement(signup) && signup.props).toEqual({});
+    expect(isValidElement(signup) && isValidElement(signUpScreen) && signup.type === signUpScreen.type).toBe(
+      true,
+    );
+  });
+
+  it('draws the sign-up screen under both names', () => {
+    for (const location of ['/signup', '/SignUpScreen'] as const) {
+      renderStack([location]);
+      expect(screen.getByText('Sign Up')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeInTheDocument();
+      cleanup();
     }
   });
 

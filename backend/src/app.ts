@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDb } from './db.ts';
+import { addBodyParsers } from './http/bodies.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
+import { addRateLimits } from './http/rateLimits.ts';
+import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
@@ -15,11 +16,11 @@ import { feedRoutes } from './modules/feed/feedRoutes.ts';
 import { learningSiteRoutes } from './modules/learningSite/learningSiteRoutes.ts';
 import { mediaRoutes } from './modules/media/mediaRoutes.ts';
 import { activationRoutes } from './modules/profile/activation.ts';
-import { MAX_PHOTO_BYTES } from './modules/profile/photos.ts';
 import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { schedulePurge } from './modules/upkeep/purge.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
 
 export interface AppOptions {
@@ -46,6 +47,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     requestTimeout: 30_000,
+    trustProxy: config.trustProxy,
   });
 
   const db = openDb(config.dbPath);
@@ -67,19 +69,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   addErrorHandling(app);
   addCors(app);
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    // Text values are capped well below fieldSize by the route schemas, so a cut value never passes.
-    limits: {
-      fileSize: MAX_PHOTO_BYTES,
-      files: 1,
-      fields: 10,
-      parts: 12,
-      fieldSize: 64 * 1024,
-      headerPairs: 100,
-    },
-  });
+  await addSecurityHeaders(app);
+  await addBodyParsers(app);
+  await addRateLimits(app);
 
   otpRoutes(app, ctx);
   profileRoutes(app, ctx);
@@ -91,6 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   mediaRoutes(app, ctx);
   learningSiteRoutes(app, ctx);
   if (outbox) outboxRoutes(app, outbox);
+  schedulePurge(app, ctx);
 
   return app;
 }

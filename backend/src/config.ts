@@ -9,8 +9,13 @@ export interface Config {
   /** Path of the SQLite file; its folder also holds `uploads/`. */
   dbPath: string;
   mode: Mode;
-  /** Origin that media and activation addresses start with; when absent, the request's own origin. */
+  /** Origin that media and activation addresses start with; when absent (development only), the request's own origin. */
   publicUrl: string | null;
+  /** How long a sign-in lasts unused, and at most, in milliseconds. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Fastify's trustProxy: whether client addresses and the scheme are read from X-Forwarded-* headers. */
+  trustProxy: boolean | string[];
   /** Folder with the seed media (`images/`, `videos/`, `lessons/`). */
   mediaDir: string;
   /** Folder with the uploaded profile photos. */
@@ -51,18 +56,54 @@ function decodePublicUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function decodeDays(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback * DAY_MS;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) === 0) {
+    throw new ConfigError(`${name} must be a whole number of days`);
+  }
+  return Number(raw) * DAY_MS;
+}
+
+// Off by default: behind no proxy, a client could forge its address and dodge the per-address limits.
+function decodeTrustProxy(raw: string | undefined): boolean | string[] {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const addresses = raw.split(',').map((a) => a.trim());
+  if (addresses.some((a) => !/^[0-9A-Fa-f:.]+(?:\/\d{1,3})?$/.test(a))) {
+    throw new ConfigError('VELMORA_TRUST_PROXY must be true or a list of proxy addresses');
+  }
+  return addresses;
+}
+
 /** Settings from the environment, with the development defaults; the DB folder is created. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = decodeMode(env.VELMORA_MODE);
   const rawDb = env.VELMORA_DB || 'data/velmora.sqlite';
   const dbPath = isAbsolute(rawDb) ? rawDb : resolve(backendDir, rawDb);
+  const publicUrl = decodePublicUrl(env.VELMORA_PUBLIC_URL);
+  // Mailed links must not follow whatever Host a client sends.
+  if (mode === 'production' && publicUrl === null) {
+    throw new ConfigError(
+      'VELMORA_PUBLIC_URL must be set in production: the address that the app and mailed links reach this backend at',
+    );
+  }
+  const sessionIdleMs = decodeDays('VELMORA_SESSION_IDLE_DAYS', env.VELMORA_SESSION_IDLE_DAYS, 30);
+  const sessionMaxMs = decodeDays('VELMORA_SESSION_MAX_DAYS', env.VELMORA_SESSION_MAX_DAYS, 180);
+  if (sessionIdleMs > sessionMaxMs) {
+    throw new ConfigError('VELMORA_SESSION_IDLE_DAYS must not be longer than VELMORA_SESSION_MAX_DAYS');
+  }
   mkdirSync(dirname(dbPath), { recursive: true });
   return {
     port: decodePort(env.VELMORA_PORT),
     host: env.VELMORA_HOST || '127.0.0.1',
     dbPath,
     mode,
-    publicUrl: decodePublicUrl(env.VELMORA_PUBLIC_URL),
+    publicUrl,
+    sessionIdleMs,
+    sessionMaxMs,
+    trustProxy: decodeTrustProxy(env.VELMORA_TRUST_PROXY),
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),
     logLevel: mode === 'production' ? 'info' : 'debug',

@@ -89,18 +89,75 @@ const migrations: string[] = [
   );
   CREATE INDEX dev_outbox_kind ON dev_outbox (kind, id);
   `,
+  // Failed code checks per phone across its sessions, and the lock they lead to; codes sent per
+  // phone are counted from the sessions themselves.
+  `
+  CREATE TABLE phone_guards (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_phone_created ON sessions (phone, created_at);
+  `,
+  // When a session's code check answered "Phone no. is verified": only that session may then set
+  // up the phone's profile.
+  `
+  ALTER TABLE sessions ADD COLUMN profile_setup_at INTEGER;
+  `,
+  // Sign-ins end after an idle and an absolute lifetime. Sessions that were already good for
+  // sign-in (a passed check of a phone with a profile) stay signed in from their check on.
+  `
+  ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET signed_in_at = verified_at, last_used_at = verified_at
+    WHERE verified_at IS NOT NULL AND revoked_at IS NULL AND phone IN (SELECT phone FROM users);
+  `,
+  // An address is taken only once it is activated: an unproven claim must not keep its owner out.
+  // SQLite cannot drop a column's UNIQUE, so the table is built again with the same rows and ids.
+  `
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL COLLATE NOCASE,
+    email_activated INTEGER NOT NULL DEFAULT 0,
+    photo TEXT,
+    tags TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO users_new (id, phone, name, email, email_activated, photo, tags, created_at, updated_at)
+    SELECT id, phone, name, email, email_activated, photo, tags, created_at, updated_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  CREATE UNIQUE INDEX users_activated_email ON users (email) WHERE email_activated = 1;
+  CREATE INDEX users_email ON users (email);
+  `,
 ];
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `target` (by default the newest); each step is one transaction. */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this backend (${migrations.length})`);
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  // A step that builds a table again drops the old one, which must not cascade into the rows that
+  // point at it; the references are checked before each step commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < target; version++) {
+      db.transaction(() => {
+        db.exec(migrations[version]!);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`database schema step ${version + 1} left broken references`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${enforced ? 'ON' : 'OFF'}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type Database from 'better-sqlite3';
 import content from './seedContent.json' with { type: 'json' };
 
 interface SeedRow {
@@ -39,7 +39,8 @@ function pick(item: { tag: string; title: string; content: string }) {
   return { tag: item.tag, title: item.title, content: item.content };
 }
 
-export function seed(db: Db): void {
+// Takes the driver's own type, not db.ts's alias: db.ts calls seed, so importing it back closes a cycle.
+export function seed(db: Database.Database): void {
   const insert = db.prepare(
     `INSERT INTO posts (kind, tag, title, content, file, link, count_inspire, count_wow, count_likes, count_comments)
      VALUES (@kind, @tag, @title, @content, @file, @link, @inspire, @wow, @likes, @comments)`,

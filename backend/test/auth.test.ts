@@ -103,11 +103,19 @@ describe('verify_otp', () => {
     expect(body(await verifyCode(t, fresh)).status).toBe('true');
   });
 
-  it('keeps an older session usable when a new code is asked for', async () => {
+  it('ends an older session still waiting for its code when a new code is sent, not a signed-in one', async () => {
     const t = await buildTestApp();
+    const signedIn = await requestCode(t);
+    await verifyCode(t, signedIn);
     const first = await requestCode(t);
-    await requestCode(t);
-    expect(body(await verifyCode(t, first)).status).toBe('true');
+    const second = await requestCode(t);
+    expect(body(await verifyCode(t, first))).toEqual({
+      status: 'false',
+      message: 'Phone no. is not verified.',
+    });
+    expect(body(await verifyCode(t, second)).status).toBe('true');
+    const row = t.app.velmora.db.prepare('SELECT revoked_at FROM sessions ORDER BY id LIMIT 1').get();
+    expect(row).toEqual({ revoked_at: null });
   });
 
   it('refuses a request with a missing field', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { backendDir, type Config, type Mode } from '../src/config.ts';
@@ -24,7 +25,10 @@ export interface TestOptions {
   publicUrl?: string | null;
   logStream?: AppOptions['logStream'];
   logLevel?: string;
+  trustProxy?: Config['trustProxy'];
 }
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 const open: Array<{ app: FastifyInstance; dir: string }> = [];
 
@@ -44,6 +48,9 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     dbPath: join(dir, 'velmora.sqlite'),
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
+    sessionIdleMs: 30 * DAY_MS,
+    sessionMaxMs: 180 * DAY_MS,
+    trustProxy: options.trustProxy ?? false,
     mediaDir: join(backendDir, 'media'),
     uploadsDir: join(dir, 'uploads'),
     logLevel: options.logLevel ?? 'silent',
@@ -119,6 +126,13 @@ export function body(response: LightMyRequestResponse) {
 /** A small real JPEG. */
 export const jpeg = readFileSync(join(backendDir, 'media', 'videos', 'video-01.jpg'));
 
+/** A 4 x 4 PNG. */
+export const png = await sharp({
+  create: { width: 4, height: 4, channels: 4, background: '#fa8128' },
+})
+  .png()
+  .toBuffer();
+
 export function uploadedFiles(t: TestBackend): string[] {
   try {
     return readdirSync(t.config.uploadsDir);
@@ -164,8 +178,11 @@ export async function followLastActivation(t: TestBackend) {
  * code, profile, activation link, code again.
  */
 export async function signedInUser(t: TestBackend, phone = PHONE, email = `u${phone}@example.com`) {
-  await verifyCode(t, await requestCode(t, phone));
-  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone }, [{ bytes: jpeg }]);
+  const first = await requestCode(t, phone);
+  await verifyCode(t, first);
+  await postMultipart(t.app, '/api/verify-mail', { name: 'Asha', email, phone, user_token: first.token }, [
+    { bytes: jpeg },
+  ]);
   await followLastActivation(t);
   const again = await requestCode(t, phone);
   const reply = body(await verifyCode(t, again));

@@ -72,7 +72,7 @@ describe('the log', () => {
     await postMultipart(
       t.app,
       '/api/verify-mail',
-      { name: 'Asha', email: 'asha@example.com', phone: PHONE },
+      { name: 'Asha', email: 'asha@example.com', phone: PHONE, user_token: sent.data.user_token },
       [{ bytes: jpeg }],
     );
     const activation = new URL(t.mail[0]!.link).pathname;
@@ -106,19 +106,5 @@ describe('the log', () => {
     expect(body(reply)).toEqual({ status: 'false', message: 'Something went wrong, please try again' });
     expect(reply.body).not.toContain('posts');
     expect(log.lines.join('')).toContain('no such table: posts');
-  });
-});
-
-describe('bad requests', () => {
-  it.each([
-    ['malformed JSON', { 'content-type': 'application/json' }, '{"page":'],
-    ['an unknown content type', { 'content-type': 'text/plain' }, 'page=1'],
-    ['a JSON array', { 'content-type': 'application/json' }, '[1]'],
-  ])('answers %s with an HTTP 200 refusal', async (_label, headers, payload) => {
-    const t = await buildTestApp();
-    const reply = await t.app.inject({ method: 'POST', url: '/api/getPositiveFeed', headers, payload });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(body(reply)).toEqual({ status: 'false', message: expect.any(String) });
   });
 });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   body,
@@ -5,6 +6,7 @@ import {
   followLastActivation,
   jpeg,
   PHONE,
+  png,
   postForm,
   postJson,
   postMultipart,
@@ -15,21 +17,28 @@ import {
   type TestBackend,
 } from './helper.ts';
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+// The token of each phone's passed code check, which profile set-up must carry.
+const setUpTokens = new WeakMap<TestBackend, Map<string, string>>();
 
 async function verifiedPhone(t: TestBackend, phone = PHONE) {
-  await verifyCode(t, await requestCode(t, phone));
+  const c = await requestCode(t, phone);
+  await verifyCode(t, c);
+  if (!setUpTokens.has(t)) setUpTokens.set(t, new Map());
+  setUpTokens.get(t)!.set(phone, c.token);
+  return c.token;
 }
 
 function setUpProfile(
   t: TestBackend,
-  fields: Partial<Record<'name' | 'email' | 'phone', string>> = {},
+  fields: Partial<Record<'name' | 'email' | 'phone' | 'user_token', string>> = {},
   photo: Buffer | null = jpeg,
 ) {
+  const phone = fields.phone ?? PHONE;
+  const user_token = setUpTokens.get(t)?.get(phone) ?? '';
   return postMultipart(
     t.app,
     '/api/verify-mail',
-    { name: 'Asha', email: 'asha@example.com', phone: PHONE, ...fields },
+    { name: 'Asha', email: 'asha@example.com', phone, user_token, ...fields },
     photo ? [{ bytes: photo }] : [],
   );
 }
@@ -81,12 +90,60 @@ describe('verify-mail', () => {
     expect(served.headers['content-type']).toBe('image/png');
   });
 
+  it('stores the picture without its EXIF data, GPS position included, turned the way it was taken', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Artist: 'Asha Verma', Copyright: 'Home at 12 Lake Road' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 1234/100', GPSLongitudeRef: 'E' },
+      })
+      .toBuffer();
+    expect((await sharp(tagged).metadata()).exif).toBeDefined();
+    const json = body(await setUpProfile(t, {}, tagged));
+    const stored = (await t.app.inject({ method: 'GET', url: new URL(json.data.profile_photo).pathname }))
+      .rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    for (const text of ['Exif', 'Asha Verma', 'Lake Road']) expect(stored.includes(text)).toBe(false);
+  });
+
+  it('keeps nothing but the picture of a file that is an image and a web page at once', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const polyglot = Buffer.concat([jpeg, Buffer.from('<html><script>alert(document.cookie)</script>')]);
+    const json = body(await setUpProfile(t, {}, polyglot));
+    expect(json.status).toBe('true');
+    const served = await t.app.inject({ method: 'GET', url: new URL(json.data.profile_photo).pathname });
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.includes('<script>')).toBe(false);
+  });
+
+  it('refuses a photo of more than 50 megapixels without decoding it', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const huge = await sharp({ create: { width: 8000, height: 6500, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(huge.length).toBeLessThan(5 * 1024 * 1024);
+    expect(body(await setUpProfile(t, {}, huge))).toEqual({
+      status: 'false',
+      message: 'Photo is too large (at most 50 megapixels)',
+    });
+    expect(uploadedFiles(t)).toEqual([]);
+  });
+
   it.each([
     ['a phone that never passed a code check', { phone: '9000000000' }, jpeg],
     ['an empty name', { name: '' }, jpeg],
     ['an invalid email', { email: 'asha.example.com' }, jpeg],
     ['an email with a blank', { email: 'asha @example.com' }, jpeg],
     ['bytes that are no image', {}, Buffer.from('<html>not a picture</html>')],
+    ['a JPEG header with no picture behind it', {}, jpeg.subarray(0, 200)],
     ['an empty photo', {}, Buffer.alloc(0)],
     ['a photo over 5 MB', {}, Buffer.concat([jpeg, Buffer.alloc(6 * 1024 * 1024)])],
   ])('refuses %s and stores nothing', async (_label, fields, photo) => {
@@ -117,24 +174,43 @@ describe('verify-mail', () => {
     expect(body(await setUpProfile(t)).status).toBe('false');
   });
 
-  it('refuses an address that another phone already uses', async () => {
+  it('refuses an address that another phone has activated', async () => {
     const t = await buildTestApp();
     await verifiedPhone(t, '9000000001');
     await setUpProfile(t, { phone: '9000000001', email: 'Taken@Example.com' });
+    await followLastActivation(t);
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, { email: 'taken@example.com' }));
-    expect(json.status).toBe('false');
+    expect(json).toEqual({ status: 'false', message: 'This email address is already registered' });
     expect(userCount(t)).toBe(1);
     expect(uploadedFiles(t)).toHaveLength(1);
   });
 
+  it('lets the owner of an address take it from a claim that was never activated', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t, '9000000001');
+    await setUpProfile(t, { phone: '9000000001', name: 'Squatter', email: 'asha@example.com' });
+    const squatterLink = new URL(t.mail.at(-1)!.link).pathname;
+    await verifiedPhone(t);
+    expect(body(await setUpProfile(t, { email: 'Asha@Example.com' })).status).toBe('true');
+    expect((await followLastActivation(t)).body).toContain('Email address activated');
+    expect(body(await verifyCode(t, await requestCode(t))).message).toBe('Email is verified');
+
+    // The claim's own link now activates nothing, and says why.
+    const late = await t.app.inject({ method: 'GET', url: squatterLink });
+    expect(late.statusCode).toBe(409);
+    expect(late.body).toContain('Address already in use');
+    const squatter = t.app.velmora.db.prepare("SELECT email_activated FROM users WHERE phone = '9000000001'");
+    expect(squatter.get()).toEqual({ email_activated: 0 });
+  });
+
   it('refuses two photos', async () => {
     const t = await buildTestApp();
-    await verifiedPhone(t);
+    const user_token = await verifiedPhone(t);
     const reply = await postMultipart(
       t.app,
       '/api/verify-mail',
-      { name: 'A', email: 'a@example.com', phone: PHONE },
+      { name: 'A', email: 'a@example.com', phone: PHONE, user_token },
       [{ bytes: jpeg }, { bytes: jpeg }],
     );
     expect(body(reply).status).toBe('false');
@@ -170,6 +246,49 @@ describe('verify-mail', () => {
     expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
     expect(t.app.velmora.db.prepare('SELECT * FROM users').all()).toEqual(before);
     expect(t.mail).toHaveLength(mails);
+  });
+
+  it.each([
+    ['no token', () => ''],
+    [
+      'the token of a code the stranger asked for but could not check',
+      (_t: TestBackend, stranger: string) => stranger,
+    ],
+    [
+      'the token of another phone that passed its check',
+      (_t: TestBackend, _s: string, other: string) => other,
+    ],
+  ])('refuses a stranger who knows the number and sends %s', async (_label, tokenOf) => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const stranger = (await requestCode(t)).token;
+    const other = await verifiedPhone(t, '9000000005');
+    const json = body(
+      await setUpProfile(t, {
+        name: 'Intruder',
+        email: 'intruder@example.com',
+        user_token: tokenOf(t, stranger, other),
+      }),
+    );
+    expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
+    expect(userCount(t)).toBe(0);
+    expect(t.mail).toEqual([]);
+    // The owner's session still sets the profile up, though a code was asked for since.
+    expect(body(await setUpProfile(t)).status).toBe('true');
+  });
+
+  it('sends at most three activation mails an hour for one phone', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    for (let i = 0; i < 3; i++)
+      expect(body(await setUpProfile(t, { email: `a${i}@example.com` })).status).toBe('true');
+    const fourth = body(await setUpProfile(t, { email: 'a3@example.com' }));
+    expect(fourth).toEqual({
+      status: 'false',
+      message: 'Too many activation mails were sent. Please try again in 60 minutes.',
+    });
+    expect(t.mail).toHaveLength(3);
+    expect(t.app.velmora.db.prepare('SELECT email FROM users').get()).toEqual({ email: 'a2@example.com' });
   });
 
   it('activates an address only through its own, current link', async () => {
@@ -322,5 +441,21 @@ describe('update_email', () => {
       await postForm(t.app, '/api/update_email', { email: 'a@example.com', user_token: 'x' }),
     );
     expect(json).toEqual({ status: 'false', message: 'Token Invalid' });
+  });
+});
+
+describe('activation links', () => {
+  it('are built on the configured public address, whatever Host the request names', async () => {
+    const t = await buildTestApp({ mode: 'production', publicUrl: 'https://api.velmora.example' });
+    const u = await signedInUser(t);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/update_email',
+      headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email: 'new@example.com', user_token: u.token }).toString(),
+    });
+    expect(body(reply).status).toBe('true');
+    expect(t.mail.at(-1)!.link).toMatch(/^https:\/\/api\.velmora\.example\/activate\/[0-9a-f]{64}$/);
+    expect(body(reply).data.profile_photo).toMatch(/^https:\/\/api\.velmora\.example\/uploads\//);
   });
 });

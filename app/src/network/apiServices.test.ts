@@ -95,7 +95,7 @@ describe('ApiServices on the wire', () => {
     ],
     [
       'getEmailVerify with a photo',
-      (a) => a.getEmailVerify('Asha Rao', 'asha@example.com', '9876543210', [photo]),
+      (a) => a.getEmailVerify('Asha Rao', 'asha@example.com', '9876543210', token, [photo]),
       'verify-mail',
       /^multipart\/form-data; ?boundary=/,
       {
@@ -103,18 +103,33 @@ describe('ApiServices on the wire', () => {
           ['name', undefined, undefined, 'Asha Rao'],
           ['email', undefined, undefined, 'asha@example.com'],
           ['phone', undefined, undefined, '9876543210'],
+          ['user_token', undefined, undefined, token],
           ['photo', 'me.jpg', 'image/jpeg', photoText],
         ],
       },
     ],
     [
       'getEmailVerify without a photo',
-      (a) => a.getEmailVerify(' Asha ', 'a@b.co', '9876543210', []),
+      (a) => a.getEmailVerify(' Asha ', 'a@b.co', '9876543210', token, []),
       'verify-mail',
       /^multipart\/form-data; ?boundary=/,
       {
         parts: [
           ['name', undefined, undefined, ' Asha '],
+          ['email', undefined, undefined, 'a@b.co'],
+          ['phone', undefined, undefined, '9876543210'],
+          ['user_token', undefined, undefined, token],
+        ],
+      },
+    ],
+    [
+      'getEmailVerify with no stored token',
+      (a) => a.getEmailVerify('Asha', 'a@b.co', '9876543210', undefined, []),
+      'verify-mail',
+      /^multipart\/form-data; ?boundary=/,
+      {
+        parts: [
+          ['name', undefined, undefined, 'Asha'],
           ['email', undefined, undefined, 'a@b.co'],
           ['phone', undefined, undefined, '9876543210'],
         ],

@@ -57,10 +57,15 @@ export class ApiServices {
     return this.post('get-tags', { kind: 'form', fields }, decodeSendOtpResp);
   }
 
+  /**
+   * The session's token goes as one more text part after "phone", so that the profile is taken
+   * only from the client that passed the code check; a backend that does not know it ignores it.
+   */
   getEmailVerify(
     name: string,
     email: string,
     phone: string,
+    userToken: string | undefined,
     photos: readonly ImageFilePart[],
   ): Promise<SendOtpResp> {
     const fields: Array<[string, string]> = [
@@ -68,6 +73,7 @@ export class ApiServices {
       ['email', email],
       ['phone', phone],
     ];
+    if (userToken !== undefined) fields.push(['user_token', userToken]);
     return this.post('verify-mail', { kind: 'multipart', fields, photos }, decodeSendOtpResp);
   }
 

@@ -93,4 +93,11 @@ function webExit(): AppExit {
   };
 }
 
-export const appExit: AppExit = Capacitor.isNativePlatform() ? nativeExit : webExit();
+// Outside a browser (build tools, tests without a page) there is nothing to leave.
+const noPage: AppExit = { exit: () => false };
+
+export const appExit: AppExit = Capacitor.isNativePlatform()
+  ? nativeExit
+  : typeof window === 'undefined'
+    ? noPage
+    : webExit();

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import { externalStorageRoot, files } from './files';
+import { externalStorageRoot, files, type FileSystem } from './files';
 
 /**
  * The runtime permission a caller asks for before writing to the public downloads folder: the write
@@ -10,6 +10,12 @@ import { externalStorageRoot, files } from './files';
 export type StoragePermission = 'writeExternalStorage' | 'manageExternalStorage';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+/** A file handed to the user in the downloads. */
+export type PublishedDownload = {
+  /** Where the user finds it, in words for this platform: a path on Android, the browser's downloads on the web. */
+  location: string;
+};
 
 /** Device information, runtime permissions and the public downloads folder. */
 export interface DeviceServices {
@@ -20,12 +26,12 @@ export interface DeviceServices {
   /** The device's public downloads folder (no trailing "/"). */
   readonly downloadsDirectory: string;
   /** Makes a file written under the downloads folder visible to the user (a browser download on the web). */
-  publishDownload(path: string): Promise<void>;
+  publishDownload(path: string): Promise<PublishedDownload>;
 }
 
 const androidDownloads = `${externalStorageRoot}/Download`;
 
-class NativeDevice implements DeviceServices {
+export class NativeDevice implements DeviceServices {
   readonly downloadsDirectory = androidDownloads;
 
   async androidApiLevel(): Promise<number> {
@@ -47,13 +53,16 @@ class NativeDevice implements DeviceServices {
     }
   }
 
-  async publishDownload(_path: string): Promise<void> {
+  async publishDownload(path: string): Promise<PublishedDownload> {
     // The file already sits in the public folder.
+    return { location: path };
   }
 }
 
-class WebDevice implements DeviceServices {
+export class WebDevice implements DeviceServices {
   readonly downloadsDirectory = androidDownloads;
+
+  constructor(private readonly fs: FileSystem = files) {}
 
   async androidApiLevel(): Promise<number> {
     return 0;
@@ -63,16 +72,19 @@ class WebDevice implements DeviceServices {
     return 'granted';
   }
 
-  // The browser keeps our files in memory; the user gets the copy as an ordinary download.
-  async publishDownload(path: string): Promise<void> {
-    const url = await files.objectUrl(path);
+  // The browser keeps our files in memory; the user gets the copy as an ordinary download, in
+  // whatever folder the browser saves to, so the message names the browser's downloads.
+  async publishDownload(path: string): Promise<PublishedDownload> {
+    const url = await this.fs.objectUrl(path);
+    const name = path.slice(path.lastIndexOf('/') + 1);
     const link = document.createElement('a');
     link.href = url;
-    link.download = path.slice(path.lastIndexOf('/') + 1);
+    link.download = name;
     link.style.display = 'none';
     document.body.appendChild(link);
     link.click();
     link.remove();
+    return { location: `your browser's downloads (${name})` };
   }
 }
 

@@ -26,7 +26,7 @@ function ExitQuestion() {
   return <p>asked {asked}</p>;
 }
 
-const routes: RouteDef[] = [
+const routes: RouteDef<string, string>[] = [
   { path: '/welcome', name: 'welcome', build: () => <p>welcome page</p> },
   { path: '/feed', name: 'feed', build: () => <ExitQuestion /> },
   { path: '/books', name: 'books', build: () => <p>books page</p> },

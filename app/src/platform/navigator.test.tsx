@@ -20,7 +20,8 @@ function Guarded() {
   return <p>asked {asked}</p>;
 }
 
-const routes: RouteDef[] = [
+// Its own small table: the navigator knows nothing of the app's routes.
+const routes: RouteDef<string, string>[] = [
   { path: '/', name: 'splash', build: () => <p>splash page</p> },
   { path: '/a', name: 'a', build: () => <Counter label="A" /> },
   { path: '/b', name: 'b', build: () => <Counter label="B" /> },

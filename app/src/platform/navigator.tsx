@@ -11,8 +11,25 @@ import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { appExit } from './appExit';
 
+/**
+ * The app registers its route table's names and paths here (declaration merging), so that a
+ * misspelt name fails the type-check while this module knows nothing of the screens.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface RouteRegister {}
+
+type Registered<K extends string> = RouteRegister extends Record<K, infer T extends string> ? T : string;
+/** A name of the app's route table. */
+export type RouteName = Registered<'name'>;
+/** A path of the app's route table. */
+export type RoutePath = Registered<'path'>;
+
 /** One route of the fixed table: a path, a name and a builder of a new screen. */
-export type RouteDef = { readonly path: string; readonly name: string; readonly build: () => ReactNode };
+export type RouteDef<Name extends string = RouteName, Path extends string = RoutePath> = {
+  readonly path: Path;
+  readonly name: Name;
+  readonly build: () => ReactNode;
+};
 
 export type ModalPlacement = 'center' | 'bottom' | 'left';
 
@@ -48,14 +65,14 @@ type Listener = () => void;
  * The app's page stack. Route pages, plain pages and modal entries (dialogs, sheets, the drawer)
  * all live on one stack, so `pop` closes whatever is on top.
  */
-export class AppNavigator {
+export class AppNavigator<Name extends string = RouteName, Path extends string = RoutePath> {
   private entries: StackEntry[] = [];
   private nextKey = 1;
   private listeners = new Set<Listener>();
   private backHandlers = new Map<number, () => void>();
   private exited = false;
 
-  constructor(readonly routes: readonly RouteDef[]) {}
+  constructor(readonly routes: readonly RouteDef<Name, Path>[]) {}
 
   /** The current stack, bottom first. */
   get stack(): readonly StackEntry[] {
@@ -96,29 +113,29 @@ export class AppNavigator {
     return { kind: 'page', key: this.nextKey++, location, render: () => <ErrorPage location={location} /> };
   }
 
-  private pathOfName(name: string): string {
+  private pathOfName(name: Name): string {
     const route = this.routes.find((r) => r.name === name);
     if (!route) throw new Error(`navigator: no route named ${name}`);
     return route.path;
   }
 
   /** Replaces the whole stack with the page of that location. */
-  go(location: string): void {
+  go(location: Path): void {
     this.setEntries([this.pageFor(location)]);
   }
 
   /** Replaces the whole stack with the named route. */
-  goNamed(name: string): void {
-    this.go(this.pathOfName(name));
+  goNamed(name: Name): void {
+    this.setEntries([this.pageFor(this.pathOfName(name))]);
   }
 
   /** Puts the named route on top of the stack. */
-  pushNamed(name: string): void {
+  pushNamed(name: Name): void {
     this.setEntries([...this.entries, this.pageFor(this.pathOfName(name))]);
   }
 
   /** Replaces the top page with the named route; dialogs or sheets open over it go with it. */
-  pushReplacementNamed(name: string): void {
+  pushReplacementNamed(name: Name): void {
     const page = this.pageFor(this.pathOfName(name));
     let top = this.entries.length - 1;
     while (top > 0 && this.entries[top].kind !== 'page') top--;
@@ -210,14 +227,15 @@ export class AppNavigator {
   }
 }
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
+// Holds any navigator; the app's own is the only one outside the navigator's tests.
+const NavigatorContext = createContext<AppNavigator<string, string> | null>(null);
 const EntryContext = createContext<{ key: number; active: boolean } | null>(null);
 
 /** The navigator of the running app. */
 export function useNavigator(): AppNavigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('navigator: useNavigator outside NavigatorHost');
-  return nav;
+  return nav as AppNavigator;
 }
 
 /** The stack key of the entry this component belongs to. */
@@ -259,7 +277,7 @@ export function ErrorPage({ location }: { location: string }) {
 }
 
 /** Keeps browser history and Android's back button in step with the stack. */
-function useSystemBack(nav: AppNavigator): void {
+function useSystemBack(nav: AppNavigator<string, string>): void {
   useEffect(() => {
     if (Capacitor.isNativePlatform()) {
       const sub = CapApp.addListener('backButton', () => nav.systemBack());
@@ -296,7 +314,15 @@ function useSystemBack(nav: AppNavigator): void {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function ModalLayer({ nav, entry, covered }: { nav: AppNavigator; entry: ModalEntry; covered: boolean }) {
+function ModalLayer({
+  nav,
+  entry,
+  covered,
+}: {
+  nav: AppNavigator<string, string>;
+  entry: ModalEntry;
+  covered: boolean;
+}) {
   const { placement, barrierDismissible, label } = entry.options;
   const surface: CSSProperties =
     placement === 'bottom'
@@ -328,7 +354,7 @@ function ModalLayer({ nav, entry, covered }: { nav: AppNavigator; entry: ModalEn
 }
 
 /** Draws the stack: covered pages stay mounted but hidden, modals draw over the page beneath. */
-export function NavigatorHost({ nav }: { nav: AppNavigator }) {
+export function NavigatorHost({ nav }: { nav: AppNavigator<string, string> }) {
   const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
   useSystemBack(nav);
   let topPage = -1;

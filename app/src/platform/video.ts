@@ -2,11 +2,39 @@ import { createElement, useEffect, useRef, type CSSProperties } from 'react';
 
 type Listener = () => void;
 
-/**
- * A network video player over one `<video>` element. Screens drive it through this controller
- * only; `VideoView` puts its element on screen.
- */
-export class VideoController {
+/** A network video player. Screens drive it through this controller only. */
+export interface VideoController {
+  /** The element `VideoView` puts on screen. */
+  readonly element: HTMLVideoElement;
+  /** Starts loading; resolves when the metadata is known, rejects when the video cannot load. */
+  initialize(): Promise<void>;
+  /** Plays, muted where the browser refuses sound without a gesture; never rejects. */
+  play(): Promise<void>;
+  pause(): void;
+  /** Moves to a position in milliseconds (ignored before initialisation). */
+  seekTo(ms: number): void;
+  /** Playback position in milliseconds. */
+  readonly position: number;
+  /** Duration in milliseconds (0 before the metadata is known). */
+  readonly duration: number;
+  /** End of the buffered range that holds the position, in milliseconds. */
+  readonly bufferedEnd: number;
+  readonly isPlaying: boolean;
+  readonly isInitialized: boolean;
+  /** Width over height; 16/9 until the video's size is known. */
+  readonly aspectRatio: number;
+  /** Whether sound is off. */
+  readonly muted: boolean;
+  setMuted(muted: boolean): void;
+  /** Hears every change of state, position or buffering. */
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+  /** Stops playback and the stream; the controller is unusable afterwards. */
+  dispose(): void;
+}
+
+/** The player over one `<video>` element. */
+export class ElementVideoController implements VideoController {
   readonly element: HTMLVideoElement;
   private readonly listeners = new Set<Listener>();
   private initialized = false;
@@ -168,7 +196,7 @@ function isNotAllowed(err: unknown): boolean {
 /** Makes a controller for a network address (a seam for tests, which cannot play media). */
 export const videoPlatform = {
   create(url: string): VideoController {
-    return new VideoController(url);
+    return new ElementVideoController(url);
   },
 };
 

@@ -1,26 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeObserver } from '../testing/fakeObserver';
 import { watchVisibility } from './visibility';
 
-/** An IntersectionObserver stand-in that the test drives by hand. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  constructor(readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe() {}
-  disconnect() {}
-  report(ratio: number) {
-    const entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'> = {
-      isIntersecting: ratio > 0,
-      intersectionRatio: ratio,
-    };
-    this.callback([entry as IntersectionObserverEntry], this as unknown as IntersectionObserver);
-  }
-}
-
 beforeEach(() => {
-  FakeObserver.all = [];
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  FakeObserver.install();
   vi.useFakeTimers();
 });
 

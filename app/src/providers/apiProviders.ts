@@ -2,7 +2,7 @@ import { ApiServices } from '../network/apiServices';
 import { HttpClient } from '../network/httpClient';
 import { provider } from '../platform/providerContainer';
 import { settings } from '../settings';
-import { SendOtpViewModel } from '../viewmodel/sendOtpViewModel';
+import { SendOtpViewModel, type BackendFacade } from '../viewmodel/sendOtpViewModel';
 
 /** The one REST client of the run, on the backend base address setting. */
 export const myapiServiceProvider = provider(
@@ -11,7 +11,7 @@ export const myapiServiceProvider = provider(
 );
 
 /** The one backend facade of the run; screens read it at the start of every backend call. */
-export const myViewModelProvider = provider(
+export const myViewModelProvider = provider<BackendFacade>(
   'myViewModelProvider',
   (c) => new SendOtpViewModel(c.read(myapiServiceProvider)),
 );

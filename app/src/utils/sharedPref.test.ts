@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SharedPreferencesHelper as Prefs, logoutFromApp } from './sharedPref';
-import { AppNavigator } from '../platform/navigator';
+import { AppNavigator, type RouteDef } from '../platform/navigator';
 
 const user = {
   phone: '9876543210',
@@ -89,11 +89,11 @@ describe('SharedPreferencesHelper', () => {
 });
 
 describe('logoutFromApp', () => {
-  const routes = ['/', '/welcome', '/PaginateNewsfeedScreen'].map((path) => ({
-    path,
-    name: path === '/' ? 'splash' : path.slice(1),
-    build: () => null,
-  }));
+  const routes: RouteDef[] = [
+    { path: '/', name: 'splash', build: () => null },
+    { path: '/welcome', name: 'welcome', build: () => null },
+    { path: '/PaginateNewsfeedScreen', name: 'PaginateNewsfeedScreen', build: () => null },
+  ];
 
   it('closes what is open and leaves the welcome page alone on the stack', async () => {
     const nav = new AppNavigator(routes);

@@ -3,16 +3,32 @@ import { protectedStore } from '../platform/protectedStore';
 import type { AppNavigator } from '../platform/navigator';
 import { decodeData, encodeData, type Data } from '../data/model/sendOtpResp';
 
+/** Every name the app keeps a value under; other code and stored data rely on the spelling. */
+export const storeKeys = [
+  'token',
+  'VerifyId',
+  'phone',
+  'user_data',
+  'isLogin',
+  'IS_ALREADY_LOGIN',
+  'First_Tag_User',
+  'Last_Shown_Date',
+  'currentVideoIndex',
+  'videoPosition',
+] as const;
+
+export type StoreKey = (typeof storeKeys)[number];
+
 // The user token is the one value that goes to the protected store.
-const TOKEN = 'token';
+const TOKEN: StoreKey = 'token';
 
 let handle: KeyValueStore | undefined;
 
-function storeFor(key: string): KeyValueStore {
+function storeFor(key: StoreKey): KeyValueStore {
   return key === TOKEN ? protectedStore : SharedPreferencesHelper.preferences();
 }
 
-async function write(key: string, value: string): Promise<boolean> {
+async function write(key: StoreKey, value: string): Promise<boolean> {
   try {
     await storeFor(key).set(key, value);
     return true;
@@ -22,7 +38,7 @@ async function write(key: string, value: string): Promise<boolean> {
   }
 }
 
-async function read(key: string): Promise<string | undefined> {
+async function read(key: StoreKey): Promise<string | undefined> {
   try {
     return (await storeFor(key).get(key)) ?? undefined;
   } catch {
@@ -40,22 +56,22 @@ export const SharedPreferencesHelper = {
   },
 
   /** A text value, or undefined when absent. */
-  getString(key: string): Promise<string | undefined> {
+  getString(key: StoreKey): Promise<string | undefined> {
     return read(key);
   },
 
   /** A text value, or "" when absent. */
-  async getString1(key: string): Promise<string> {
+  async getString1(key: StoreKey): Promise<string> {
     return (await read(key)) ?? '';
   },
 
   /** Writes a text value; resolves with the platform's success flag. */
-  saveString(key: string, value: string): Promise<boolean> {
+  saveString(key: StoreKey, value: string): Promise<boolean> {
     return write(key, value);
   },
 
   /** Starts writing a text value without waiting for the platform. */
-  saveString1(key: string, value: string): Promise<void> {
+  saveString1(key: StoreKey, value: string): Promise<void> {
     void write(key, value);
     return Promise.resolve();
   },
@@ -104,7 +120,7 @@ export const SharedPreferencesHelper = {
   },
 };
 
-async function remove(key: string): Promise<void> {
+async function remove(key: StoreKey): Promise<void> {
   try {
     await storeFor(key).remove(key);
   } catch {

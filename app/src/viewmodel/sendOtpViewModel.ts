@@ -11,11 +11,65 @@ export type ResultHandler<T> = (resp: T | undefined) => void | Promise<void>;
 
 type Listener = () => void;
 
+/** A photo for the multipart calls, as the screens hand it over. */
+export type { ImageFilePart };
+
 /**
- * The one way screens reach the backend. Each method hands its handler the record or no reply,
+ * What screens call on the backend facade. Each method hands its handler the record or no reply,
  * and resolves once the handler has run; no backend error ever reaches a screen.
  */
-export class SendOtpViewModel {
+export interface BackendFacade {
+  /** "send_otp": asks for a one-time code for a phone number. */
+  sendOtp(phone: string, h: ResultHandler<SendOtpResp>): Promise<void>;
+  /** "verify_otp": checks the code of a verification session. */
+  verify_otp(
+    phone: string,
+    otp: string,
+    verifyId: string,
+    token: string,
+    h: ResultHandler<SendOtpResp>,
+  ): Promise<void>;
+  /** "get-tags": saves the chosen interest tags (comma-separated). */
+  getTags(token: string, tags: string, h: ResultHandler<SendOtpResp>): Promise<void>;
+  /** "verify-mail": the profile set-up, which mails the activation link. */
+  verify_email(
+    name: string,
+    email: string,
+    phone: string,
+    token: string | undefined,
+    photos: readonly ImageFilePart[],
+    h: ResultHandler<SendOtpResp>,
+  ): Promise<void>;
+  /** "update-profile": a new name and, optionally, a new photo. */
+  updateProfile(
+    name: string,
+    token: string,
+    photos: readonly ImageFilePart[],
+    h: ResultHandler<SendOtpResp>,
+  ): Promise<void>;
+  /** "update_email": a new email address, to be activated. */
+  updateEmail(email: string, token: string, h: ResultHandler<SendOtpResp>): Promise<void>;
+  /** "getPositiveFeed": one page of the home feed. */
+  paginateNewsFeed(page: number, token: string, h: ResultHandler<PaginationResp>): Promise<void>;
+  /** "getFeedList": one page of the daily quotes. */
+  getFeedList(token: string, page: number, h: ResultHandler<QuoteTestResp>): Promise<void>;
+  /** "get-videos": one page of the videos feed. */
+  getVideos(token: string, page: number, h: ResultHandler<VideosResp>): Promise<void>;
+  /** "get-reflex": sets or clears a reaction to a post. */
+  getReflex1(
+    token: string,
+    postId: string,
+    action: string,
+    type: string,
+    reflex: string,
+    h: ResultHandler<ReflexResp>,
+  ): Promise<void>;
+  /** "get-qotd": the quote of the day. */
+  getNewDayQuote(h: ResultHandler<NewDayQuoteResp>): Promise<void>;
+}
+
+/** The facade over the REST client; listeners hear of every finished call. */
+export class SendOtpViewModel implements BackendFacade {
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly api: ApiServices) {}
@@ -50,10 +104,11 @@ export class SendOtpViewModel {
     name: string,
     email: string,
     phone: string,
+    token: string | undefined,
     photos: readonly ImageFilePart[],
     h: ResultHandler<SendOtpResp>,
   ): Promise<void> {
-    return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, photos), h);
+    return this.run('verify-mail', () => this.api.getEmailVerify(name, email, phone, token, photos), h);
   }
 
   updateProfile(

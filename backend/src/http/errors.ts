@@ -3,16 +3,32 @@ import { refuse } from './replies.ts';
 
 export const PHOTO_TOO_LARGE = 'Photo is too large (at most 5 MB)';
 
-function clientMessage(error: FastifyError): string {
+/** A refusal the app shows to the user: answered with HTTP 200, as the app reads only 2xx replies. */
+export class ShownRefusal extends Error {
+  readonly statusCode = 200;
+  readonly code = 'VELMORA_REFUSED';
+}
+
+// What the app can cause and the user must be told about: a bad field, a photo too large.
+function shownMessage(error: FastifyError): string | null {
+  if (error instanceof ShownRefusal) return error.message;
   if (error.validation) return `Invalid request: ${error.message}`;
   if (error.code === 'FST_REQ_FILE_TOO_LARGE') return PHOTO_TOO_LARGE;
   if (error.code === 'FST_FILES_LIMIT') return 'Send at most one photo';
-  return 'Invalid request';
+  return null;
+}
+
+// A body the app would never send: the status says what was wrong with it.
+function malformedMessage(status: number): string {
+  if (status === 413) return 'Request body too large';
+  if (status === 415) return 'Unsupported content type';
+  return 'Malformed request body';
 }
 
 /**
- * Every refusal, bad input included, is an HTTP 200 JSON refusal: the app judges only
- * "status" and "message". Server faults stay 500 and keep their details in the log.
+ * Refusals the app can meet are HTTP 200 JSON refusals, as the app judges only "status" and
+ * "message". A malformed body keeps its 4xx status (logged without a stack, so nobody can flood
+ * the log with them); server faults are 500 and keep their details in the log.
  */
 export function addErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -21,11 +37,16 @@ export function addErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).type('application/json').send(refuse('Something went wrong, please try again'));
     }
-    request.log.debug({ code: error.code }, 'request refused');
+    const shown = shownMessage(error);
+    if (shown !== null) {
+      request.log.debug({ code: error.code }, 'request refused');
+      return reply.code(200).type('application/json').send(refuse(shown));
+    }
+    request.log.info({ code: error.code, statusCode: status }, 'malformed request');
     return reply
-      .code(200)
+      .code(status)
       .type('application/json')
-      .send(refuse(clientMessage(error)));
+      .send(refuse(malformedMessage(status)));
   });
   app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).type('application/json').send(refuse('Not found'));

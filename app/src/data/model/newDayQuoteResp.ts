@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonText, optional } from './jsonRules';
+import { decodeWith, jsonObject, jsonText, optional, type Rule } from './jsonRules';
 
 /** Today's quote; `description` is the text the quote-of-the-day screen shows. */
 export type NewDayQuoteData = {
@@ -14,12 +13,12 @@ export type NewDayQuoteResp = {
   message?: string;
 };
 
-const newDayQuoteDataSchema: z.ZodType<NewDayQuoteData> = z.object({
+const newDayQuoteDataSchema: Rule<NewDayQuoteData> = jsonObject({
   title: optional(jsonText),
   description: optional(jsonText),
 });
 
-const newDayQuoteRespSchema: z.ZodType<NewDayQuoteResp> = z.object({
+const newDayQuoteRespSchema: Rule<NewDayQuoteResp> = jsonObject({
   status: optional(jsonText),
   data: optional(newDayQuoteDataSchema),
   message: optional(jsonText),

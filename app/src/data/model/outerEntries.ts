@@ -1,19 +1,18 @@
-import { z } from 'zod';
-import { jsonInteger, jsonText, optional } from './jsonRules';
+import { jsonInteger, jsonObject, jsonText, jsonUnknown, optional } from './jsonRules';
 
 /** The reply wrapper of a quotes or videos page; its entries stay whole under "data"."data". */
-export const pagedEntriesRespSchema = z.object({
+export const pagedEntriesRespSchema = jsonObject({
   status: optional(jsonText),
   message: optional(jsonText),
   current_page: optional(jsonInteger),
   total_page: optional(jsonInteger),
-  data: z.object({
-    data: optional(z.unknown()),
+  data: jsonObject({
+    data: optional(jsonUnknown),
   }),
 });
 
 /** The reaction state of an entry, as both pages send it. */
-export const isLikedSchema = z.object({
+export const isLikedSchema = jsonObject({
   type: jsonText,
   action: jsonInteger,
 });

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonInteger, jsonText, optional } from './jsonRules';
+import { decodeWith, jsonArray, jsonInteger, jsonObject, jsonText, optional, type Rule } from './jsonRules';
 
 /** The post itself inside a home-feed entry. */
 export type Items = {
@@ -51,7 +50,7 @@ export type PaginationResp = {
   data?: DataItem[][];
 };
 
-const itemsSchema: z.ZodType<Items> = z.object({
+const itemsSchema: Rule<Items> = jsonObject({
   id: optional(jsonInteger),
   type: optional(jsonText),
   tag: optional(jsonText),
@@ -65,12 +64,12 @@ const itemsSchema: z.ZodType<Items> = z.object({
   link: optional(jsonText),
 });
 
-const isLikedSchema: z.ZodType<IsLiked> = z.object({
+const isLikedSchema: Rule<IsLiked> = jsonObject({
   type: optional(jsonText),
   action: optional(jsonInteger),
 });
 
-const commentItemSchema: z.ZodType<CommentItem> = z.object({
+const commentItemSchema: Rule<CommentItem> = jsonObject({
   quote_id: optional(jsonInteger),
   post_id: optional(jsonInteger),
   video_id: optional(jsonInteger),
@@ -81,19 +80,19 @@ const commentItemSchema: z.ZodType<CommentItem> = z.object({
   profile_photo: optional(jsonText),
 });
 
-const dataItemSchema: z.ZodType<DataItem> = z.object({
+const dataItemSchema: Rule<DataItem> = jsonObject({
   type: optional(jsonText),
   items: optional(itemsSchema),
   isLiked: optional(isLikedSchema),
-  comments: optional(z.array(commentItemSchema)),
+  comments: optional(jsonArray(commentItemSchema)),
 });
 
-const paginationRespSchema: z.ZodType<PaginationResp> = z.object({
+const paginationRespSchema: Rule<PaginationResp> = jsonObject({
   status: optional(jsonText),
   message: optional(jsonText),
   current_page: optional(jsonInteger),
   total_page: optional(jsonInteger),
-  data: optional(z.array(z.array(dataItemSchema))),
+  data: optional(jsonArray(jsonArray(dataItemSchema))),
 });
 
 export function decodePaginationResp(json: unknown): Decoded<PaginationResp> {

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonInteger, jsonText } from './jsonRules';
+import { decodeWith, jsonInteger, jsonObject, jsonText, type Rule } from './jsonRules';
 import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
@@ -47,10 +46,10 @@ export type QuoteTestResp = {
   data: QuoteOuterData;
 };
 
-const quoteTestRespSchema: z.ZodType<QuoteTestResp> = pagedEntriesRespSchema;
+const quoteTestRespSchema: Rule<QuoteTestResp> = pagedEntriesRespSchema;
 
-const completeQuoteDataSchema: z.ZodType<CompleteQuoteData> = z.object({
-  post: z.object({
+const completeQuoteDataSchema: Rule<CompleteQuoteData> = jsonObject({
+  post: jsonObject({
     count_comments: jsonInteger,
     count_likes: jsonInteger,
     file: jsonText,

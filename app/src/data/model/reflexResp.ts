@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonInteger, jsonText, optional } from './jsonRules';
+import { decodeWith, jsonInteger, jsonObject, jsonText, optional, type Rule } from './jsonRules';
 
 /** A post's counters after a reaction was set or cleared. */
 export type ReflexData = {
@@ -16,14 +15,14 @@ export type ReflexResp = {
   data?: ReflexData;
 };
 
-const reflexDataSchema: z.ZodType<ReflexData> = z.object({
+const reflexDataSchema: Rule<ReflexData> = jsonObject({
   id: optional(jsonInteger),
   title: optional(jsonText),
   count_inspire: optional(jsonInteger),
   count_wow: optional(jsonInteger),
 });
 
-const reflexRespSchema: z.ZodType<ReflexResp> = z.object({
+const reflexRespSchema: Rule<ReflexResp> = jsonObject({
   status: optional(jsonText),
   message: optional(jsonText),
   data: optional(reflexDataSchema),

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonText, optional } from './jsonRules';
+import { decodeWith, jsonObject, jsonText, optional, type Rule } from './jsonRules';
 
 /** The user record, as the backend sends it and as the device keeps it (without its token). */
 export type Data = {
@@ -19,7 +18,7 @@ export type SendOtpResp = {
   data?: Data;
 };
 
-export const dataSchema: z.ZodType<Data> = z.object({
+export const dataSchema: Rule<Data> = jsonObject({
   phone: optional(jsonText),
   user_token: optional(jsonText),
   VerificationSessionId: optional(jsonText),
@@ -28,7 +27,7 @@ export const dataSchema: z.ZodType<Data> = z.object({
   profile_photo: optional(jsonText),
 });
 
-const sendOtpRespSchema: z.ZodType<SendOtpResp> = z.object({
+const sendOtpRespSchema: Rule<SendOtpResp> = jsonObject({
   status: optional(jsonText),
   message: optional(jsonText),
   // An empty array here is a type error, not "no user".

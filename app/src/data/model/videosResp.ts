@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import type { Decoded } from './decoded';
-import { decodeWith, jsonInteger, jsonText } from './jsonRules';
+import { decodeWith, jsonInteger, jsonObject, jsonText, type Rule } from './jsonRules';
 import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
@@ -42,10 +41,10 @@ export type VideosResp = {
   data: VideosOuterData;
 };
 
-const videosRespSchema: z.ZodType<VideosResp> = pagedEntriesRespSchema;
+const videosRespSchema: Rule<VideosResp> = pagedEntriesRespSchema;
 
-const videosDataSchema: z.ZodType<VideosData> = z.object({
-  post: z.object({
+const videosDataSchema: Rule<VideosData> = jsonObject({
+  post: jsonObject({
     id: jsonInteger,
     title: jsonText,
     description: jsonText,

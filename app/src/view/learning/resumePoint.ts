@@ -1,10 +1,10 @@
-import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { SharedPreferencesHelper, type StoreKey } from '../../utils/sharedPref';
 
 /** Where the lesson player stopped: the lesson's position in the course and the time in it (ms). */
 export type ResumePoint = { index: number; positionMs: number };
 
-const INDEX = 'currentVideoIndex';
-const POSITION = 'videoPosition';
+const INDEX: StoreKey = 'currentVideoIndex';
+const POSITION: StoreKey = 'videoPosition';
 
 // The preferences keep texts; these two hold whole numbers written as such.
 function wholeNumber(text: string | null, unreadable: number): number {
@@ -18,7 +18,7 @@ function wholeNumber(text: string | null, unreadable: number): number {
  */
 export async function readResumePoint(): Promise<ResumePoint> {
   const prefs = SharedPreferencesHelper.preferences();
-  const read = async (key: string, unreadable: number) => {
+  const read = async (key: StoreKey, unreadable: number) => {
     try {
       return wholeNumber(await prefs.get(key), unreadable);
     } catch {
@@ -31,7 +31,7 @@ export async function readResumePoint(): Promise<ResumePoint> {
 /** Starts writing the resume point; the writes are applied in call order. */
 export function writeResumePoint(point: ResumePoint): void {
   const prefs = SharedPreferencesHelper.preferences();
-  const write = (key: string, value: number) =>
+  const write = (key: StoreKey, value: number) =>
     prefs.set(key, String(Math.max(0, Math.floor(value)))).catch(() => {
       console.warn('lessons: the resume point was not saved');
     });

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { makeSendOtpResp, makeUser } from '../../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
-import { freshInstall, renderStack, stackOf } from './signinTestKit';
+import type { RoutePath } from '../../platform/navigator';
+import { freshInstall, renderStack, stackOf } from '../../testing/signinTestKit';
 
 beforeEach(freshInstall);
 
@@ -14,7 +15,7 @@ const screens = [
   { path: '/SignUpScreen', title: 'Sign Up', hint: ' Phone number', overlay: 'Please wait..' },
 ] as const;
 
-function open(path: string) {
+function open(path: RoutePath) {
   const view = renderStack(['/welcome', path]);
   return { ...view, user: userEvent.setup() };
 }

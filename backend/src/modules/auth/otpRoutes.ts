@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { publicBase } from '../../http/publicBase.ts';
+import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse } from '../../http/replies.ts';
 import { findUserByPhone, userRecord } from '../profile/users.ts';
-import { createCodeSession, verifyCode } from './sessions.ts';
+import { sendRefusal } from './phoneGuard.ts';
+import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
 
@@ -13,6 +15,7 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { phone: string } }>(
     '/api/send_otp',
     {
+      config: { rateLimit: PER_ADDRESS.sendOtp },
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
       },
@@ -20,7 +23,10 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { phone } = request.body;
       if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
-      const session = createCodeSession(ctx.db, phone, ctx.now());
+      const now = ctx.now();
+      const refusal = sendRefusal(ctx.db, phone, now);
+      if (refusal) return refuse(refusal);
+      const session = createCodeSession(ctx.db, phone, now);
       try {
         await ctx.sms.send({ phone, code: session.code });
       } catch (err) {
@@ -38,6 +44,7 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
     '/api/verify_otp',
     {
+      config: { rateLimit: PER_ADDRESS.verifyOtp },
       schema: {
         body: {
           type: 'object',
@@ -53,15 +60,16 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { phone, otp, VerificationSessionId, user_token } = request.body;
-      const session = verifyCode(
+      const check = verifyCode(
         ctx.db,
         { phone, otp, verificationId: VerificationSessionId, token: user_token },
         ctx.now(),
       );
-      if (!session) return refuse(NOT_VERIFIED);
+      if (!check.ok) return refuse(check.refusal ?? NOT_VERIFIED);
       const user = findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
       if (!user) {
+        markProfileSetUp(ctx.db, check.session.id, ctx.now());
         return {
           status: 'true',
           message: 'Phone no. is verified',
@@ -69,7 +77,10 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
         };
       }
       const data = userRecord(publicBase(request, ctx.config), phone, user, ids);
-      if (user.email_activated) return { status: 'true', message: 'Email is verified', data };
+      if (user.email_activated) {
+        markSignedIn(ctx.db, check.session.id, ctx.now());
+        return { status: 'true', message: 'Email is verified', data };
+      }
       return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
     },
   );

@@ -67,7 +67,7 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { page } = request.body;
       const result = pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE);
@@ -97,7 +97,7 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const page = Number(request.body.page);
       const result = pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE);
@@ -136,7 +136,7 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { page } = request.body;
       const result = pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE);

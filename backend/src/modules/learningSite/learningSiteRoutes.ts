@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { escapeHtml, htmlPage } from '../../http/replies.ts';
+import { learningSiteHeaders } from '../../http/securityHeaders.ts';
 import { hashToken, randomToken } from '../../security.ts';
 import { authenticate } from '../auth/sessions.ts';
 import { findUserById } from '../profile/users.ts';
@@ -35,6 +36,7 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get<{ Querystring: LoginQuery }>(
     '/login',
     {
+      helmet: learningSiteHeaders,
       schema: {
         querystring: {
           type: 'object',
@@ -50,7 +52,7 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { email = '', phone = '', name = '', image = '', user_token } = request.query;
-      const signedIn = authenticate(db, user_token);
+      const signedIn = authenticate(ctx, user_token);
       ctx.outbox?.recordLearningLogin({ email, phone, name, image, signedIn: signedIn !== null });
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!signedIn) {
@@ -65,7 +67,13 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
         signedIn.user.id,
         ctx.now(),
       );
-      reply.header('set-cookie', `${LEARNING_COOKIE}=${sessionId}; Path=/; HttpOnly; SameSite=Lax`);
+      // Secure when served over https: seen directly, through a trusted proxy's X-Forwarded-Proto, or
+      // promised by the public address.
+      const secure = request.protocol === 'https' || ctx.config.publicUrl?.startsWith('https:') === true;
+      reply.header(
+        'set-cookie',
+        `${LEARNING_COOKIE}=${sessionId}; Path=/; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`,
+      );
       const photo = /^https?:\/\//i.test(image)
         ? `<img src="${escapeHtml(image)}" alt="" width="64" height="64">`
         : '';
@@ -78,7 +86,7 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get('/home', async (request, reply) => {
+  app.get('/home', { helmet: learningSiteHeaders }, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const sessionId = cookieValue(request, LEARNING_COOKIE);
     const row = sessionId

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { publicBase } from '../../http/publicBase.ts';
+import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse, TOKEN_INVALID, type Refusal } from '../../http/replies.ts';
 import {
   authenticate,
@@ -8,8 +9,8 @@ import {
   mayTakeProfileSetUp,
   revokeSessions,
 } from '../auth/sessions.ts';
-import { sendActivation } from './activation.ts';
-import { removePhoto, sniffImage, storePhoto } from './photos.ts';
+import { activationMailRefusal, sendActivation } from './activation.ts';
+import { cleanPhoto, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
 import { emailTakenByOther, findUserById, findUserByPhone, isValidEmail, userRecord } from './users.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -19,14 +20,16 @@ const photoPart = {};
 const EMAIL_TAKEN = 'This email address is already registered';
 const NOT_AN_IMAGE = 'Photo must be a JPEG, PNG, GIF or WebP image';
 
-type Photo = { bytes: Buffer; kind: NonNullable<ReturnType<typeof sniffImage>> } | null;
+type Photo = CleanPhoto | null;
 
-/** The optional photo part, checked by its bytes; a Refusal when it is present but no image. */
-function readPhoto(value: unknown): Photo | Refusal {
+/** The optional photo part, re-encoded without its metadata; a Refusal when it is present but no image. */
+async function readPhoto(value: unknown): Promise<Photo | Refusal> {
   if (value === undefined) return null;
   if (!Buffer.isBuffer(value)) return refuse(NOT_AN_IMAGE);
-  const kind = sniffImage(value);
-  return kind ? { bytes: value, kind } : refuse(NOT_AN_IMAGE);
+  const photo = await cleanPhoto(value);
+  if (photo === 'not an image') return refuse(NOT_AN_IMAGE);
+  if (photo === 'too many pixels') return refuse('Photo is too large (at most 50 megapixels)');
+  return photo;
 }
 
 const isRefusal = (value: unknown): value is Refusal =>
@@ -61,25 +64,36 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   }
 
-  app.post<{ Body: { name: string; email: string; phone: string; photo?: unknown } }>(
+  app.post<{ Body: { name: string; email: string; phone: string; user_token?: string; photo?: unknown } }>(
     '/api/verify-mail',
     {
+      config: { rateLimit: PER_ADDRESS.verifyMail },
       schema: {
         body: {
           type: 'object',
           required: ['name', 'email', 'phone'],
-          properties: { name: text(200), email: text(254), phone: text(32), photo: photoPart },
+          properties: {
+            name: text(200),
+            email: text(254),
+            phone: text(32),
+            user_token: text(200),
+            photo: photoPart,
+          },
         },
       },
     },
     async (request) => {
       const { name, email, phone } = request.body;
       const now = ctx.now();
-      // No token comes with this request: a recent code check of the phone stands in for it.
-      if (!mayTakeProfileSetUp(db, phone, now)) return refuse('Please verify your phone number first');
+      // The token of the code check that found no profile for the phone.
+      if (!mayTakeProfileSetUp(db, request.body.user_token, phone, now)) {
+        return refuse('Please verify your phone number first');
+      }
+      const tooMany = activationMailRefusal(db, phone, now);
+      if (tooMany) return refuse(tooMany);
       if (name === '') return refuse('Enter your name');
       if (!isValidEmail(email)) return refuse('Enter valid email address');
-      const photo = readPhoto(request.body.photo);
+      const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
       if (emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
 
@@ -133,11 +147,11 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { name } = request.body;
       if (name === '') return refuse('Enter your name');
-      const photo = readPhoto(request.body.photo);
+      const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
       const { user, session, token } = signedIn;
       withStoredPhoto(photo, (photoName) =>
@@ -169,13 +183,15 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { email } = request.body;
       const { user } = signedIn;
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');
+      const tooMany = activationMailRefusal(db, user.phone, ctx.now());
+      if (tooMany) return refuse(tooMany);
       if (emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
       const now = ctx.now();
       let fresh;

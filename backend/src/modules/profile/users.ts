@@ -31,9 +31,14 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return statement(db, `SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
-/** Whether another user (not the one with `phone`) already has this address. */
+/** Whether another user (not the one with `phone`) has activated this address; a claim alone takes nothing. */
 export function emailTakenByOther(db: Db, email: string, phone: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ? AND phone <> ?').get(email, phone) !== undefined;
+  return (
+    statement(db, 'SELECT 1 FROM users WHERE email = ? AND phone <> ? AND email_activated = 1').get(
+      email,
+      phone,
+    ) !== undefined
+  );
 }
 
 export function userRecord(

@@ -72,7 +72,7 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(ctx.db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const { post_id, action, type, reflex } = request.body;
       const postId = Number(post_id);

@@ -48,7 +48,7 @@ export function tagsRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const signedIn = authenticate(ctx.db, request.body.user_token);
+      const signedIn = authenticate(ctx, request.body.user_token);
       if (!signedIn) return refuse(TOKEN_INVALID);
       const tags = decodeTags(request.body.tags);
       if (!tags) return refuse(BAD_TAGS);

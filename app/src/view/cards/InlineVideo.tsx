@@ -1,0 +1,57 @@
+import { useRef, useState } from 'react';
+import { VideoView } from '../../platform/video';
+import { DotsSpinner } from './DotsSpinner';
+import { _buildMediaControls, PlayPauseButton, UnmuteButton } from './MediaControls';
+import { useInlinePlayer, type InlinePlayerOptions } from './useInlinePlayer';
+
+export type InlineVideoProps = InlinePlayerOptions;
+
+/**
+ * The in-card video player of both feeds: spinner while preparing, "Unable to load the video"
+ * on failure, a tap for the play/pause button and the control bar, and play/pause by visibility.
+ */
+export function InlineVideo(props: InlineVideoProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const { controller, isLoading } = useInlinePlayer(props, area);
+  const [showControls, setShowControls] = useState(false);
+
+  const prepared = controller?.isInitialized === true;
+  const playing = prepared && controller.isPlaying;
+  return (
+    <div
+      ref={area}
+      data-testid="video-area"
+      data-state={prepared ? (playing ? 'playing' : 'paused') : isLoading ? 'loading' : 'failed'}
+      onClick={() => setShowControls((s) => !s)}
+      style={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: prepared ? String(controller.aspectRatio) : '16 / 9',
+        background: prepared ? '#000' : undefined,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {prepared ? (
+        <VideoView controller={controller} />
+      ) : isLoading ? (
+        <DotsSpinner />
+      ) : (
+        <span style={{ fontFamily: 'roboto', fontSize: 14 }}>Unable to load the video</span>
+      )}
+      {prepared && controller.muted && playing ? <UnmuteButton controller={controller} /> : null}
+      {prepared && showControls ? (
+        <>
+          <PlayPauseButton
+            controller={controller}
+            playing={playing}
+            onPressed={() => setShowControls(false)}
+          />
+          {_buildMediaControls(controller)}
+        </>
+      ) : null}
+    </div>
+  );
+}

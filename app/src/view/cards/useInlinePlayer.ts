@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { usePageActive } from '../../platform/navigator';
+import { videoPlatform, type VideoController } from '../../platform/video';
+import { useVisibleFraction } from '../../platform/visibility';
+import { VideoChunkDownloader } from './VideoChunkDownloader';
+import { getvideoSize } from './videoSize';
+
+/** What a visible-fraction report asks of the player. */
+export type VisibilityRule = (fraction: number) => 'play' | 'pause' | undefined;
+
+/** Feed cards: pause when wholly out of view, play only when wholly in view. */
+export const feedVisibilityRule: VisibilityRule = (f) => (f === 0 ? 'pause' : f === 1 ? 'play' : undefined);
+
+/** Video cards: any visible part plays, none pauses. */
+export const videosVisibilityRule: VisibilityRule = (f) => (f > 0 ? 'play' : 'pause');
+
+export type InlinePlayerOptions = {
+  link: string;
+  token: string;
+  page: number;
+  rule: VisibilityRule;
+  /** Visibility reports at most this often (the videos feed batches them). */
+  batchMs?: number;
+};
+
+/**
+ * Makes the player, prepares it (playing once prepared), and once the video's size is known
+ * starts the ranged download with the duration known at that moment.
+ */
+function useInitializedPlayer(
+  link: string,
+  token: string,
+  page: number,
+  pageShown: { readonly current: boolean },
+  resumeOnReturn: { current: boolean },
+) {
+  const [controller, setController] = useState<VideoController | undefined>(undefined);
+  const [isLoading, setLoading] = useState(true);
+  // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
+  const fixed = useRef({ token, page });
+  useEffect(() => {
+    const { token, page } = fixed.current;
+    let live = true;
+    const c = videoPlatform.create(link);
+    setController(c);
+    setLoading(true);
+    const initializeVideoPlayer = async () => {
+      c.initialize().then(
+        () => {
+          if (!live) return;
+          setLoading(false);
+          // Prepared while another page covers this one: it starts when the page is shown again.
+          if (pageShown.current) void c.play();
+          else resumeOnReturn.current = true;
+        },
+        () => {
+          if (live) setLoading(false);
+        },
+      );
+      const size = await getvideoSize(link);
+      if (size === undefined || !live) return;
+      const durationSeconds = c.isInitialized ? Math.floor(c.duration / 1000) : 0;
+      const downloader = new VideoChunkDownloader({
+        videoUrl: link,
+        token,
+        page,
+        durationSeconds,
+        totalBytes: size,
+        onProgress: () => {},
+        onComplete: () => {},
+      });
+      downloader.startDownloading();
+    };
+    initializeVideoPlayer().catch(() => {
+      if (live) setLoading(false);
+    });
+    return () => {
+      live = false;
+      c.dispose();
+    };
+  }, [link, pageShown, resumeOnReturn]);
+  return { controller, isLoading };
+}
+
+/**
+ * The life of an inline player: made and prepared with its card, released with it; plays and
+ * pauses by the visible fraction of `area`, pauses while a page covers its own, and redraws its
+ * card on every change of the player and once a second, so the time text follows playback.
+ */
+export function useInlinePlayer(
+  { link, token, page, rule, batchMs }: InlinePlayerOptions,
+  area: RefObject<HTMLDivElement | null>,
+) {
+  const active = usePageActive();
+  const pageShown = useRef(active);
+  // Read when preparation ends, which may come between a draw and its passive effects.
+  useLayoutEffect(() => {
+    pageShown.current = active;
+  });
+  const resumeOnReturn = useRef(false);
+  const { controller, isLoading } = useInitializedPlayer(link, token, page, pageShown, resumeOnReturn);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const timer = setInterval(redraw, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  useEffect(() => {
+    if (!controller) return;
+    controller.addListener(redraw);
+    return () => controller.removeListener(redraw);
+  }, [controller]);
+
+  const onFraction = useCallback(
+    (fraction: number) => {
+      if (!controller || !active) return;
+      const what = rule(fraction);
+      if (what === 'play') void controller.play();
+      else if (what === 'pause') controller.pause();
+    },
+    [controller, rule, active],
+  );
+  useVisibleFraction(area, onFraction, { batchMs });
+
+  // A page covered by another keeps its cards mounted: their videos pause meanwhile.
+  useEffect(() => {
+    if (!controller) return;
+    if (!active) {
+      resumeOnReturn.current = controller.isPlaying;
+      controller.pause();
+    } else if (resumeOnReturn.current) {
+      resumeOnReturn.current = false;
+      void controller.play();
+    }
+  }, [active, controller]);
+
+  return { controller, isLoading };
+}

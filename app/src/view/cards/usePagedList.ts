@@ -1,0 +1,188 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
+import type { CountsCallback } from './reactionToggle';
+
+/** Where the reply to one page request goes. */
+export type PageSink<T> = {
+  /** Whether the screen is still there; a reply after it left changes nothing. */
+  readonly live: boolean;
+  /** Appends a page's entries and redraws; a given `totalPage` becomes the page count. */
+  append(entries: readonly T[], totalPage?: number): void;
+  /** Redraws the list as it is. */
+  redraw(): void;
+};
+
+/** The screen's request for one page; `page` is fixed when the request starts. */
+export type FetchPage<T> = (page: number, sink: PageSink<T>) => Promise<void>;
+
+/** An entry with a confirmed reaction written in: the backend's counts, and its reaction type. */
+export type WithCounts<T> = (
+  entry: T,
+  countInspire: number,
+  countWow: number,
+  reflex: string,
+  action: string,
+) => T;
+
+/** The reaction type an entry keeps after a confirmed reaction: "" once it was removed. */
+export function confirmedLikedType(reflex: string, action: string): string {
+  return action === '0' ? '' : reflex;
+}
+
+type PostEntry = { post: { count_inspire: number; count_wow: number }; isLiked: { type: string } };
+
+/** The counts writer of the quote and video entries, which keep their counters under `post`. */
+export function withPostCounts<T extends PostEntry>(
+  entry: T,
+  countInspire: number,
+  countWow: number,
+  reflex: string,
+  action: string,
+): T {
+  return {
+    ...entry,
+    post: { ...entry.post, count_inspire: countInspire, count_wow: countWow },
+    isLiked: { ...entry.isLiked, type: confirmedLikedType(reflex, action) },
+  };
+}
+
+export type PagedList<T> = {
+  entries: readonly T[];
+  /** The page counter as it stood when the list was last drawn. */
+  currentPage: number;
+  /** While pages remain: raises the counter first, then asks for that page. */
+  loadMore: () => void;
+  /** The one counts callback the cards call after a confirmed reaction. */
+  updateCounts: CountsCallback;
+};
+
+type State<T> = { entries: readonly T[]; currentPage: number };
+
+// Each action carries the counter at the moment it was sent: the list shows the page counter as
+// it was when the list was drawn, and raising the counter alone draws nothing.
+type Action<T> =
+  | { kind: 'append'; entries: readonly T[]; currentPage: number }
+  | { kind: 'redraw'; currentPage: number }
+  | { kind: 'entry'; index: number; update: (entry: T) => T; currentPage: number };
+
+function reduce<T>(state: State<T>, action: Action<T>): State<T> {
+  switch (action.kind) {
+    case 'append':
+      return { entries: [...state.entries, ...action.entries], currentPage: action.currentPage };
+    case 'redraw':
+      return { ...state, currentPage: action.currentPage };
+    case 'entry': {
+      const entry = state.entries[action.index];
+      if (entry === undefined) return state;
+      const entries = [...state.entries];
+      entries[action.index] = action.update(entry);
+      return { entries, currentPage: action.currentPage };
+    }
+  }
+}
+
+/**
+ * A feed's paged list: asks for page 1 once when the screen is made; `loadMore` raises the
+ * counter before asking for the next page. No in-flight guard and no retry: a page whose request
+ * failed is never asked again, and replies are applied in the order they arrive.
+ */
+export function usePagedList<T>(fetchPage: FetchPage<T>, withCounts: WithCounts<T>): PagedList<T> {
+  const [state, dispatch] = useReducer(reduce<T>, { entries: [], currentPage: 1 });
+  const paging = useRef({ currentPage: 1, totalPage: 0, started: false, live: false });
+  const latest = useRef({ fetchPage, withCounts });
+  useEffect(() => {
+    latest.current = { fetchPage, withCounts };
+  });
+
+  const sink = useMemo<PageSink<T>>(
+    () => ({
+      get live() {
+        return paging.current.live;
+      },
+      append(entries, totalPage) {
+        if (totalPage !== undefined) paging.current.totalPage = totalPage;
+        dispatch({ kind: 'append', entries, currentPage: paging.current.currentPage });
+      },
+      redraw() {
+        dispatch({ kind: 'redraw', currentPage: paging.current.currentPage });
+      },
+    }),
+    [],
+  );
+
+  const loadMore = useCallback(() => {
+    const p = paging.current;
+    if (p.currentPage >= p.totalPage) return;
+    p.currentPage += 1;
+    void latest.current.fetchPage(p.currentPage, sink);
+  }, [sink]);
+
+  useEffect(() => {
+    const p = paging.current;
+    p.live = true;
+    // Once per screen, also when a development double mount runs the effect twice.
+    if (!p.started) {
+      p.started = true;
+      void latest.current.fetchPage(p.currentPage, sink);
+    }
+    return () => {
+      p.live = false;
+    };
+  }, [sink]);
+
+  const updateCounts = useCallback<CountsCallback>((index, countInspire, countWow, reflex, action) => {
+    const write = latest.current.withCounts;
+    dispatch({
+      kind: 'entry',
+      index,
+      update: (entry) => write(entry, countInspire, countWow, reflex, action),
+      currentPage: paging.current.currentPage,
+    });
+  }, []);
+
+  return { entries: state.entries, currentPage: state.currentPage, loadMore, updateCounts };
+}
+
+/** Whether a scroll position asks for the next page; `previous` is the position reported before. */
+export type EndRule = (p: ScrollPosition, previous: ScrollPosition) => boolean;
+
+/**
+ * Calls `onEnd` on each scroll change that meets `rule`. With `oncePerDraw`, one call and then
+ * silence until the component is drawn again. Returns the report, for ends seen another way (a
+ * pull past the end, which scrolls nothing).
+ */
+export function useEndOfList(
+  controller: ScrollController,
+  rule: EndRule,
+  onEnd: () => void,
+  { oncePerDraw = false }: { oncePerDraw?: boolean } = {},
+): () => void {
+  const latest = useRef({ rule, onEnd });
+  const armed = useRef(true);
+  // Each draw hands over a new configuration, which re-arms the report.
+  useEffect(() => {
+    latest.current = { rule, onEnd };
+    armed.current = true;
+  });
+
+  const report = useCallback(() => {
+    if (oncePerDraw) {
+      if (!armed.current) return;
+      armed.current = false;
+    }
+    latest.current.onEnd();
+  }, [oncePerDraw]);
+
+  useEffect(() => {
+    let previous = controller.position;
+    const onScroll = (p: ScrollPosition) => {
+      const reached = latest.current.rule(p, previous);
+      previous = p;
+      if (reached) report();
+    };
+    controller.addListener(onScroll);
+    return () => controller.removeListener(onScroll);
+  }, [controller, report]);
+
+  return report;
+}

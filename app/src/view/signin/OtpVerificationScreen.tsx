@@ -1,0 +1,239 @@
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useNavigator } from '../../platform/navigator';
+import { loadingOverlay } from '../../platform/loadingOverlay';
+import { useProviderContainer } from '../../platform/providerContainer';
+import { myViewModelProvider } from '../../providers/apiProviders';
+import type { Data, SendOtpResp } from '../../data/model/sendOtpResp';
+import { GlobalColors } from '../../utils/commonColors';
+import { CustomDialog } from '../../utils/customDialog';
+import { CustomDialog2 } from '../../utils/customDialog2';
+import { CustomToast } from '../../utils/customToast';
+import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { AppBar, Page } from '../common_widget/AppBar';
+import { AppTextStyle } from '../common_widget/appTextStyle';
+import { CommonButton } from '../common_widget/CommonButton';
+import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
+import { saveCodeSession } from './codeSession';
+import './signin.css';
+
+const BOX_COUNT = 6;
+// One digit per box; anything else typed or pasted is refused.
+const ONE_DIGIT_OR_NONE = /^[0-9]?$/;
+
+const block = (e: SyntheticEvent) => e.preventDefault();
+
+// Keeps the caret a caret: a selection in a box collapses at once.
+function collapseSelection(e: SyntheticEvent<HTMLInputElement>) {
+  const box = e.currentTarget;
+  if (box.selectionStart !== box.selectionEnd) box.setSelectionRange(box.value.length, box.value.length);
+}
+
+/** Six one-digit boxes for the code sent to the stored phone number, and a resend link. */
+export function OtpVerificationScreen() {
+  const nav = useNavigator();
+  const container = useProviderContainer();
+  const [digits, setDigits] = useState<string[]>(() => Array<string>(BOX_COUNT).fill(''));
+  // Undefined until read, and when no number is stored.
+  const [phone, setPhone] = useState<string | undefined>(undefined);
+  const boxes = useRef<Array<HTMLInputElement | null>>([]);
+  const afterBoxes = useRef<HTMLDivElement>(null);
+  const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    const getPhone = async () => {
+      const stored = await SharedPreferencesHelper.getString('phone');
+      if (live) setPhone(stored);
+    };
+    void getPhone();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onBoxChange = (index: number, value: string) => {
+    if (!ONE_DIGIT_OR_NONE.test(value)) return;
+    setDigits((old) => old.map((d, i) => (i === index ? value : d)));
+    // A box that just got its digit hands the focus on; clearing one keeps it there.
+    if (value.length === 1) {
+      const next = boxes.current[index + 1];
+      if (next) next.focus();
+      else afterBoxes.current?.querySelector('button')?.focus();
+    }
+  };
+
+  const hitSendOtpApi = (phone: string | undefined) => {
+    // Without a stored number there is nobody to send a code to.
+    if (phone === undefined) return;
+    loadingOverlay.show('Please wait..');
+    const vm = container.read(myViewModelProvider);
+    void vm.sendOtp(phone, (resp) => {
+      loadingOverlay.dismiss();
+      if (!resp) return;
+      _sendOtpResp.current = resp;
+      if (resp.status === 'true') {
+        if (saveCodeSession(resp, phone)) nav.pushNamed('OtpVerificationScreen');
+        return;
+      }
+      CustomToast.ShowToastMessage(nav, resp.message ?? '');
+    });
+  };
+
+  const signIn = (data: Data, firstTagUser: string) => {
+    void SharedPreferencesHelper.saveBool();
+    void SharedPreferencesHelper.setIsLoggedIna();
+    void SharedPreferencesHelper.saveString1('IS_ALREADY_LOGIN', 'true');
+    void SharedPreferencesHelper.saveUserData(data);
+    if (firstTagUser === 'New_user') nav.pushReplacementNamed('PositiveTabScreen');
+    else nav.goNamed('PaginateNewsfeedScreen');
+  };
+
+  const onVerifyReply = (resp: SendOtpResp, firstTagUser: string) => {
+    const { status, message } = resp;
+    if (status !== 'true') {
+      CustomDialog.showSuccessDialog(
+        nav,
+        message === 'Phone no. is not verified.' ? 'Enter correct OTP' : (message ?? ''),
+      );
+      return;
+    }
+    switch (message) {
+      case 'Phone no. is verified':
+        nav.pushNamed('ProfileScreen');
+        return;
+      case 'Email is verified':
+        // Without the user record there is nothing to sign in with: like a failed call.
+        if (resp.data) signIn(resp.data, firstTagUser);
+        return;
+      case 'Email is NOT verified, please verify it.':
+        CustomDialog2.showSuccessDialog(nav, ' Please verify your email first.', () => {
+          nav.pop();
+          nav.goNamed('LoginScreen');
+        });
+        return;
+      default:
+        // "Phone no. is updated" and any other message: nothing further.
+        return;
+    }
+  };
+
+  const hitVerifyOtpApi = async (code: string) => {
+    loadingOverlay.show('Please Wait...');
+    const firstTagUser = await SharedPreferencesHelper.getString1('First_Tag_User');
+    const token = await SharedPreferencesHelper.getString('token');
+    const verifyId = await SharedPreferencesHelper.getString('VerifyId');
+    const storedPhone = await SharedPreferencesHelper.getString('phone');
+    // The code can only be checked against a stored session: without one, like a failed call.
+    if (token === undefined || verifyId === undefined || storedPhone === undefined) {
+      loadingOverlay.dismiss();
+      return;
+    }
+    const vm = container.read(myViewModelProvider);
+    await vm.verify_otp(storedPhone, code, verifyId, token, (resp) => {
+      loadingOverlay.dismiss();
+      if (!resp) return;
+      _sendOtpResp.current = resp;
+      onVerifyReply(resp, firstTagUser);
+    });
+  };
+
+  return (
+    <Page appBar={<AppBar leading="back" />}>
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 24 }}>
+          <LogoWithTextScreen />
+          <div style={{ height: 30 }} />
+          <h1 style={{ ...AppTextStyle.headLinestyle(), margin: 0, textAlign: 'center' }}>
+            OTP Verification
+          </h1>
+          <div style={{ height: 16 }} />
+          <p
+            data-testid="otp-prompt"
+            style={{
+              ...AppTextStyle.headLinestyleotp(),
+              margin: '0 24px',
+              textAlign: 'center',
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {'Please enter OTP sent to your +91 ' + (phone ?? '') + ' '}
+          </p>
+          <div style={{ height: 24 }} />
+          <div
+            role="group"
+            aria-label="One-time code"
+            style={{
+              alignSelf: 'stretch',
+              display: 'flex',
+              justifyContent: 'space-evenly',
+              padding: '0 8px',
+            }}
+          >
+            {digits.map((digit, i) => (
+              <input
+                key={i}
+                ref={(el) => {
+                  boxes.current[i] = el;
+                }}
+                className="velmora-otp-box"
+                aria-label={`Code digit ${i + 1}`}
+                type="text"
+                // The number pad with its extra keys; the digit filter refuses those.
+                inputMode="decimal"
+                autoComplete="off"
+                maxLength={1}
+                placeholder="*"
+                autoFocus={i === 0}
+                value={digit}
+                onChange={(e) => onBoxChange(i, e.target.value)}
+                onPaste={block}
+                onCopy={block}
+                onCut={block}
+                onContextMenu={block}
+                onSelect={collapseSelection}
+                style={{
+                  width: 45,
+                  height: 35,
+                  boxSizing: 'border-box',
+                  padding: 0,
+                  border: 'none',
+                  borderRadius: 6,
+                  background: GlobalColors.orange2,
+                  color: '#fff',
+                  fontSize: 18,
+                  fontFamily: 'roboto',
+                  textAlign: 'center',
+                  caretColor: '#fff',
+                }}
+              />
+            ))}
+          </div>
+          <div style={{ height: 30 }} />
+          <div ref={afterBoxes}>
+            <CommonButton text="Submit" onPressed={() => void hitVerifyOtpApi(digits.join(''))} />
+          </div>
+          <div style={{ height: 24 }} />
+          <p style={{ margin: '0 16px', textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+            <span style={{ color: '#808080', fontFamily: 'roboto', fontSize: 16 }}>
+              {"Didn't receive a code?  "}
+            </span>
+            <button
+              type="button"
+              onClick={() => hitSendOtpApi(phone)}
+              style={{
+                ...AppTextStyle.headLinestyleotp(),
+                background: 'none',
+                border: 'none',
+                padding: 0,
+                cursor: 'pointer',
+                whiteSpace: 'pre',
+              }}
+            >
+              {'Resend OTP '}
+            </button>
+          </p>
+        </div>
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import {
+  body,
+  buildTestApp,
+  DAY_MS,
+  jpeg,
+  PHONE,
+  postJson,
+  postMultipart,
+  requestCode,
+  signedInUser,
+  verifyCode,
+  type TestBackend,
+} from './helper.ts';
+
+const feed = async (t: TestBackend, token: string) =>
+  body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: token })) as {
+    status: string;
+    message: string;
+  };
+
+const TOKEN_INVALID = { status: 'false', message: 'Token Invalid' };
+
+describe('sign-in lifetimes', () => {
+  it('ends a sign-in that went unused for 30 days', async () => {
+    const t = await buildTestApp();
+    const { token } = await signedInUser(t);
+    t.clock.now += 30 * DAY_MS - 60_000;
+    expect((await feed(t, token)).status).toBe('true');
+    // Each use starts the idle time again.
+    t.clock.now += 30 * DAY_MS - 60_000;
+    expect((await feed(t, token)).status).toBe('true');
+    t.clock.now += 30 * DAY_MS;
+    expect(await feed(t, token)).toEqual(TOKEN_INVALID);
+  });
+
+  it('ends a sign-in 180 days after the code check, however often it is used', async () => {
+    const t = await buildTestApp();
+    const { token } = await signedInUser(t);
+    for (let day = 20; day < 180; day += 20) {
+      t.clock.now += 20 * DAY_MS;
+      expect((await feed(t, token)).status).toBe('true');
+    }
+    t.clock.now += 20 * DAY_MS;
+    expect(await feed(t, token)).toEqual(TOKEN_INVALID);
+    // The user signs in again with a new code.
+    const again = await requestCode(t);
+    expect(body(await verifyCode(t, again)).message).toBe('Email is verified');
+    expect((await feed(t, again.token)).status).toBe('true');
+  });
+
+  it('gives no sign-in to the token that only set up the profile', async () => {
+    const t = await buildTestApp();
+    const first = await requestCode(t);
+    await verifyCode(t, first);
+    await postMultipart(
+      t.app,
+      '/api/verify-mail',
+      { name: 'Asha', email: 'asha@example.com', phone: PHONE, user_token: first.token },
+      [{ bytes: jpeg }],
+    );
+    expect(await feed(t, first.token)).toEqual(TOKEN_INVALID);
+    // Nor when the code check was answered "Email is NOT verified, please verify it.".
+    const early = await requestCode(t);
+    expect(body(await verifyCode(t, early)).message).toBe('Email is NOT verified, please verify it.');
+    expect(await feed(t, early.token)).toEqual(TOKEN_INVALID);
+  });
+
+  it('follows the lifetime settings', async () => {
+    const t = await buildTestApp();
+    t.config.sessionIdleMs = DAY_MS;
+    const { token } = await signedInUser(t);
+    t.clock.now += DAY_MS;
+    expect(await feed(t, token)).toEqual(TOKEN_INVALID);
+  });
+});
