@@ -49,7 +49,7 @@ const table = [
   { path: '/EmailVerificatonScreen', name: 'EmailVerificatonScreen', build: emailActivation.build },
 ] as const satisfies readonly RouteDef<string, string>[];
 
-declare module './platform/navigator' {
+declare module './platform/navigatorStack' {
   interface RouteRegister {
     name: (typeof table)[number]['name'];
     path: (typeof table)[number]['path'];

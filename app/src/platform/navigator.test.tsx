@@ -166,4 +166,21 @@ describe('AppNavigator', () => {
     expect(nav.location).toBe('/a');
     expect(nav.stack).toHaveLength(2);
   });
+
+  it('draws neither the covered page nor the page under a dialog again when the dialog opens and closes', () => {
+    const renders = { below: 0, top: 0 };
+    function Counted({ which }: { which: keyof typeof renders }) {
+      renders[which] += 1;
+      return <p>{which}</p>;
+    }
+    const nav = setup('/a');
+    act(() => nav.push(() => <Counted which="below" />));
+    act(() => nav.push(() => <Counted which="top" />));
+    const before = { ...renders };
+    act(() => void nav.showModal(() => <p>a dialog</p>));
+    act(() => nav.pop());
+    expect(renders).toEqual(before);
+    act(() => nav.pop());
+    expect(renders.below).toBe(before.below + 1);
+  });
 });
