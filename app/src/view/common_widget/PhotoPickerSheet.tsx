@@ -1,5 +1,6 @@
 import type { AppNavigator } from '../../platform/navigator';
-import type { ImageSource } from '../../platform/imagePicker';
+import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
+import { snackBar } from '../../platform/snackBar';
 
 function LibraryIcon() {
   return (
@@ -71,4 +72,17 @@ export function showPhotoPicker(nav: AppNavigator, onSource: (source: ImageSourc
     ),
     { placement: 'bottom', label: 'Choose a photo' },
   );
+}
+
+/**
+ * `getImage(source)` of both profile screens: picks from the gallery or the camera. A cancelled
+ * pick shows "Nothing is selected" for 4 seconds and leaves a photo picked earlier as it was.
+ */
+export async function getImage(source: ImageSource, onPicked: (picked: PickedImage) => void): Promise<void> {
+  const picked = await imagePicker.pick(source);
+  if (!picked) {
+    snackBar.show('Nothing is selected', { durationMs: 4000 });
+    return;
+  }
+  onPicked(picked);
 }

@@ -3,8 +3,7 @@ import isEmail from 'validator/lib/isEmail';
 import { useNavigator } from '../../platform/navigator';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
-import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
-import { snackBar } from '../../platform/snackBar';
+import type { PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
@@ -14,7 +13,7 @@ import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
-import { showPhotoPicker } from '../common_widget/PhotoPickerSheet';
+import { getImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
 type PhotoPart = Parameters<BackendFacade['verify_email']>[4][number];
 
@@ -52,17 +51,7 @@ export function ProfileScreen() {
   const photoParts = useRef<PhotoPart[]>([]);
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
 
-  const getImage = async (source: ImageSource) => {
-    const picked = await imagePicker.pick(source);
-    if (!picked) {
-      // A photo picked earlier stays.
-      snackBar.show('Nothing is selected', { durationMs: 4000 });
-      return;
-    }
-    setPhoto(picked);
-  };
-
-  const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source));
+  const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source, setPhoto));
 
   const hitEmailVerifyApi = async (name: string, email: string, picked: PickedImage) => {
     loadingOverlay.show('Please Wait...');
