@@ -1,8 +1,25 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
 import { GlobalColors } from './src/utils/commonColors.ts';
+
+// The built page carries its policy right after its charset, ahead of every script and style. Only
+// the build: the dev server injects inline scripts of its own. Capacitor puts its bridge script
+// straight after <head>, ahead of the policy, so the policy does not apply to that script.
+function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: 'velmora-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html: no ${charset} to put the policy after`);
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+      return html.replace(charset, `${charset}\n    ${meta}`);
+    },
+  };
+}
 
 /** Paths the reference backend answers: the dev server forwards them, the service worker leaves them alone. */
 const backendPaths = ['/api', '/media', '/uploads', '/login', '/home', '/dev', '/lessons', '/activate'];
@@ -76,7 +93,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     base: './',
-    plugins: [react(), webApp],
+    plugins: [react(), webApp, contentSecurityPolicyMeta(env)],
     server: {
       host: '127.0.0.1',
       port: 5173,
@@ -84,11 +101,17 @@ export default defineConfig(({ mode }) => {
       proxy: Object.fromEntries(backendPaths.map((p) => [p, { target: backend, changeOrigin: false }])),
     },
     preview: { host: '127.0.0.1' },
-    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      // Fonts stay files: the policy loads fonts from the app itself only, never as data: addresses.
+      assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined),
+    },
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       css: false,
       testTimeout: 15000,
     },

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { after, afterEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Data } from '../src/data/model/sendOtpResp';
 import type { RoutePath } from '../src/platform/navigator';
@@ -160,6 +161,58 @@ export function chromiumPath(): string {
 
 export type Phone = { browser: Browser; context: BrowserContext; page: Page };
 
+// Every journey fails on any Content-Security-Policy violation in any page or frame it opened:
+// each context reports `securitypolicyviolation` events here, and the test that was running
+// when one happened fails after it.
+const violations: string[] = [];
+const watchedContexts = new Set<BrowserContext>();
+
+async function reportPolicyViolations(context: BrowserContext): Promise<void> {
+  watchedContexts.add(context);
+  context.on('close', () => watchedContexts.delete(context));
+  const record = (where: string, text: string) => {
+    violations.push(`${where}: ${text}`);
+    process.stderr.write(`[policy violation] ${where}: ${text}\n`);
+  };
+  // Chromium's console also names a policy it could not read or a directive it ignores.
+  const watchConsole = (page: Page) =>
+    page.on('console', (message) => {
+      if (/content[- ]security[- ]policy/i.test(message.text())) record(page.url(), message.text());
+    });
+  context.pages().forEach(watchConsole);
+  context.on('page', watchConsole);
+  await context.exposeBinding('__velmoraPolicyViolation', ({ frame }, text: string) =>
+    record(frame.url(), text),
+  );
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __velmoraPolicyViolation?: (text: string) => void })
+      .__velmoraPolicyViolation;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) =>
+        report?.(
+          `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'}` +
+            ` from ${e.sourceFile || '(page)'}:${e.lineNumber}${e.sample ? ` "${e.sample}"` : ''}`,
+        ),
+      true,
+    );
+  });
+}
+
+function throwViolations(): void {
+  if (violations.length === 0) return;
+  const seen = violations.splice(0);
+  throw new Error(`Content-Security-Policy violations:\n  ${seen.join('\n  ')}`);
+}
+
+afterEach(async () => {
+  // A round trip to each page lets reports that are still on their way arrive first.
+  const pages = [...watchedContexts].flatMap((c) => c.pages());
+  await Promise.all(pages.map((p) => p.evaluate(() => 0).catch(() => undefined)));
+  throwViolations();
+});
+after(throwViolations);
+
 const phoneArgs = (extraArgs: string[] = []) => [
   '--disable-background-networking',
   '--disable-component-update',
@@ -189,6 +242,13 @@ export async function launchPhone(options: { extraArgs?: string[] } = {}): Promi
     headless: true,
     args: phoneArgs(options.extraArgs),
   });
+  // Contexts a journey makes later (a second device, a mail tab) report violations too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const made = await newContext(options);
+    await reportPolicyViolations(made);
+    return made;
+  };
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   reportPageErrors(page);
@@ -209,6 +269,7 @@ export async function launchPhoneWithProfile(): Promise<ProfilePhone> {
     args: phoneArgs(),
     ...phoneContext,
   });
+  await reportPolicyViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
   reportPageErrors(page);
   return {
@@ -245,8 +306,10 @@ export const tinyJpeg = Buffer.from(
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
 
+// Through the app's own address, as the app calls it: the addresses the backend hands out (the
+// profile photo) are then on the host the page's policy allows.
 async function api(stack: Stack, path: string, body: BodyInit): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${stack.backendUrl}/api/${path}`, { method: 'POST', body });
+  const reply = await fetch(`${stack.appUrl}api/${path}`, { method: 'POST', body });
   return (await reply.json()) as Record<string, unknown>;
 }
 

@@ -4,7 +4,6 @@ import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
 import { afterFirstScreen } from './platform/idle';
 import { preloadStartTargets } from './routes';
-import { webApp } from './platform/webApp';
 import { SharedPreferencesHelper } from './utils/sharedPref';
 import { CustomToast } from './utils/customToast';
 import { CustomDialog } from './utils/customDialog';
@@ -34,9 +33,11 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-webApp.start();
-
-// The next screen's code arrives while the splash shows its three seconds.
+// The next screen's code arrives while the splash shows its three seconds; the service worker,
+// which fetches every file of the build, starts once the first screen is drawn, not before.
 afterFirstScreen(() => {
   preloadStartTargets().catch(() => console.warn('start: preloading the next screens failed'));
+  import('./platform/webApp')
+    .then(({ webApp }) => webApp.start())
+    .catch(() => console.warn('start: the web app could not start'));
 });

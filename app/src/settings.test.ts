@@ -8,13 +8,14 @@ describe('decodeSettings', () => {
     expect(decodeSettings({}, origin)).toEqual({
       apiBaseUrl: '/api/',
       learningSiteUrl: 'https://app.example.com/',
+      tokenHosts: [],
     });
   });
 
   it('treats empty values as unset', () => {
-    expect(decodeSettings({ VITE_API_BASE_URL: '', VITE_LEARNING_SITE_URL: ' ' }, origin)).toEqual(
-      decodeSettings({}, origin),
-    );
+    expect(
+      decodeSettings({ VITE_API_BASE_URL: '', VITE_LEARNING_SITE_URL: ' ', VITE_TOKEN_HOSTS: ' ' }, origin),
+    ).toEqual(decodeSettings({}, origin));
   });
 
   it.each([
@@ -58,5 +59,28 @@ describe('decodeSettings', () => {
   it('takes an http learning site on loopback, as the dev servers use', () => {
     const site = 'http://127.0.0.1:5173/';
     expect(decodeSettings({ VITE_LEARNING_SITE_URL: site }, origin).learningSiteUrl).toBe(site);
+  });
+
+  it('reads the token hosts as a comma-separated list of hosts, spelled as addresses spell them', () => {
+    const hosts = ' media.example.com, CDN.example.com:8443 ,,127.0.0.1:8787,[::1]:9000, api.example.com:443';
+    expect(decodeSettings({ VITE_TOKEN_HOSTS: hosts }, origin).tokenHosts).toEqual([
+      'media.example.com',
+      'cdn.example.com:8443',
+      '127.0.0.1:8787',
+      '[::1]:9000',
+      'api.example.com',
+    ]);
+  });
+
+  it.each([
+    'https://media.example.com',
+    'media.example.com/videos',
+    'user@media.example.com',
+    'media.example.com:99999',
+    ':8443',
+  ])('refuses the token host %s', (entry) => {
+    expect(() => decodeSettings({ VITE_TOKEN_HOSTS: `ok.example.com,${entry}` }, origin)).toThrow(
+      /VITE_TOKEN_HOSTS must list host names/,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { backendDir, type Config, type Mode } from '../src/config.ts';
@@ -59,6 +60,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
   const clock = { now: Date.parse('2030-03-10T09:00:00') };
   const app = await buildApp(config, {
     now: () => clock.now,
+    checkReplies: true,
     logStream: options.logStream,
     ...(options.useOutbox
       ? {}
@@ -124,6 +126,13 @@ export function body(response: LightMyRequestResponse) {
 
 /** A small real JPEG. */
 export const jpeg = readFileSync(join(backendDir, 'media', 'videos', 'video-01.jpg'));
+
+/** A 4 x 4 PNG. */
+export const png = await sharp({
+  create: { width: 4, height: 4, channels: 4, background: '#fa8128' },
+})
+  .png()
+  .toBuffer();
 
 export function uploadedFiles(t: TestBackend): string[] {
   try {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   body,
@@ -5,6 +6,7 @@ import {
   followLastActivation,
   jpeg,
   PHONE,
+  png,
   postForm,
   postJson,
   postMultipart,
@@ -14,8 +16,6 @@ import {
   verifyCode,
   type TestBackend,
 } from './helper.ts';
-
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 
 // The token of each phone's passed code check, which profile set-up must carry.
 const setUpTokens = new WeakMap<TestBackend, Map<string, string>>();
@@ -90,12 +90,60 @@ describe('verify-mail', () => {
     expect(served.headers['content-type']).toBe('image/png');
   });
 
+  it('stores the picture without its EXIF data, GPS position included, turned the way it was taken', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const tagged = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Artist: 'Asha Verma', Copyright: 'Home at 12 Lake Road' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 1234/100', GPSLongitudeRef: 'E' },
+      })
+      .toBuffer();
+    expect((await sharp(tagged).metadata()).exif).toBeDefined();
+    const json = body(await setUpProfile(t, {}, tagged));
+    const stored = (await t.app.inject({ method: 'GET', url: new URL(json.data.profile_photo).pathname }))
+      .rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    for (const text of ['Exif', 'Asha Verma', 'Lake Road']) expect(stored.includes(text)).toBe(false);
+  });
+
+  it('keeps nothing but the picture of a file that is an image and a web page at once', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const polyglot = Buffer.concat([jpeg, Buffer.from('<html><script>alert(document.cookie)</script>')]);
+    const json = body(await setUpProfile(t, {}, polyglot));
+    expect(json.status).toBe('true');
+    const served = await t.app.inject({ method: 'GET', url: new URL(json.data.profile_photo).pathname });
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.includes('<script>')).toBe(false);
+  });
+
+  it('refuses a photo of more than 50 megapixels without decoding it', async () => {
+    const t = await buildTestApp();
+    await verifiedPhone(t);
+    const huge = await sharp({ create: { width: 8000, height: 6500, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(huge.length).toBeLessThan(5 * 1024 * 1024);
+    expect(body(await setUpProfile(t, {}, huge))).toEqual({
+      status: 'false',
+      message: 'Photo is too large (at most 50 megapixels)',
+    });
+    expect(uploadedFiles(t)).toEqual([]);
+  });
+
   it.each([
     ['a phone that never passed a code check', { phone: '9000000000' }, jpeg],
     ['an empty name', { name: '' }, jpeg],
     ['an invalid email', { email: 'asha.example.com' }, jpeg],
     ['an email with a blank', { email: 'asha @example.com' }, jpeg],
     ['bytes that are no image', {}, Buffer.from('<html>not a picture</html>')],
+    ['a JPEG header with no picture behind it', {}, jpeg.subarray(0, 200)],
     ['an empty photo', {}, Buffer.alloc(0)],
     ['a photo over 5 MB', {}, Buffer.concat([jpeg, Buffer.alloc(6 * 1024 * 1024)])],
   ])('refuses %s and stores nothing', async (_label, fields, photo) => {

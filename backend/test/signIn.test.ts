@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { body, buildTestApp, jpeg, PHONE, postForm, postJson, postMultipart } from './helper.ts';
 import type { TestBackend } from './helper.ts';
@@ -70,7 +71,13 @@ describe('signing in through the development outbox', () => {
     });
     const photo = await t.app.inject({ method: 'GET', url: new URL(signedIn.data.profile_photo).pathname });
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.rawPayload.equals(jpeg)).toBe(true);
+    // The picture itself, encoded again without its metadata.
+    const original = await sharp(jpeg).metadata();
+    expect(await sharp(photo.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: original.width,
+      height: original.height,
+    });
 
     const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: second.token }));
     expect(feed.status).toBe('true');

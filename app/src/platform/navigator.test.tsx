@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Profiler, useState } from 'react';
 import { AppNavigator, NavigatorHost, useBackHandler, type RouteDef } from './navigator';
 
-vi.mock('./appExit', () => ({ appExit: { exit: vi.fn() } }));
+vi.mock('./appExit', () => ({ appExit: { exit: vi.fn(() => true) } }));
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);

@@ -1,15 +1,4 @@
-import { GlobalColors } from '../../utils/commonColors';
-
-// The cards' colours, from the palette, as one stylesheet: a card built while scrolling then sets
-// class names only, not a colour style on each of its boxes.
-const FEED_COLORS_CSS = [
-  `.feed-entry{border-color:${GlobalColors.quoteColor}}`,
-  `.feed-entry__header{background:${GlobalColors.quoteColor}}`,
-  `.feed-button__circle{background:${GlobalColors.iconColor}}`,
-  `.feed-button--on .feed-button__circle{background:${GlobalColors.orange}}`,
-  `.feed-button__label{color:${GlobalColors.iconTextColor}}`,
-  `.feed-button--on .feed-button__label{color:${GlobalColors.orange}}`,
-].join('\n');
+import { FEED_COLORS_CSS } from './feedColorsCss';
 
 /** Puts the cards' colour stylesheet in the document once, however many cards draw it. */
 export function FeedColors() {

@@ -1,25 +1,33 @@
 // @vitest-environment node
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formFields, RecordingServer } from '../../testing/recordingServer';
+import { testSettings } from '../../testing/testSettings';
 import { VideoChunkDownloader } from './VideoChunkDownloader';
+
+// The recording server's origin is the backend's own.
+vi.mock('../../settings', async (original) =>
+  (await import('../../testing/testSettings')).withTestSettings(original),
+);
 
 let server: RecordingServer;
 
 beforeEach(async () => {
   server = await RecordingServer.start();
+  testSettings.apiBaseUrl = `${server.url}api/`;
+  testSettings.tokenHosts = [];
 });
 
 afterEach(async () => {
   await server.close();
 });
 
-function run(totalBytes: number, durationSeconds: number) {
+function run(totalBytes: number, durationSeconds: number, videoUrl = `${server.url}media/videos/calm.mp4`) {
   const progress: number[] = [];
   let completed = 0;
   const downloader = new VideoChunkDownloader({
-    videoUrl: `${server.url}media/videos/calm.mp4`,
+    videoUrl,
     token: 'tok-1',
     page: 3,
     durationSeconds,
@@ -133,5 +141,74 @@ describe('VideoChunkDownloader', () => {
     downloader.startDownloading();
     expect(completed()).toBe(0);
     await expect.poll(() => completed()).toBe(1);
+  });
+
+  describe('who gets the token', () => {
+    let other: RecordingServer;
+    beforeEach(async () => {
+      other = await RecordingServer.start();
+    });
+    afterEach(() => other.close());
+
+    const port = (s: RecordingServer) => new URL(s.url).port;
+    // Where the ranges go, which hosts the build lists, and which server should see what.
+    it.each<{
+      what: string;
+      url: () => string;
+      hosts?: () => string[];
+      token: boolean;
+      to: 'backend' | 'other';
+    }>([
+      { what: "the backend's own origin", url: () => `${server.url}v.mp4`, token: true, to: 'backend' },
+      { what: 'another port of the same machine', url: () => `${other.url}v.mp4`, token: false, to: 'other' },
+      {
+        what: 'another port the build lists',
+        url: () => `${other.url}v.mp4`,
+        hosts: () => [`127.0.0.1:${port(other)}`],
+        token: true,
+        to: 'other',
+      },
+      {
+        what: 'the same port under another name',
+        url: () => `http://localhost:${port(server)}/v.mp4`,
+        token: false,
+        to: 'backend',
+      },
+      {
+        what: 'another name the build lists',
+        url: () => `http://localhost:${port(server)}/v.mp4`,
+        hosts: () => [`localhost:${port(server)}`],
+        token: true,
+        to: 'backend',
+      },
+      {
+        what: 'a listed host whose port differs',
+        url: () => `${other.url}v.mp4`,
+        hosts: () => [`127.0.0.1:${port(server)}`],
+        token: false,
+        to: 'other',
+      },
+    ])('$what gets the token: $token', async ({ url, hosts, token, to }) => {
+      testSettings.tokenHosts = hosts?.() ?? [];
+      const { downloader, completed } = run(1_000_000, 10, url());
+      await downloader.downloadNextChunk(0);
+      const [receiver, bystander] = to === 'backend' ? [server, other] : [other, server];
+      expect(bystander.requests).toHaveLength(0);
+      expect(receiver.requests.map((r) => formFields(r.body))).toEqual([
+        [...(token ? [['user_token', 'tok-1']] : []), ['page', '3'], ['range', 'bytes=0-499999']],
+        [...(token ? [['user_token', 'tok-1']] : []), ['page', '3'], ['range', 'bytes=500000-999999']],
+      ]);
+      expect(completed()).toBe(1);
+    });
+
+    it('sends nothing over plain http to an address that is not a loopback name, even when listed', async () => {
+      // 0.0.0.0 reaches this machine's servers, so a request sent by mistake would be seen here.
+      testSettings.tokenHosts = [`0.0.0.0:${port(server)}`];
+      const { downloader, progress, completed } = run(1_000_000, 10, `http://0.0.0.0:${port(server)}/v.mp4`);
+      await downloader.downloadNextChunk(0);
+      expect(server.requests).toHaveLength(0);
+      expect(progress).toEqual([]);
+      expect(completed()).toBe(0);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { postForm } from '../../utils/media';
+import { mediaTokenRule, postForm } from '../../utils/media';
 
 export type VideoChunkDownloaderOptions = {
   videoUrl: string;
@@ -19,6 +19,8 @@ export function roundHalfAwayFromZero(x: number): number {
 /**
  * Walks a video in ranges of about five seconds of playback and posts each range, one after
  * another, to the video's own address. The replies are not used; the owner hears only progress.
+ * The token goes along only where the backend may get it; plain http to another machine is not
+ * sent at all, which ends the sequence as a range that cannot be sent does.
  */
 export class VideoChunkDownloader {
   readonly videoUrl: string;
@@ -46,6 +48,9 @@ export class VideoChunkDownloader {
 
   /** Sends the range from `start`, then goes on with the next one once the reply has come. */
   async downloadNextChunk(start: number): Promise<void> {
+    const rule = mediaTokenRule(this.videoUrl);
+    if (rule === 'refused') return;
+    const tokenField: Array<[string, string]> = rule === 'with-token' ? [['user_token', this.token]] : [];
     let at = start;
     for (;;) {
       const chunkBytes = roundHalfAwayFromZero((this.totalBytes / this.durationSeconds) * 5);
@@ -55,7 +60,7 @@ export class VideoChunkDownloader {
       const end = Math.min(next - 1, this.totalBytes - 1);
       try {
         await postForm(this.videoUrl, [
-          ['user_token', this.token],
+          ...tokenField,
           ['page', String(this.page)],
           ['range', `bytes=${at}-${end}`],
         ]);

@@ -1,5 +1,10 @@
 import type { AppNavigator } from '../../platform/navigator';
-import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
+import {
+  imagePicker,
+  PickRefusedError,
+  type ImageSource,
+  type PickedImage,
+} from '../../platform/imagePicker';
 import { snackBar } from '../../platform/snackBar';
 
 function LibraryIcon() {
@@ -74,15 +79,23 @@ export function showPhotoPicker(nav: AppNavigator, onSource: (source: ImageSourc
   );
 }
 
+const refusedText: Record<ImageSource, string> = {
+  camera: 'Cannot open the camera. Permission not granted.',
+  gallery: 'Cannot open the photos. Permission not granted.',
+};
+
 /**
- * `getImage(source)` of both profile screens: picks from the gallery or the camera. A cancelled
- * pick shows "Nothing is selected" for 4 seconds and leaves a photo picked earlier as it was.
+ * `getImage`'s pick: one image from the source, or undefined after telling the user why not (a
+ * cancelled pick: "Nothing is selected"; a refused permission says so instead).
  */
-export async function getImage(source: ImageSource, onPicked: (picked: PickedImage) => void): Promise<void> {
-  const picked = await imagePicker.pick(source);
-  if (!picked) {
-    snackBar.show('Nothing is selected', { durationMs: 4000 });
-    return;
+export async function pickImage(source: ImageSource): Promise<PickedImage | undefined> {
+  try {
+    const picked = await imagePicker.pick(source);
+    if (!picked) snackBar.show('Nothing is selected', { durationMs: 4000 });
+    return picked;
+  } catch (err) {
+    if (!(err instanceof PickRefusedError)) throw err;
+    snackBar.show(refusedText[source], { durationMs: 4000 });
+    return undefined;
   }
-  onPicked(picked);
 }

@@ -6,14 +6,21 @@ import { FakePlayer } from '../../testing/fakePlayer';
 import { AppNavigator, NavigatorHost } from '../../platform/navigator';
 import { routeTable } from '../../routes';
 import { formFields, RecordingServer } from '../../testing/recordingServer';
+import { testSettings } from '../../testing/testSettings';
 import { feedVisibilityRule } from '../cards/useInlinePlayer';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
+
+// The recording server stands in for the backend, so the ranges sent to it carry the token.
+vi.mock('../../settings', async (original) =>
+  (await import('../../testing/testSettings')).withTestSettings(original),
+);
 
 let server: RecordingServer;
 let players: FakePlayer[];
 
 beforeEach(async () => {
   server = await RecordingServer.start();
+  testSettings.apiBaseUrl = `${server.url}api/`;
   players = [];
   FakeObserver.install();
   vi.spyOn(videoPlatform, 'create').mockImplementation(() => {

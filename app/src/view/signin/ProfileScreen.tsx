@@ -3,7 +3,7 @@ import isEmail from 'validator/lib/isEmail';
 import { useNavigator } from '../../platform/navigator';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
-import type { PickedImage } from '../../platform/imagePicker';
+import type { ImageSource, PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
@@ -13,7 +13,7 @@ import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
-import { getImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
+import { pickImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
 type PhotoPart = Parameters<BackendFacade['verify_email']>[4][number];
 
@@ -51,7 +51,13 @@ export function ProfileScreen() {
   const photoParts = useRef<PhotoPart[]>([]);
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
 
-  const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source, setPhoto));
+  const getImage = async (source: ImageSource) => {
+    const picked = await pickImage(source);
+    // Without a new one, a photo picked earlier stays.
+    if (picked) setPhoto(picked);
+  };
+
+  const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source));
 
   const hitEmailVerifyApi = async (name: string, email: string, picked: PickedImage) => {
     loadingOverlay.show('Please Wait...');

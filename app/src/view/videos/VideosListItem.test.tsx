@@ -14,7 +14,13 @@ import { FakeFeedFacade, fakeScope, settle } from '../../testing/feedTestKit';
 import type { CountsCallback } from '../cards/reactionToggle';
 import { VideosListItem, type VideosListItemProps } from './VideosListItem';
 
-vi.mock('../../utils/media', () => ({ head: vi.fn(), getBytes: vi.fn(), postForm: vi.fn() }));
+// The card's media host counts as the backend's own here, so its ranges carry the token.
+vi.mock('../../utils/media', () => ({
+  head: vi.fn(),
+  getBytes: vi.fn(),
+  postForm: vi.fn(),
+  mediaTokenRule: () => 'with-token',
+}));
 
 const LINK = 'https://media.example.com/media/calm.mp4';
 
@@ -53,8 +59,10 @@ const reflexCalls = () => facade.of('getReflex1');
 const area = () => screen.getByTestId('video-area');
 
 async function tap(name: string) {
+  const before = reflexCalls().length;
   act(() => button(name).click());
-  await settle(); // the card reads the token before it asks
+  // The card reads the token before it asks.
+  await waitFor(() => expect(reflexCalls()).toHaveLength(before + 1));
 }
 
 beforeEach(async () => {

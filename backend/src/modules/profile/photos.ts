@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -24,6 +25,36 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
     return { extension: '.webp', contentType: 'image/webp' };
   }
   return null;
+}
+
+/** A photo made of more pixels than this is refused before it is decoded in full. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+
+export type CleanPhoto = { bytes: Buffer; kind: ImageKind };
+
+/**
+ * The photo decoded and encoded again in its own format, turned upright first: what comes out is
+ * only the picture, without EXIF (GPS position, camera, time), XMP or comments, and without
+ * whatever else a file may carry beside its image. 'not an image' when it cannot be decoded.
+ */
+export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an image' | 'too many pixels'> {
+  const kind = sniffImage(bytes);
+  if (!kind) return 'not an image';
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS }).rotate();
+    const encoded =
+      kind.extension === '.png'
+        ? image.png()
+        : kind.extension === '.gif'
+          ? image.gif()
+          : kind.extension === '.webp'
+            ? image.webp({ quality: 90 })
+            : image.jpeg({ quality: 90 });
+    return { bytes: await encoded.toBuffer(), kind };
+  } catch (err) {
+    if (err instanceof Error && /pixel limit/i.test(err.message)) return 'too many pixels';
+    return 'not an image';
+  }
 }
 
 /** Stores the photo under a fresh random name (never the client's) and returns that name. */

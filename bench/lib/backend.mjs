@@ -1,0 +1,100 @@
+// The reference backend in a process of its own, as `npm start` runs it, for the benchmarks.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..', '..');
+export const backendDir = join(root, 'backend');
+
+export function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export async function waitUntil(check, what, child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${what} exited`);
+    try {
+      if (await check()) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not come up within 60 s`);
+}
+
+/** Starts the backend in development mode on `dbPath` and waits until it answers. */
+export async function startBackend(dbPath, port) {
+  // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server's own process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: backendDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VELMORA_MODE: 'development',
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_PORT: String(port),
+      VELMORA_DB: dbPath,
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitUntil(async () => (await fetch(`${base}/api/get-qotd`, { method: 'POST' })).ok, 'backend', child);
+  return { child, base };
+}
+
+/** Stops a backend child and waits for it; `signal` SIGKILL stands for a crash. */
+export function stopBackend(child, signal = 'SIGTERM') {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill(signal);
+  });
+}
+
+export async function api(base, path, init) {
+  const reply = await fetch(`${base}/api/${path}`, { method: 'POST', ...init });
+  return reply.json();
+}
+
+export const form = (fields) => ({ body: new URLSearchParams(fields) });
+
+/** A new user through the real flow (code, profile, activation link, code again); its token. */
+export async function signIn(base, phone, email) {
+  const codeRound = async () => {
+    const sent = await api(base, 'send_otp', form({ phone }));
+    if (sent.status !== 'true') throw new Error(`send_otp refused: ${sent.message}`);
+    const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
+    const { code } = outbox.sms.filter((s) => s.phone === phone).at(-1);
+    const { user_token, VerificationSessionId } = sent.data;
+    const verified = await api(
+      base,
+      'verify_otp',
+      form({ phone, otp: code, VerificationSessionId, user_token }),
+    );
+    return { token: user_token, message: verified.message };
+  };
+  const first = await codeRound();
+  const profile = new FormData();
+  profile.append('name', 'Bench User');
+  profile.append('email', email);
+  profile.append('phone', phone);
+  profile.append('user_token', first.token);
+  const photo = readFileSync(join(backendDir, 'media', 'images', 'post-01.jpg'));
+  profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
+  const setUp = await api(base, 'verify-mail', { body: profile });
+  if (setUp.status !== 'true') throw new Error(`verify-mail refused: ${setUp.message}`);
+  const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
+  await fetch(outbox.mail.filter((m) => m.to === email).at(-1).link);
+  const second = await codeRound();
+  if (second.message !== 'Email is verified') throw new Error(`sign-in failed: ${second.message}`);
+  return second.token;
+}
