@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { seed } from './seed.ts';
 
 export type Db = Database.Database;
 
@@ -161,7 +160,7 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
-/** Opens (creating if needed) the database, brings its schema up to date and seeds an empty one. */
+/** Opens (creating if needed) the database and brings its schema up to date. */
 export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -169,7 +168,5 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  const { n } = db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
-  if (n === 0) seed(db);
   return db;
 }

@@ -144,7 +144,7 @@ export function mayTakeProfileSetUp(db: Db, token: unknown, phone: string, now: 
 }
 
 export function revokeSessions(db: Db, phone: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE phone = ? AND revoked_at IS NULL').run(now, phone);
+  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE phone = ? AND revoked_at IS NULL').run(now, phone);
 }
 
 export interface SignedIn {

@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../../http/replies.ts';
+import { plainReplies } from '../../http/replySchemas.ts';
 import { contentTypeOf, parseRange, resolveInside } from './files.ts';
 
 function notFound(reply: FastifyReply) {
@@ -34,7 +34,9 @@ interface RangeForm {
   range: string;
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The seed media, the uploaded photos and the lesson videos, with ranges; and the ranged POSTs. */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   const roots: Record<string, string> = {
     '/media/*': ctx.config.mediaDir,
     '/uploads/*': ctx.config.uploadsDir,
@@ -62,6 +64,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
               range: { type: 'string', pattern: '^bytes=[0-9]{1,15}-[0-9]{1,15}$' },
             },
           },
+          response: plainReplies,
         },
       },
       async (request, reply) => {
@@ -70,4 +73,4 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
   }
-}
+};
