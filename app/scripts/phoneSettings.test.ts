@@ -41,12 +41,17 @@ describe('phoneSettingsProblems', () => {
     [
       'a backend not ending in "/api/"',
       { ...good, VITE_API_BASE_URL: 'https://api.example.test/' },
-      /ending in "\/api\/"/,
+      /must end in "\/api\/"/,
     ],
     [
       'a learning site without the slash',
       { ...good, VITE_LEARNING_SITE_URL: 'https://learn.example.test' },
-      /ending in "\/"/,
+      /must end with "\/"/,
+    ],
+    [
+      'token hosts given as addresses',
+      { ...good, VITE_TOKEN_HOSTS: 'https://media.example.test/' },
+      /VITE_TOKEN_HOSTS/,
     ],
   ])('refuses %s', (_name, env, message) => {
     const problems = phoneSettingsProblems(env);
