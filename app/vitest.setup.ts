@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Shared machines run many test files at once: give findBy/waitFor room beyond the 1 s default.
+configure({ asyncUtilTimeout: 4000 });
 
 afterEach(() => {
   cleanup();

@@ -11,6 +11,7 @@ import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
 import { addRateLimits } from './http/rateLimits.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
+import { addSignInCheck } from './modules/auth/signedIn.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
 import { feedRoutes } from './modules/feed/feedRoutes.ts';
@@ -22,6 +23,7 @@ import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
+import { seedIfEmpty } from './seed.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
 
 export interface AppOptions {
@@ -32,6 +34,8 @@ export interface AppOptions {
   mail?: MailSender;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Check every JSON reply against its route's schema (tests): a reply that does not match is a 500. */
+  checkReplies?: boolean;
 }
 
 declare module 'fastify' {
@@ -54,6 +58,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const db = openDb(config.dbPath);
   app.addHook('onClose', async () => db.close());
+  seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
 
   const development = config.mode === 'development';
@@ -77,15 +82,29 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await addBodyParsers(app);
   await addRateLimits(app);
 
-  otpRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  activationRoutes(app, ctx);
-  tagsRoutes(app, ctx);
-  feedRoutes(app, ctx);
-  reactionRoutes(app, ctx);
-  qotdRoutes(app, ctx);
-  mediaRoutes(app, ctx);
-  learningSiteRoutes(app, ctx);
+  addSignInCheck(app);
+  if (options.checkReplies) {
+    const { default: responseValidation } = await import('@fastify/response-validation');
+    // Fail on any member a schema does not list, instead of dropping it as the serialiser would.
+    await app.register(responseValidation, { ajv: { removeAdditional: false, useDefaults: false } });
+  }
+
+  // The eleven calls of the app's contract.
+  await app.register(
+    async (api) => {
+      // Their replies carry tokens and personal data: nothing on the way may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      for (const routes of [otpRoutes, profileRoutes, tagsRoutes, feedRoutes, reactionRoutes, qotdRoutes]) {
+        await api.register(routes);
+      }
+    },
+    { prefix: '/api' },
+  );
+  await app.register(activationRoutes);
+  await app.register(mediaRoutes);
+  await app.register(learningSiteRoutes);
   if (outbox) await outboxRoutes(app, outbox);
   schedulePurge(app, ctx);
 

@@ -1,5 +1,4 @@
 import Database from 'libsql';
-import { seed } from './seed.ts';
 
 export type Db = Database.Database;
 
@@ -217,7 +216,7 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
-/** Opens (creating if needed) the database, brings its schema up to date and seeds an empty one. */
+/** Opens (creating if needed) the database and brings its schema up to date. */
 export function openDb(path: string): Db {
   const db = openDatabase(path);
   db.pragma('journal_mode = WAL');
@@ -225,7 +224,5 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  const { n } = db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
-  if (n === 0) seed(db);
   return db;
 }

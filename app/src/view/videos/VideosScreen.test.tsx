@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { decodeVideosResp, type VideosResp } from '../../data/model/videosResp';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { makeVideosEntryJson, makeVideosRespJson } from '../../testing/factories';
@@ -62,7 +62,7 @@ async function scrollNearEnd(offset: number, maxScrollExtent: number) {
 async function open() {
   const facade = new FakeFeedFacade();
   const nav = renderAt('/VideosScreen', facade);
-  await settle();
+  await waitFor(() => expect(facade.of('getVideos')).toHaveLength(1));
   return { facade, nav };
 }
 

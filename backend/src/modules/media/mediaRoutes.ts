@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
-import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/replies.ts';
+import { plainReplies } from '../../http/replySchemas.ts';
 import { contentTypeOf, parseRange, resolveInside } from './files.ts';
 
 function notFound(reply: FastifyReply) {
@@ -63,7 +63,9 @@ interface RangeForm {
   range: string;
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The seed media, the uploaded photos and the lesson videos, with ranges; and the ranged POSTs. */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   const roots: Record<string, string> = {
     '/media/*': ctx.config.mediaDir,
     '/uploads/*': ctx.config.uploadsDir,
@@ -93,6 +95,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
               range: { type: 'string', pattern: '^bytes=[0-9]{1,15}-[0-9]{1,15}$' },
             },
           },
+          response: plainReplies,
         },
       },
       async (request, reply) => {
@@ -101,4 +104,4 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
   }
-}
+};
