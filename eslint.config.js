@@ -111,8 +111,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs.flat.recommended.rules,
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [deviceLibraries, ...testSupport] }],
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': [

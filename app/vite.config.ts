@@ -22,7 +22,17 @@ function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
 }
 
 /** Paths the reference backend answers: the dev server forwards them, the service worker leaves them alone. */
-const backendPaths = ['/api', '/media', '/uploads', '/login', '/home', '/dev', '/lessons', '/activate'];
+const backendPaths = [
+  '/api',
+  '/media',
+  '/uploads',
+  '/login',
+  '/home',
+  '/dev',
+  '/lessons',
+  '/activate',
+  '/books',
+];
 
 // The palette's colours are "#RRGGBBAA" and all opaque; manifests take "#RRGGBB".
 const cssColor = (color: string) => color.slice(0, 7);
@@ -111,7 +121,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'jsdom',
       setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
       css: false,
       testTimeout: 15000,
     },

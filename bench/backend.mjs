@@ -67,7 +67,7 @@ async function signIn() {
   const codeRound = async () => {
     const sent = await api('send_otp', form({ phone: PHONE }));
     const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
-    const { code } = outbox.sms.filter((s) => s.phone === PHONE).at(-1);
+    const { code } = outbox.sms.find((s) => s.phone === PHONE);
     const { user_token, VerificationSessionId } = sent.data;
     const verified = await api(
       'verify_otp',
@@ -85,7 +85,7 @@ async function signIn() {
   profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
   await api('verify-mail', { body: profile });
   const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
-  await fetch(outbox.mail.at(-1).link);
+  await fetch(outbox.mail[0].link);
   const second = await codeRound();
   if (second.message !== 'Email is verified') throw new Error(`sign-in failed: ${second.message}`);
   return second.token;
@@ -170,11 +170,12 @@ try {
       `| ${r.title} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.latency.max} | ${r.requests.total} | ${perReply} |`,
     );
   }
-  // A picture fetched again with the validators of the first reply, as a browser cache would.
+  // A picture fetched again with the validators of the first reply, as a browser cache does when
+  // it revalidates (with max-age=0: fetch would otherwise add no-cache to a conditional request).
   const picture = `${base}/media/images/post-01.jpg`;
   const firstFetch = await fetch(picture);
   const firstBytes = (await firstFetch.arrayBuffer()).byteLength;
-  const validators = {};
+  const validators = { 'cache-control': 'max-age=0' };
   if (firstFetch.headers.get('etag')) validators['if-none-match'] = firstFetch.headers.get('etag');
   if (firstFetch.headers.get('last-modified'))
     validators['if-modified-since'] = firstFetch.headers.get('last-modified');

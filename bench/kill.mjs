@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import Database from 'libsql';
 import { api, form, freePort, signIn, startBackend, stopBackend } from './lib/backend.mjs';
 
 const USERS = 10;
@@ -125,8 +125,8 @@ try {
         drift.push(id);
       }
     }
-    const db = new Database(dbPath, { readonly: true });
-    const integrity = db.pragma('integrity_check', { simple: true });
+    const db = new Database(dbPath);
+    const integrity = db.prepare('PRAGMA integrity_check').pluck().all().join(', ');
     db.close();
     rows.push({ round, runFor, sent, acknowledged, unanswered, asAcknowledged, asPending, drift, integrity });
   }

@@ -1,32 +1,97 @@
-// Starts the reference backend and the app's dev server together; Ctrl-C stops both.
+// Starts the reference backend and the app's dev server together, and stops both when this script
+// is told to stop (SIGINT, SIGTERM, SIGHUP) or when whatever started it goes away.
+//
+// `npm start` runs this through `sh -c`; the script line begins with `exec` so that this process
+// is npm's own child: npm passes SIGINT and SIGTERM on to its child, and a shell in between
+// would swallow them (dash ignores SIGINT while it waits, and dies of SIGTERM without passing it
+// on). A parent that is killed outright sends nothing, so its disappearance is watched for too.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
-const backendPort = process.env.VELMORA_PORT ?? '8787';
+const backendPort = process.env.VELMORA_PORT || '8787';
+const appPort = process.env.VELMORA_APP_PORT || '5173';
+const GRACE_MS = 5000;
+const PARENT_CHECK_MS = 500;
+
+const say = (text) => console.log(`Velmora: ${text}`);
+
+function start(name, args, cwd, env) {
+  // Started with node itself (tsx as a loader, vite's own script): one process each, no wrapper
+  // process in between that a signal would have to pass through.
+  const child = spawn(process.execPath, args, { cwd, env, stdio: 'inherit' });
+  const entry = { name, child, failed: false };
+  child.on('error', (err) => {
+    say(`could not start the ${name}: ${err.message}`);
+    entry.failed = child.pid === undefined;
+    if (entry.failed) stop(`the ${name} did not start`, 1);
+  });
+  return entry;
+}
 
 const children = [
-  spawn(bin('tsx'), ['src/server.ts'], {
-    cwd: join(root, 'backend'),
-    stdio: 'inherit',
-    env: { VELMORA_MODE: 'development', ...process.env, VELMORA_PORT: backendPort },
+  start('backend', ['--import', 'tsx', 'src/server.ts'], join(root, 'backend'), {
+    VELMORA_MODE: 'development',
+    ...process.env,
+    VELMORA_PORT: backendPort,
   }),
-  spawn(bin('vite'), ['--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
-  }),
+  start(
+    'app dev server',
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      appPort,
+      '--strictPort',
+    ],
+    join(root, 'app'),
+    { ...process.env, VELMORA_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
+  ),
 ];
 
+const running = () =>
+  children.filter(({ child, failed }) => !failed && child.exitCode === null && child.signalCode === null);
+
 let stopping = false;
-const stop = (code) => {
+let exitCode = 0;
+
+function stop(reason, code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
-};
-for (const c of children) c.on('exit', (code) => stop(code ?? 0));
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
-console.log('Velmora: backend on http://127.0.0.1:%s, app on http://127.0.0.1:5173', backendPort);
+  exitCode = code;
+  say(`stopping the backend and the app dev server (${reason})`);
+  for (const c of running()) c.child.kill('SIGTERM');
+  // Whatever has not stopped after the grace period is killed, so the ports are free at the end.
+  setTimeout(() => {
+    for (const c of running()) {
+      say(`the ${c.name} did not stop in ${GRACE_MS / 1000} s, killing it`);
+      c.child.kill('SIGKILL');
+    }
+  }, GRACE_MS).unref();
+  finishWhenDone();
+}
+
+function finishWhenDone() {
+  if (running().length > 0) return;
+  say(`stopped; ports ${backendPort} and ${appPort} are free`);
+  process.exit(exitCode);
+}
+
+for (const c of children) {
+  c.child.on('exit', (code, signal) => {
+    if (!stopping) stop(`the ${c.name} exited with ${signal ?? `code ${code}`}`, code || 1);
+    else finishWhenDone();
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// A parent killed outright (SIGKILL) says nothing and leaves this process to the init process
+// (or a subreaper): the parent id then changes.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('the process that started it is gone');
+}, PARENT_CHECK_MS).unref();
+
+say(`backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}`);

@@ -283,8 +283,9 @@ describe('feeds in a phone-sized Chromium', () => {
     await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
     await page.waitForSelector('[data-page="/welcome"]', LONG);
     assert.equal(await page.locator('[data-page]').count(), 1);
+    // Back from the last page hands the tab back to the page before the app: its blank start page.
     await page.goBack();
-    await page.waitForSelector('[data-testid="app-exited"]', LONG);
+    await page.waitForURL('about:blank', LONG);
   });
 
   it('signs the user out when the stored token has expired', async () => {

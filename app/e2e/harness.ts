@@ -15,7 +15,9 @@ const rootDir = resolve(appDir, '..');
 const bin = (name: string) => join(rootDir, 'node_modules', '.bin', name);
 export const screenshotDir = join(appDir, 'e2e', 'screenshots');
 
+/** The development outbox's JSON form: every list newest first. */
 export type Outbox = {
+  order: 'newest first';
   sms: Array<{ phone: string; code: string; at?: string }>;
   mail: Array<{ to: string; subject?: string; link: string; at?: string }>;
   learningSiteLogins?: Array<Record<string, string>>;
@@ -316,7 +318,7 @@ async function api(stack: Stack, path: string, body: BodyInit): Promise<Record<s
 
 async function lastCode(stack: Stack, phone: string): Promise<string> {
   const box = await stack.outbox();
-  const sms = box.sms.filter((s) => s.phone === phone).at(-1);
+  const sms = box.sms.find((s) => s.phone === phone);
   if (!sms) throw new Error('e2e: no code in the outbox');
   return sms.code;
 }
@@ -355,7 +357,7 @@ export async function createUserViaApi(
   fd.append('user_token', first.token);
   fd.append('photo', new Blob([tinyJpeg], { type: 'image/jpeg' }), 'me.jpg');
   await api(stack, 'verify-mail', fd);
-  const mail = (await stack.outbox()).mail.at(-1);
+  const mail = (await stack.outbox()).mail[0];
   if (!mail) throw new Error('e2e: no activation mail');
   await fetch(mail.link);
   const second = await signIn();

@@ -86,13 +86,13 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     // The page-finished script hides the site's own user box.
     await frame.locator('#loggedUserDetails[style*="display: none"]').waitFor({ state: 'attached', ...wait });
     const logins = (await stack.outbox()).learningSiteLogins ?? [];
-    const last = logins.at(-1);
-    assert.ok(last, 'the login page was requested');
-    assert.equal(last.name, name);
-    assert.equal(last.email, user.user.email);
-    assert.equal(last.phone, user.phone);
-    assert.equal(last.image, user.user.profile_photo);
-    assert.equal(String(last.signedIn), 'true');
+    const newest = logins[0];
+    assert.ok(newest, 'the login page was requested');
+    assert.equal(newest.name, name);
+    assert.equal(newest.email, user.user.email);
+    assert.equal(newest.phone, user.phone);
+    assert.equal(newest.image, user.user.profile_photo);
+    assert.equal(String(newest.signedIn), 'true');
     await snap(page, 'learning-courses');
     await checkA11y(page, 'learning-courses');
   });
@@ -222,9 +222,6 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
 
   it('opens Books and follows a store link; Life Goal holds its place', async () => {
     const { page, context } = phone;
-    await context.route('https://books.example.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<h1>Store page</h1>' }),
-    );
     await go(page, '/BooksScreen');
     await page.getByText('Dream Bigger').waitFor(wait);
     // Let the covers and fonts settle, so the button stays where it is clicked.
@@ -241,7 +238,12 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const popup = context.waitForEvent('page', wait);
     await page.getByRole('button', { name: 'Buy Now' }).nth(1).click();
     const store = await popup;
-    await store.waitForURL('https://books.example.com/tarvik-menhart/dream-bigger', wait);
+    // The book's own page on the learning site (here the app's origin, forwarded to the backend).
+    await store.waitForURL(new URL('books/dream-bigger', page.url()).href, wait);
+    await store.getByRole('heading', { name: 'Dream Bigger' }).waitFor(wait);
+    await store.getByRole('img', { name: 'Cover of Dream Bigger' }).waitFor(wait);
+    assert.ok(await store.evaluate(() => document.images[0]?.naturalWidth ?? 0), 'the cover is drawn');
+    await store.getByText("sold in the coach's own store", { exact: false }).waitFor(wait);
     await store.close();
 
     await go(page, '/LifeGoalScreen');
@@ -326,7 +328,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     );
     assert.equal(await storedToken(page), undefined);
     assert.equal(await storedText(page, 'phone'), null);
-    const mail = (await stack.outbox()).mail.at(-1);
+    const mail = (await stack.outbox()).mail[0];
     assert.equal(mail?.to, 'meera.new@example.com');
     await snap(page, 'learning-welcome');
     await checkA11y(page, 'learning-welcome');

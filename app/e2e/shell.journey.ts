@@ -43,6 +43,8 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.waitForSelector('[data-page="/"]');
     assert.equal(new URL(page.url()).pathname, '/');
     await snap(page, 'shell-splash');
+    // A first start goes on by itself, through the quote of the day, to the welcome page.
+    await page.waitForSelector('[data-page="/welcome"]', { timeout: 20000 });
   });
 
   it('shows each of the seventeen routes with go, and the address bar follows', async () => {
@@ -55,11 +57,8 @@ describe('app shell in a phone-sized Chromium', () => {
       assert.equal(count, 1, `${path} is the only page after go`);
       await checkA11y(page, path);
     }
-    // The splash's and the quote of the day's timers are never cancelled: show the splash once
-    // more, let it move on, and outwait the quote of the day's 4 s, so that no timer started above
-    // (the accessibility checks make the loop slow) fires during the next tests.
-    await go(page, '/');
-    await page.waitForSelector('[data-page="/"]', { state: 'detached' });
+    // The splash (3 s) and the quote of the day (4 s) move on by timers that are never cancelled:
+    // let the ones started above fire before the next tests open dialogs.
     await page.waitForTimeout(4500);
   });
 

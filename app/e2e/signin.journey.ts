@@ -63,7 +63,7 @@ async function waitForPage(page: Page, location: string): Promise<void> {
 async function latestCode(stack: Stack, phone: string, after = 0): Promise<string> {
   for (let i = 0; i < 100; i++) {
     const sms = (await stack.outbox()).sms.filter((s) => s.phone === phone);
-    if (sms.length > after) return sms[sms.length - 1].code;
+    if (sms.length > after) return sms[0].code;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('e2e: no code arrived for the phone');
@@ -218,7 +218,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       assert.deepEqual(await pages(page), ['/LoginScreen']);
 
       // The mailed link, opened in another tab as a mail reader would.
-      const mail = (await stack.outbox()).mail.filter((m) => m.to === 'asha.verma@example.com').at(-1);
+      const mail = (await stack.outbox()).mail.find((m) => m.to === 'asha.verma@example.com');
       assert.ok(mail, 'an activation mail was sent');
       const mailTab = await context.newPage();
       await mailTab.goto(mail.link);

@@ -1,50 +1,18 @@
 // Draws every picture the app ships with and writes them to public/assets/images/, and the web
 // app's icons to public/icons/.
 //
-// The pictures are SVG strings. ImageMagick's built-in SVG renderer drops gradients, masks and
-// transforms, so Chromium rasterises them and ImageMagick only strips, quantises and encodes.
-//
 // Usage: node scripts/make-assets.mjs        (CHROMIUM_PATH overrides the browser)
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { C, logo, logoArt, rays, renderAll, svg } from './art.mjs';
 
-// /usr/local/bin/convert is not ImageMagick on our build machines.
-const CONVERT = '/usr/bin/convert';
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const OUT_DIR = join(PUBLIC_DIR, 'assets', 'images');
 // The web app's icons, named by the manifest; not pictures the screens show.
 const ICON_DIR = join(PUBLIC_DIR, 'icons');
 
-const C = {
-  orange: '#FA8128',
-  accent: '#ff9f00',
-  light: '#FCC093',
-  grey1: '#E5E5E5',
-  grey2: '#8F8F8F',
-  blue: '#D8E1FF',
-  navy: '#2E3A59',
-  sky: '#5B7CFA',
-  yellow: '#FFD23F',
-  gold: '#FFC21A',
-  red: '#E9485A',
-  ink: '#4A3520',
-  white: '#FFFFFF',
-};
-
 const SANS = 'font-family="\'DejaVu Sans\', sans-serif"';
 const SERIF = 'font-family="\'DejaVu Serif\', serif"';
-
-function svg(width, height, body, defs = '') {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`
-  );
-}
 
 /** Path of a star with `points` tips around (cx, cy). */
 function star(cx, cy, outer, inner, points = 5, turn = -90) {
@@ -55,19 +23,6 @@ function star(cx, cy, outer, inner, points = 5, turn = -90) {
     parts.push(`${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`);
   }
   return `M${parts.join(' L')} Z`;
-}
-
-/** `count` rounded rays between radius r1 and r2 around (cx, cy). */
-function rays(cx, cy, r1, r2, count, width, fill, from = 0, to = 360) {
-  const step = to - from === 360 ? 360 / count : (to - from) / (count - 1);
-  let out = '';
-  for (let i = 0; i < count; i += 1) {
-    const angle = from + i * step;
-    out +=
-      `<rect x="${cx - width / 2}" y="${cy - r2}" width="${width}" height="${r2 - r1}" rx="${width / 2}" ` +
-      `fill="${fill}" transform="rotate(${angle} ${cx} ${cy})"/>`;
-  }
-  return out;
 }
 
 /** Heart centred on cx whose notch sits at top and tip at top + size * 0.9. */
@@ -107,28 +62,6 @@ function pencil(transform, body, tip, lead, band) {
 
 // ---------------------------------------------------------------------------------------------
 // Logo and splash
-
-/** The logo on a 360 x 360 canvas; its rays reach 172 from the centre. */
-function logoArt() {
-  const defs =
-    `<radialGradient id="disc" cx="50%" cy="38%" r="65%">` +
-    `<stop offset="0" stop-color="#FFB24D"/><stop offset="1" stop-color="${C.orange}"/></radialGradient>`;
-  const petal = (d, fill) => `<path d="${d}" fill="${fill}"/>`;
-  const body =
-    rays(180, 180, 134, 172, 16, 14, C.accent) +
-    `<circle cx="180" cy="180" r="126" fill="url(#disc)"/>` +
-    `<circle cx="180" cy="180" r="112" fill="none" stroke="${C.light}" stroke-width="3" opacity="0.7"/>` +
-    // Two petals meeting at the bottom make the V; the flame between them is the spark.
-    petal('M180 274 C128 254 100 180 102 104 C136 132 170 196 180 274 Z', C.white) +
-    petal('M180 274 C232 254 260 180 258 104 C224 132 190 196 180 274 Z', C.white) +
-    petal('M180 226 C166 202 166 172 180 140 C194 172 194 202 180 226 Z', '#FFE2C6');
-  return { body, defs };
-}
-
-function logo() {
-  const { body, defs } = logoArt();
-  return svg(360, 360, body, defs);
-}
 
 /**
  * The web app's icon: the logo alone, filling the square; or, with a ground, on an opaque square
@@ -771,75 +704,4 @@ const ASSETS = [
   },
 ];
 
-function encode(source, target) {
-  if (target.endsWith('.jpg')) {
-    execFileSync(CONVERT, [
-      source,
-      '-background',
-      'white',
-      '-flatten',
-      '-strip',
-      '-sampling-factor',
-      '4:2:0',
-      '-quality',
-      '86',
-      '-interlace',
-      'JPEG',
-      target,
-    ]);
-    return;
-  }
-  // A palette keeps anti-aliased edges (ImageMagick writes per-entry alpha) at a fraction of the size.
-  execFileSync(CONVERT, [
-    source,
-    '-strip',
-    '+dither',
-    '-colors',
-    '256',
-    '-channel',
-    'A',
-    '-level',
-    '1%,100%',
-    '+channel',
-    '-define',
-    'png:compression-level=9',
-    target,
-  ]);
-}
-
-async function main() {
-  for (const dir of new Set(ASSETS.map((a) => a.dir ?? OUT_DIR))) mkdirSync(dir, { recursive: true });
-  const work = mkdtempSync(join(tmpdir(), 'velmora-assets-'));
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    let total = 0;
-    for (const asset of ASSETS) {
-      const { width, height } = asset;
-      await page.setViewportSize({ width, height });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${asset.draw()}</body></html>`,
-      );
-      // A string, because this runs in the page, not in Node.
-      await page.evaluate('document.fonts.ready');
-      const raw = join(work, 'raw.png');
-      writeFileSync(
-        raw,
-        await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height }, type: 'png' }),
-      );
-      const target = join(asset.dir ?? OUT_DIR, asset.file);
-      encode(raw, target);
-      const size = statSync(target).size;
-      total += size;
-      console.log(
-        `${asset.file.padEnd(26)} ${`${width}x${height}`.padEnd(9)} ${(size / 1024).toFixed(1)} KiB`,
-      );
-    }
-    console.log(`total ${(total / 1024).toFixed(1)} KiB in ${ASSETS.length} files`);
-  } finally {
-    await browser.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-await main();
+await renderAll(ASSETS, OUT_DIR);

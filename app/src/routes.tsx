@@ -5,7 +5,7 @@ import { SplashScreen } from './view/startup/SplashScreen';
 // Only the splash is in the first screen's code; every other screen is fetched when first shown,
 // and the splash's three possible next screens while it shows.
 const welcome = lazyScreen(() => import('./view/startup/WelcomeScreen').then((m) => m.WelcomeScreen));
-const userProfile = lazyScreen(() => import('./view/signin/UserProfile').then((m) => m.UserProfile));
+const userProfile = lazyScreen(() => import('./view/profile/UserProfile').then((m) => m.UserProfile));
 const signUp = lazyScreen(() => import('./view/signin/SignUpScreen').then((m) => m.SignUpScreen));
 const feedList = lazyScreen(() => import('./view/feed/FeedListScreen').then((m) => m.FeedListScreen));
 const newsFeed = lazyScreen(() =>
@@ -19,13 +19,13 @@ const login = lazyScreen(() => import('./view/signin/LoginScreen').then((m) => m
 const otp = lazyScreen(() =>
   import('./view/signin/OtpVerificationScreen').then((m) => m.OtpVerificationScreen),
 );
-const profile = lazyScreen(() => import('./view/profile/ProfileScreen').then((m) => m.ProfileScreen));
+const profile = lazyScreen(() => import('./view/signin/ProfileScreen').then((m) => m.ProfileScreen));
 const tags = lazyScreen(() => import('./view/signin/PositiveTabScreen').then((m) => m.PositiveTabScreen));
 const quoteOfTheDay = lazyScreen(() =>
   import('./view/startup/FirstTimeSplash').then((m) => m.FirstTimeSplash),
 );
 const emailActivation = lazyScreen(() =>
-  import('./view/profile/EmailVerificatonScreen').then((m) => m.EmailVerificatonScreen),
+  import('./view/signin/EmailVerificatonScreen').then((m) => m.EmailVerificatonScreen),
 );
 
 /** The fixed route table, in declaration order; every builder makes a new screen with no arguments. */

@@ -5,7 +5,7 @@
 export type Settings = {
   /** The backend's base address; its path ends in "/api/". Relative means "on the page's own host". */
   apiBaseUrl: string;
-  /** The learning site's root address, ending in "/". */
+  /** The learning site's root address, ending in "/"; its login, lesson videos and book pages are under it. */
   learningSiteUrl: string;
   /** Hosts besides the backend's own origin that may receive the user token ("host" or "host:port"). */
   tokenHosts: readonly string[];

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the seed pictures and videos from the seed content with ImageMagick and ffmpeg.
+// Draws the seed pictures and videos from the seed content with ImageMagick and ffmpeg, and the
+// learning site's book covers from the app's own pictures.
 // Run from anywhere: `npm run make-media -w backend`. The results are committed under media/.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
@@ -215,34 +216,59 @@ function poster(videoPath, out) {
   ]);
 }
 
+// The learning site's book pages show the same covers as the app's books list: the app's own
+// pictures (drawn by app/scripts/make-assets.mjs), as JPEGs named after each page.
+const bookCovers = {
+  'the-morning-spark': 'book4.jpg',
+  'dream-bigger': 'dream_book.jpg',
+  'small-steps-big-life': 'book_1.png',
+};
+function bookCover(slug, appPicture) {
+  const source = join(backendDir, '..', 'app', 'public', 'assets', 'images', appPicture);
+  const out = join(mediaDir, 'books', `${slug}.jpg`);
+  run('convert', [source, '-background', 'white', '-flatten', '-strip', '-quality', '85', out]);
+}
+
+// `node scripts/make-media.mjs books` redraws only the named groups; no argument redraws all.
+const only = process.argv.slice(2);
+const wanted = (group) => only.length === 0 || only.includes(group);
+
 mkdirSync(work, { recursive: true });
-for (const dir of ['images', 'videos', 'lessons']) mkdirSync(join(mediaDir, dir), { recursive: true });
+for (const dir of ['images', 'videos', 'lessons', 'books'])
+  mkdirSync(join(mediaDir, dir), { recursive: true });
 try {
-  content.quotes.forEach(quoteImage);
-  content.posts.forEach(postImage);
-  content.videos.forEach((v, i) => {
-    const out = join(mediaDir, 'videos', `video-${pad(i + 1)}.mp4`);
-    video(out, {
-      colors: v.colors,
-      title: v.title,
-      subtitle: 'Velmora',
-      seconds: 4,
-      size: '640x360',
-      tone: 220 + i * 22,
+  if (wanted('books')) for (const [slug, picture] of Object.entries(bookCovers)) bookCover(slug, picture);
+  if (wanted('images')) {
+    content.quotes.forEach(quoteImage);
+    content.posts.forEach(postImage);
+  }
+  if (wanted('videos')) {
+    content.videos.forEach((v, i) => {
+      const out = join(mediaDir, 'videos', `video-${pad(i + 1)}.mp4`);
+      video(out, {
+        colors: v.colors,
+        title: v.title,
+        subtitle: 'Velmora',
+        seconds: 4,
+        size: '640x360',
+        tone: 220 + i * 22,
+      });
+      poster(out, join(mediaDir, 'videos', `video-${pad(i + 1)}.jpg`));
     });
-    poster(out, join(mediaDir, 'videos', `video-${pad(i + 1)}.jpg`));
-  });
-  content.lessons.forEach((l, i) => {
-    const out = join(mediaDir, 'lessons', `lesson-${i + 1}.mp4`);
-    video(out, {
-      colors: l.colors,
-      title: `Video ${i + 1}`,
-      subtitle: l.title,
-      seconds: l.seconds,
-      size: '480x270',
-      tone: 196 + i * 30,
+  }
+  if (wanted('lessons')) {
+    content.lessons.forEach((l, i) => {
+      const out = join(mediaDir, 'lessons', `lesson-${i + 1}.mp4`);
+      video(out, {
+        colors: l.colors,
+        title: `Video ${i + 1}`,
+        subtitle: l.title,
+        seconds: l.seconds,
+        size: '480x270',
+        tone: 196 + i * 30,
+      });
     });
-  });
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -6,10 +7,11 @@ import { openDb } from './db.ts';
 import { addBodyParsers } from './http/bodies.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
-import { loggerOptions } from './http/logging.ts';
+import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
 import { addRateLimits } from './http/rateLimits.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
+import { addSignInCheck } from './modules/auth/signedIn.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
 import { feedRoutes } from './modules/feed/feedRoutes.ts';
@@ -21,6 +23,7 @@ import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
+import { seedIfEmpty } from './seed.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
 
 export interface AppOptions {
@@ -31,6 +34,8 @@ export interface AppOptions {
   mail?: MailSender;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Check every JSON reply against its route's schema (tests): a reply that does not match is a 500. */
+  checkReplies?: boolean;
 }
 
 declare module 'fastify' {
@@ -44,6 +49,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new OneLinePerRequest(),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     requestTimeout: 30_000,
@@ -52,6 +58,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const db = openDb(config.dbPath);
   app.addHook('onClose', async () => db.close());
+  seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
 
   const development = config.mode === 'development';
@@ -70,19 +77,35 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   addErrorHandling(app);
   addCors(app);
   await addSecurityHeaders(app);
+  // JSON replies and pages, from 1 KB up, for clients that accept it (brotli, gzip or deflate).
+  await app.register(compress, { global: true, threshold: 1024 });
   await addBodyParsers(app);
   await addRateLimits(app);
 
-  otpRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  activationRoutes(app, ctx);
-  tagsRoutes(app, ctx);
-  feedRoutes(app, ctx);
-  reactionRoutes(app, ctx);
-  qotdRoutes(app, ctx);
-  mediaRoutes(app, ctx);
-  learningSiteRoutes(app, ctx);
-  if (outbox) outboxRoutes(app, outbox);
+  addSignInCheck(app);
+  if (options.checkReplies) {
+    const { default: responseValidation } = await import('@fastify/response-validation');
+    // Fail on any member a schema does not list, instead of dropping it as the serialiser would.
+    await app.register(responseValidation, { ajv: { removeAdditional: false, useDefaults: false } });
+  }
+
+  // The eleven calls of the app's contract.
+  await app.register(
+    async (api) => {
+      // Their replies carry tokens and personal data: nothing on the way may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      for (const routes of [otpRoutes, profileRoutes, tagsRoutes, feedRoutes, reactionRoutes, qotdRoutes]) {
+        await api.register(routes);
+      }
+    },
+    { prefix: '/api' },
+  );
+  await app.register(activationRoutes);
+  await app.register(mediaRoutes);
+  await app.register(learningSiteRoutes);
+  if (outbox) await outboxRoutes(app, outbox);
   schedulePurge(app, ctx);
 
   return app;

@@ -42,6 +42,15 @@ function decodeMode(raw: string | undefined): Mode {
   throw new ConfigError('VELMORA_MODE must be "development" or "production"');
 }
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+// One line per request at info; warn keeps only problems, silent nothing at all.
+function decodeLogLevel(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return 'info';
+  if (logLevels.includes(raw)) return raw;
+  throw new ConfigError(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+}
+
 function decodePublicUrl(raw: string | undefined): string | null {
   if (raw === undefined || raw === '') return null;
   let url: URL;
@@ -106,6 +115,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: decodeTrustProxy(env.VELMORA_TRUST_PROXY),
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),
-    logLevel: mode === 'production' ? 'info' : 'debug',
+    logLevel: decodeLogLevel(env.VELMORA_LOG_LEVEL),
   };
 }

@@ -1,7 +1,62 @@
-import Database from 'better-sqlite3';
-import { seed } from './seed.ts';
+import Database from 'libsql';
 
 export type Db = Database.Database;
+
+// libsql installs prebuilt (no compiler needed) and speaks better-sqlite3's API, but differs in
+// three ways that are mended here so callers see better-sqlite3's behaviour:
+// - get() adds a `_metadata` member (timings) to each row, which would go out in replies;
+// - get() ignores pluck(), on which pragma(…, { simple: true }) relies as well;
+// - values it cannot bind (a boolean, an object, named values for a statement with a "?", and a
+//   lone Buffer, which it takes for named values) make the native side abort the whole process
+//   instead of throwing: values go over as one list, and the rest is refused with a TypeError.
+const isNamedValues = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
+const storable = (value: unknown) =>
+  value === null ||
+  value === undefined ||
+  typeof value === 'number' ||
+  typeof value === 'bigint' ||
+  typeof value === 'string' ||
+  value instanceof Uint8Array;
+
+function bindable(source: string, params: unknown[]): [unknown] {
+  if (params.length === 1 && isNamedValues(params[0])) {
+    if (/\?(?![0-9])/.test(source)) throw new TypeError('Named values for a statement with "?" parameters');
+    return [params[0]];
+  }
+  const values = params.flat();
+  const refused = values.find((value) => !storable(value));
+  if (refused !== undefined) throw new TypeError(`SQLite cannot store a value of type ${typeof refused}`);
+  return [values];
+}
+
+function mended(statement: Database.Statement, source: string): Database.Statement {
+  const { run, get, all, pluck } = statement;
+  let plucked = false;
+  statement.pluck = (on = true) => {
+    plucked = on;
+    pluck.call(statement, on);
+    return statement;
+  };
+  statement.run = (...params) => run.apply(statement, bindable(source, params));
+  statement.all = (...params) => all.apply(statement, bindable(source, params));
+  statement.get = (...params) => {
+    const row = get.apply(statement, bindable(source, params)) as Record<string, unknown> | undefined;
+    if (row === undefined) return row;
+    const { _metadata: _, ...plain } = row;
+    return plucked ? Object.values(plain)[0] : plain;
+  };
+  return statement;
+}
+
+/** The SQLite file at `path` (or ":memory:"), as is: no pragmas, no schema. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => mended(prepare(source), source)) as Db['prepare'];
+  return db;
+}
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
@@ -161,15 +216,13 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
-/** Opens (creating if needed) the database, brings its schema up to date and seeds an empty one. */
+/** Opens (creating if needed) the database and brings its schema up to date. */
 export function openDb(path: string): Db {
-  const db = new Database(path);
+  const db = openDatabase(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  const { n } = db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
-  if (n === 0) seed(db);
   return db;
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import { statement, type Db } from './db.ts';
 import content from './seedContent.json' with { type: 'json' };
 
 interface SeedRow {
@@ -39,9 +39,12 @@ function pick(item: { tag: string; title: string; content: string }) {
   return { tag: item.tag, title: item.title, content: item.content };
 }
 
-// Takes the driver's own type, not db.ts's alias: db.ts calls seed, so importing it back closes a cycle.
-export function seed(db: Database.Database): void {
-  const insert = db.prepare(
+/** Fills an empty database with the seed posts; a database that has posts is left alone. */
+export function seedIfEmpty(db: Db): void {
+  const { n } = statement(db, 'SELECT count(*) AS n FROM posts').get() as { n: number };
+  if (n > 0) return;
+  const insert = statement(
+    db,
     `INSERT INTO posts (kind, tag, title, content, file, link, count_inspire, count_wow, count_likes, count_comments)
      VALUES (@kind, @tag, @title, @content, @file, @link, @inspire, @wow, @likes, @comments)`,
   );

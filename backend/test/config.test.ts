@@ -33,6 +33,14 @@ describe('loadConfig', () => {
     expect(config.uploadsDir).toBe(join(e.VELMORA_DB, '..', 'uploads'));
   });
 
+  it.each([
+    [{}, 'info'],
+    [{ VELMORA_LOG_LEVEL: 'warn' }, 'warn'],
+    [{ VELMORA_LOG_LEVEL: 'debug' }, 'debug'],
+  ])('reads the log level from VELMORA_LOG_LEVEL (%o gives %s)', (extra, level) => {
+    expect(loadConfig(env({ VELMORA_MODE: 'development', ...extra })).logLevel).toBe(level);
+  });
+
   it('refuses to run in production without a public address, and says which setting is missing', () => {
     expect(() => loadConfig(env())).toThrow(/^VELMORA_PUBLIC_URL must be set in production/);
   });
@@ -63,6 +71,7 @@ describe('loadConfig', () => {
     ['VELMORA_PORT', '80a'],
     ['VELMORA_MODE', 'dev'],
     ['VELMORA_PUBLIC_URL', 'ftp://example.com'],
+    ['VELMORA_LOG_LEVEL', 'verbose'],
     ['VELMORA_TRUST_PROXY', 'proxy.example'],
     ['VELMORA_SESSION_IDLE_DAYS', '0'],
     ['VELMORA_SESSION_IDLE_DAYS', '1.5'],

@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db.ts';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, openDb } from '../src/db.ts';
 
 describe('schema migrations', () => {
   it('keep the rows of a database made by the first schemas, signed-in sessions and reactions included', () => {
-    const db = new Database(':memory:');
+    const db = openDatabase(':memory:');
     db.pragma('foreign_keys = ON');
     migrate(db, 2);
     db.exec(`
@@ -35,5 +37,78 @@ describe('schema migrations', () => {
     );
     insert.run('9000000002', 'ASHA@example.com', 0);
     expect(() => insert.run('9000000003', 'asha@EXAMPLE.com', 1)).toThrow(/UNIQUE/);
+  });
+});
+
+describe('the database file', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  function freshFile() {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    dirs.push(dir);
+    return join(dir, 'velmora.sqlite');
+  }
+
+  it('is opened in WAL mode with the settings the backend relies on, and writes go to the log', () => {
+    const path = freshFile();
+    const db = openDb(path);
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+      db.prepare('UPDATE posts SET count_wow = count_wow + 1 WHERE id = 1').run();
+      expect(existsSync(`${path}-wal`)).toBe(true);
+    } finally {
+      db.close();
+    }
+    // another connection sees the mode too: it is kept in the file
+    const again = openDatabase(path);
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    again.close();
+  });
+
+  it('gives rows with exactly their columns, and single values with pluck', () => {
+    const db = openDatabase(':memory:');
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('a'), ('b')");
+    expect(db.prepare('SELECT id, name FROM t WHERE id = ?').get(1)).toEqual({ id: 1, name: 'a' });
+    expect(JSON.stringify(db.prepare('SELECT name FROM t WHERE id = ?').get(2))).toBe('{"name":"b"}');
+    expect(db.prepare('SELECT name FROM t WHERE id = ?').get(3)).toBeUndefined();
+    expect(db.prepare('SELECT name FROM t ORDER BY id').pluck().get()).toBe('a');
+    expect(db.prepare('SELECT name FROM t ORDER BY id').pluck().all()).toEqual(['a', 'b']);
+    expect(db.prepare('SELECT name FROM t WHERE name = @name').get({ name: 'b' })).toEqual({ name: 'b' });
+    db.close();
+  });
+
+  it('commits a transaction, and rolls all of it back when it throws', () => {
+    const db = openDatabase(':memory:');
+    db.exec('CREATE TABLE t (v TEXT UNIQUE)');
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    db.transaction(() => {
+      insert.run('a');
+      insert.run('b');
+    })();
+    expect(() =>
+      db.transaction(() => {
+        insert.run('c');
+        insert.run('a');
+      })(),
+    ).toThrow(/UNIQUE/);
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(['a', 'b']);
+    expect(db.inTransaction).toBe(false);
+    db.close();
+  });
+
+  it('binds a lone buffer as a value, and refuses what SQLite cannot store without ending the process', () => {
+    const db = openDatabase(':memory:');
+    const bytes = Buffer.from([1, 2, 3]);
+    expect(db.prepare('SELECT ? AS b').pluck().get(bytes)).toEqual(bytes);
+    for (const value of [true, {}, { v: 1 }, new Date(0), [[1]]]) {
+      expect(() => db.prepare('SELECT ? AS v').get(value)).toThrow(TypeError);
+    }
+    expect(db.prepare('SELECT @v AS v').pluck().get({ v: 2 })).toBe(2);
+    db.close();
   });
 });

@@ -60,6 +60,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
   const clock = { now: Date.parse('2030-03-10T09:00:00') };
   const app = await buildApp(config, {
     now: () => clock.now,
+    checkReplies: true,
     logStream: options.logStream,
     ...(options.useOutbox
       ? {}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { body, buildTestApp, signedInUser } from './helper.ts';
+import { escapeHtml } from '../src/http/replies.ts';
+import { books } from '../src/modules/learningSite/books.ts';
 
 function loginUrl(query: Record<string, string>) {
   return `/login?${new URLSearchParams(query).toString()}`;
@@ -37,7 +39,7 @@ describe('learning-site stub', () => {
     expect(home.body).toContain('Signed in as Asha');
 
     const recorded = body(await t.app.inject({ method: 'GET', url: '/dev/outbox.json' })).learningSiteLogins;
-    expect(recorded.at(-1)).toMatchObject({ email: u.email, phone: u.phone, name, signedIn: true });
+    expect(recorded[0]).toMatchObject({ email: u.email, phone: u.phone, name, signedIn: true });
     expect(JSON.stringify(recorded)).not.toContain(u.token);
     const outboxPage = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
     expect(outboxPage).toContain('A &amp; B &lt;i&gt;');
@@ -56,5 +58,33 @@ describe('learning-site stub', () => {
     expect(reply.body).not.toContain('<b>x</b>');
     const home = await t.app.inject({ method: 'GET', url: '/home' });
     expect(home.body).toContain('You are not signed in.');
+  });
+});
+
+describe('the book pages', () => {
+  it.each(books.map((b) => [b.slug, b]))(
+    'serves /books/%s with its title, cover, text and where to buy it',
+    async (slug, book) => {
+      const t = await buildTestApp();
+      const page = await t.app.inject({ method: 'GET', url: `/books/${slug}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body).toContain(`<h1>${escapeHtml(book.title)}</h1>`);
+      expect(page.body).toContain(escapeHtml(book.text));
+      expect(page.body).toContain("sold in the coach's own store");
+      const cover = /<img src="([^"]+)" alt="Cover of [^"]+"/.exec(page.body)?.[1];
+      expect(cover).toBe(`/media/books/${slug}.jpg`);
+      const picture = await t.app.inject({ method: 'GET', url: cover! });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+    },
+  );
+
+  it('answers an unknown book with a 404 page that does not repeat the address', async () => {
+    const t = await buildTestApp();
+    const page = await t.app.inject({ method: 'GET', url: '/books/%3Cscript%3Ealert(1)%3C%2Fscript%3E' });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('Book not found');
+    expect(page.body).not.toContain('<script>');
   });
 });

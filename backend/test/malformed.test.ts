@@ -37,7 +37,8 @@ describe('malformed bodies', () => {
     ),
   )('%s to %s is refused with a 4xx, logged without a stack', async (_label, url, type, payload, status) => {
     const log = capture();
-    const t = await buildTestApp({ logStream: log.stream, logLevel: 'debug' });
+    // production, whose log is JSON records that can be read back
+    const t = await buildTestApp({ mode: 'production', logStream: log.stream, logLevel: 'debug' });
     const reply = await t.app.inject({
       method: 'POST',
       url,

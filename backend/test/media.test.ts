@@ -6,6 +6,8 @@ import { body, buildTestApp, postForm } from './helper.ts';
 
 const VIDEO = '/media/videos/video-01.mp4';
 
+type Validators = { etag: string; lastModified: string };
+
 describe('media files', () => {
   it.each([
     [VIDEO, 'video/mp4'],
@@ -87,6 +89,90 @@ describe('media files', () => {
     const reply = await postForm(t.app, VIDEO, fields);
     expect(reply.statusCode).toBe(200);
     expect(body(reply).status).toBe('false');
+  });
+});
+
+describe('media caching', () => {
+  it.each(['GET', 'HEAD'] as const)('answers %s with a year of caching and validators', async (method) => {
+    const t = await buildTestApp();
+    const reply = await t.app.inject({ method, url: VIDEO });
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000');
+    expect(reply.headers.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(reply.headers['last-modified']).toBe(
+      statSync(join(t.config.mediaDir, 'videos', 'video-01.mp4')).mtime.toUTCString(),
+    );
+  });
+
+  const validatorsOf = (reply: { headers: Record<string, unknown> }): Validators => ({
+    etag: String(reply.headers.etag),
+    lastModified: String(reply.headers['last-modified']),
+  });
+
+  it.each([
+    {
+      method: 'GET',
+      given: 'the same ETag',
+      status: 304,
+      headers: (v: Validators) => ({ 'if-none-match': v.etag }),
+    },
+    {
+      method: 'HEAD',
+      given: 'the same ETag',
+      status: 304,
+      headers: (v: Validators) => ({ 'if-none-match': v.etag }),
+    },
+    {
+      method: 'GET',
+      given: 'its Last-Modified',
+      status: 304,
+      headers: (v: Validators) => ({ 'if-modified-since': v.lastModified }),
+    },
+    { method: 'GET', given: 'another ETag', status: 200, headers: () => ({ 'if-none-match': '"0-0"' }) },
+    {
+      method: 'GET',
+      given: 'an older date',
+      status: 200,
+      headers: () => ({ 'if-modified-since': new Date(0).toUTCString() }),
+    },
+  ] as const)(
+    'answers $method with $given as a validator with $status',
+    async ({ method, status, headers }) => {
+      const t = await buildTestApp();
+      const validators = validatorsOf(await t.app.inject({ method: 'GET', url: VIDEO }));
+      const again = await t.app.inject({ method, url: VIDEO, headers: headers(validators) });
+      expect(again.statusCode).toBe(status);
+      if (status === 304) {
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(validators.etag);
+      }
+    },
+  );
+
+  it.each([
+    { given: 'the current ETag', status: 206, ifRange: (v: Validators) => v.etag },
+    { given: 'the current date', status: 206, ifRange: (v: Validators) => v.lastModified },
+    { given: 'a stale ETag', status: 200, ifRange: () => '"0-0"' },
+    { given: 'a weak ETag', status: 200, ifRange: (v: Validators) => `W/${v.etag}` },
+  ] as const)('answers a range whose If-Range holds $given with $status', async ({ status, ifRange }) => {
+    const t = await buildTestApp();
+    const first = await t.app.inject({ method: 'HEAD', url: VIDEO });
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: VIDEO,
+      headers: { range: 'bytes=0-99', 'if-range': ifRange(validatorsOf(first)) },
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.rawPayload.length).toBe(status === 206 ? 100 : Number(first.headers['content-length']));
+  });
+
+  it('never compresses media, so HEAD, GET and ranges agree on the bytes', async () => {
+    const t = await buildTestApp();
+    const headers = { 'accept-encoding': 'br, gzip, deflate' };
+    const head = await t.app.inject({ method: 'HEAD', url: '/media/images/quote-01.jpg', headers });
+    const whole = await t.app.inject({ method: 'GET', url: '/media/images/quote-01.jpg', headers });
+    expect(whole.headers['content-encoding']).toBeUndefined();
+    expect(whole.headers['content-length']).toBe(head.headers['content-length']);
+    expect(whole.rawPayload.length).toBe(Number(head.headers['content-length']));
   });
 });
 

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { body, buildTestApp, jpeg, PHONE, postForm, postJson, postMultipart } from './helper.ts';
 
@@ -53,8 +53,49 @@ describe('the development outbox', () => {
       { phone: PHONE, code: t.sms[0]!.code, at: expect.any(String) },
     ]);
     await (await buildApp({ ...t.config, mode: 'production' })).close();
-    expect(await outboxOf(t.config)).toEqual({ sms: [], mail: [], learningSiteLogins: [] });
+    expect(await outboxOf(t.config)).toEqual({
+      order: 'newest first',
+      sms: [],
+      mail: [],
+      learningSiteLogins: [],
+    });
   });
+
+  it('lists the codes newest first in both forms, and the page tells of the JSON form', async () => {
+    const t = await buildTestApp({ useOutbox: true });
+    const phones = ['9000000001', '9000000002', '9000000003'];
+    for (const phone of phones) await postForm(t.app, '/api/send_otp', { phone });
+    const json = body(await t.app.inject({ method: 'GET', url: '/dev/outbox.json' }));
+    expect(json.order).toBe('newest first');
+    expect(json.sms.map((s: { phone: string }) => s.phone)).toEqual([...phones].reverse());
+    expect(json.sms[0].code).toBe(t.sms.at(-1)!.code);
+    const page = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).body;
+    const positions = phones.map((phone) => page.indexOf(phone));
+    expect(positions[2]).toBeLessThan(positions[1]!);
+    expect(positions[1]).toBeLessThan(positions[0]!);
+    expect(page).toContain('href="/dev/outbox.json"');
+  });
+
+  it.each([
+    ['GET', '/dev/outbox.json'],
+    ['GET', '/dev/outbox'],
+    ['OPTIONS', '/dev/outbox.json'],
+  ] as const)(
+    'answers %s %s without any CORS header, so no other origin can read it',
+    async (method, url) => {
+      const t = await buildTestApp({ useOutbox: true });
+      const reply = await t.app.inject({
+        method,
+        url,
+        headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'GET' },
+      });
+      expect(reply.statusCode).toBeLessThan(300);
+      expect(Object.keys(reply.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+      // the API keeps its headers
+      const api = await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
+      expect(api.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
 });
 
 describe('the log', () => {
@@ -107,4 +148,54 @@ describe('the log', () => {
     expect(reply.body).not.toContain('posts');
     expect(log.lines.join('')).toContain('no such table: posts');
   });
+});
+
+describe('request lines', () => {
+  async function threeRequests(t: Awaited<ReturnType<typeof buildTestApp>>) {
+    await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
+    await t.app.inject({ method: 'GET', url: '/nowhere?user_token=secret' });
+    await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: 'unknown' });
+  }
+  const lines = (log: { lines: string[] }) => log.lines.join('').split('\n').filter(Boolean);
+
+  it('are one short readable line per request in development, with no JSON', async () => {
+    const log = capture();
+    const t = await buildTestApp({ logStream: log.stream, logLevel: 'info' });
+    await threeRequests(t);
+    await vi.waitFor(() => expect(lines(log).filter((l) => / ms$/.test(l))).toHaveLength(3));
+    expect(lines(log).filter((l) => / ms$/.test(l))).toEqual([
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/get-qotd 200 \d+ ms$/),
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: GET \/nowhere 404 \d+ ms$/),
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/getPositiveFeed 200 \d+ ms$/),
+    ]);
+    expect(log.lines.join('')).not.toContain('{');
+  });
+
+  it('are one JSON record per request in production', async () => {
+    const log = capture();
+    const t = await buildTestApp({ mode: 'production', logStream: log.stream, logLevel: 'info' });
+    await threeRequests(t);
+    const records = lines(log)
+      .map((l) => JSON.parse(l))
+      .filter((r) => r.req);
+    expect(records.map((r) => [r.req.method, r.req.url, r.res.statusCode])).toEqual([
+      ['POST', '/api/get-qotd', 200],
+      ['GET', '/nowhere', 404],
+      ['POST', '/api/getPositiveFeed', 200],
+    ]);
+    expect(records.every((r) => typeof r.responseTime === 'number')).toBe(true);
+  });
+
+  it.each(['development', 'production'] as const)(
+    'are left out at level warn in %s, while a server fault is still logged',
+    async (mode) => {
+      const log = capture();
+      const t = await buildTestApp({ mode, logStream: log.stream, logLevel: 'warn' });
+      await threeRequests(t);
+      t.app.velmora.db.exec('DROP TABLE posts');
+      await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
+      await vi.waitFor(() => expect(log.lines.join('')).toContain('no such table: posts'));
+      expect(log.lines.join('')).not.toContain('/api/getPositiveFeed');
+    },
+  );
 });

@@ -9,7 +9,7 @@ async function outbox(t: TestBackend) {
 
 async function sendCode(t: TestBackend) {
   const sent = body(await postForm(t.app, '/api/send_otp', { phone: PHONE }));
-  const code: string = (await outbox(t)).sms.at(-1).code;
+  const code: string = (await outbox(t)).sms[0].code;
   return { token: sent.data.user_token as string, vid: sent.data.VerificationSessionId as string, code };
 }
 
@@ -40,7 +40,7 @@ describe('signing in through the development outbox', () => {
       ),
     );
     expect(setUp).toMatchObject({ status: 'true', message: 'Verification email sent' });
-    const mail = (await outbox(t)).mail.at(-1);
+    const mail = (await outbox(t)).mail[0];
     expect(mail).toMatchObject({
       to: 'asha@example.com',
       link: expect.stringMatching(/^http:\/\/velmora\.test\/activate\//),

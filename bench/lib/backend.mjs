@@ -73,7 +73,7 @@ export async function signIn(base, phone, email) {
     const sent = await api(base, 'send_otp', form({ phone }));
     if (sent.status !== 'true') throw new Error(`send_otp refused: ${sent.message}`);
     const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
-    const { code } = outbox.sms.filter((s) => s.phone === phone).at(-1);
+    const { code } = outbox.sms.find((s) => s.phone === phone);
     const { user_token, VerificationSessionId } = sent.data;
     const verified = await api(
       base,
@@ -93,7 +93,7 @@ export async function signIn(base, phone, email) {
   const setUp = await api(base, 'verify-mail', { body: profile });
   if (setUp.status !== 'true') throw new Error(`verify-mail refused: ${setUp.message}`);
   const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
-  await fetch(outbox.mail.filter((m) => m.to === email).at(-1).link);
+  await fetch(outbox.mail.find((m) => m.to === email).link);
   const second = await codeRound();
   if (second.message !== 'Email is verified') throw new Error(`sign-in failed: ${second.message}`);
   return second.token;

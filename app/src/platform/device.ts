@@ -1,9 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import { files, type FileSystem } from './files';
+import { externalStorageRoot, files, type FileSystem } from './files';
 
-/** The runtime permission a caller asks for before writing to the public downloads folder. */
+/**
+ * The runtime permission a caller asks for before writing to the public downloads folder: the write
+ * permission below API 30, all-files access from 30 on (which the app answers without asking).
+ */
 export type StoragePermission = 'writeExternalStorage' | 'manageExternalStorage';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unavailable';
@@ -26,7 +29,7 @@ export interface DeviceServices {
   publishDownload(path: string): Promise<PublishedDownload>;
 }
 
-const androidDownloads = '/storage/emulated/0/Download';
+const androidDownloads = `${externalStorageRoot}/Download`;
 
 export class NativeDevice implements DeviceServices {
   readonly downloadsDirectory = androidDownloads;
@@ -37,17 +40,14 @@ export class NativeDevice implements DeviceServices {
     return info.androidSDKVersion ?? 0;
   }
 
-  // Filesystem's permission API is the one storage permission Capacitor offers: the write
-  // permission below API 30; from 30 on it answers for the scoped public folders, and all-files
-  // access has no request of its own there.
-  async requestStoragePermission(_kind: StoragePermission): Promise<PermissionAnswer> {
+  // Below API 30 the filesystem plugin asks for the storage permissions (declared up to API 29).
+  // From 30 on, all-files access is not asked for: the app creates its own folder and file under
+  // Download/ by path, which needs no permission there.
+  async requestStoragePermission(kind: StoragePermission): Promise<PermissionAnswer> {
+    if (kind === 'manageExternalStorage') return 'granted';
     try {
-      const status = await Filesystem.requestPermissions();
-      return status.publicStorage === 'granted'
-        ? 'granted'
-        : status.publicStorage === 'denied'
-          ? 'denied'
-          : 'prompt';
+      const { publicStorage } = await Filesystem.requestPermissions();
+      return publicStorage === 'granted' ? 'granted' : publicStorage === 'denied' ? 'denied' : 'prompt';
     } catch {
       return 'unavailable';
     }

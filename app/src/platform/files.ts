@@ -44,24 +44,40 @@ function fromBase64(text: string): Uint8Array {
 
 const fileUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 
+/** Android's shared storage, where the public Download folder lives. */
+export const externalStorageRoot = '/storage/emulated/0';
+
+/**
+ * How the filesystem plugin is to address a path. Shared storage goes by the plugin's
+ * external-storage directory and a relative path: given a bare path there, the plugin asks for
+ * the read permission on Android 11 and 12, which the app neither needs nor declares there.
+ */
+function located(path: string): { path: string; directory?: Directory } {
+  const plain = path.replace(/^file:\/\//, '');
+  if (plain.startsWith(`${externalStorageRoot}/`)) {
+    return { path: plain.slice(externalStorageRoot.length + 1), directory: Directory.ExternalStorage };
+  }
+  return { path: fileUri(plain) };
+}
+
 class NativeFiles implements FileSystem {
   async tempDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
     return uri.replace(/^file:\/\//, '').replace(/\/$/, '');
   }
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: fileUri(path), data: toBase64(bytes) });
+    await Filesystem.writeFile({ ...located(path), data: toBase64(bytes) });
   }
   async appendFile(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.appendFile({ path: fileUri(path), data: toBase64(bytes) });
+    await Filesystem.appendFile({ ...located(path), data: toBase64(bytes) });
   }
   async readFile(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: fileUri(path) });
+    const { data } = await Filesystem.readFile(located(path));
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
   async exists(path: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: fileUri(path) });
+      await Filesystem.stat(located(path));
       return true;
     } catch {
       return false;
@@ -69,7 +85,7 @@ class NativeFiles implements FileSystem {
   }
   async mkdirs(path: string): Promise<void> {
     if (await this.exists(path)) return;
-    await Filesystem.mkdir({ path: fileUri(path), recursive: true });
+    await Filesystem.mkdir({ ...located(path), recursive: true });
   }
   readAsset = fetchAsset;
   async objectUrl(path: string): Promise<string> {

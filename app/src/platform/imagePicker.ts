@@ -8,26 +8,49 @@ export type PickedImage = { path: string; fileName: string; data: Blob; previewU
 
 /** The image picker: one image from the gallery or the camera, or undefined when cancelled. */
 export interface ImagePicker {
+  /**
+   * One image, or undefined when the pick ends without one; rejects with `PickRefusedError` when
+   * the user refused the permission the pick needs.
+   */
   pick(source: ImageSource): Promise<PickedImage | undefined>;
+}
+
+/** The user refused the permission a pick needs (the camera's), so no picker could open. */
+export class PickRefusedError extends Error {
+  constructor(readonly source: ImageSource) {
+    super(`imagePicker: permission for the ${source} refused`);
+    this.name = 'PickRefusedError';
+  }
 }
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+// The camera plugin reports a refused permission only by its message ("User denied access to
+// camera"); every other failure, a cancelled pick among them, ends the pick without an image.
+const refusedPermission = /denied|permission/i;
+
 class NativePicker implements ImagePicker {
   async pick(source: ImageSource): Promise<PickedImage | undefined> {
+    let photo;
     try {
-      const photo = await Camera.getPhoto({
+      photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: CameraDirection.Rear,
         resultType: CameraResultType.Uri,
         quality: 100,
       });
+    } catch (err) {
+      const message = String((err as { message?: unknown })?.message ?? '');
+      if (refusedPermission.test(message)) throw new PickRefusedError(source);
+      return undefined;
+    }
+    try {
       const previewUrl = photo.webPath ?? '';
       const data = await (await fetch(previewUrl)).blob();
       const path = photo.path ?? previewUrl;
       return { path, fileName: fileNameOf(path), data, previewUrl };
     } catch {
-      // The plugin reports a cancelled pick as an error.
+      console.warn('imagePicker: the picked file could not be read');
       return undefined;
     }
   }

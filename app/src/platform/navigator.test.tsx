@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { Profiler, useState } from 'react';
 import { AppNavigator, NavigatorHost, useBackHandler, type RouteDef } from './navigator';
 
-vi.mock('./appExit', () => ({ appExit: { exit: vi.fn() } }));
+vi.mock('./appExit', () => ({ appExit: { exit: vi.fn(() => true) } }));
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -169,13 +169,14 @@ describe('AppNavigator', () => {
 
   it('draws neither the covered page nor the page under a dialog again when the dialog opens and closes', () => {
     const renders = { below: 0, top: 0 };
-    function Counted({ which }: { which: keyof typeof renders }) {
-      renders[which] += 1;
-      return <p>{which}</p>;
-    }
+    const counted = (which: keyof typeof renders) => (
+      <Profiler id={which} onRender={() => (renders[which] += 1)}>
+        <p>{which}</p>
+      </Profiler>
+    );
     const nav = setup('/a');
-    act(() => nav.push(() => <Counted which="below" />));
-    act(() => nav.push(() => <Counted which="top" />));
+    act(() => nav.push(() => counted('below')));
+    act(() => nav.push(() => counted('top')));
     const before = { ...renders };
     act(() => void nav.showModal(() => <p>a dialog</p>));
     act(() => nav.pop());

@@ -141,13 +141,11 @@ const StackLayer = memo(function StackLayer({
 /** Draws the stack: covered pages stay mounted but hidden, modals draw over the page beneath. */
 export function NavigatorHost({ nav }: { nav: AppNavigator<string, string> }) {
   const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
-  const exited = useSyncExternalStore(nav.subscribe, () => nav.hasExited);
   useSystemBack(nav);
   let topPage = -1;
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
-  if (exited) return <div data-testid="app-exited" style={{ ...layer, background: '#000' }} />;
   return (
     <NavigatorContext.Provider value={nav}>
       {stack.map((entry, i) => (

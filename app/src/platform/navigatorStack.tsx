@@ -203,11 +203,17 @@ export class AppNavigator<Name extends string = RouteName, Path extends string =
     this.exit();
   }
 
-  /** Leaves the app. */
-  exit(): void {
+  /** Leaves the app; where the platform keeps it open, the stack stays as it is. */
+  exit(): boolean {
+    if (!appExit.exit()) return false;
     this.exited = true;
     for (const l of [...this.listeners]) l();
-    appExit.exit();
+    return true;
+  }
+
+  /** The app shows again after it was left (a browser restoring the page from its cache). */
+  resume(): void {
+    this.exited = false;
   }
 }
 

@@ -15,8 +15,14 @@ class NativeProtectedStore implements ProtectedStore {
 
   get(key: string): Promise<string | null> {
     return this.queue.run(async () => {
-      const value = await SecureStorage.get(key, false);
-      return typeof value === 'string' ? value : null;
+      try {
+        const value = await SecureStorage.get(key, false);
+        return typeof value === 'string' ? value : null;
+      } catch (err) {
+        // A stored value that no longer decrypts cannot be read: treat it as absent, as on the web.
+        if ((err as { code?: unknown })?.code === 'invalidData') return null;
+        throw err;
+      }
     });
   }
 

@@ -24,9 +24,16 @@ export function useSystemBack(nav: AppNavigator<string, string>): void {
     const unsubscribe = nav.subscribe(() => {
       if (!nav.hasExited) history.replaceState(history.state, '', nav.location);
     });
+    const onShow = (event: PageTransitionEvent) => {
+      if (!event.persisted || !nav.hasExited) return;
+      nav.resume();
+      history.pushState({ velmora: 'top' }, '', nav.location);
+    };
     window.addEventListener('popstate', onPop);
+    window.addEventListener('pageshow', onShow);
     return () => {
       window.removeEventListener('popstate', onPop);
+      window.removeEventListener('pageshow', onShow);
       unsubscribe();
     };
   }, [nav]);

@@ -10,11 +10,13 @@ let nextId = 1;
 export const toast = {
   /** Shows a short toast; on Android the system toast, on the web our own. */
   show(text: string): void {
+    const ours = () => shown.set({ id: nextId++, text });
     if (Capacitor.isNativePlatform()) {
-      void Toast.show({ text, duration: 'short', position: 'bottom' });
+      // Where the system refuses the toast, the message is still shown.
+      Toast.show({ text, duration: 'short', position: 'bottom' }).catch(ours);
       return;
     }
-    shown.set({ id: nextId++, text });
+    ours();
   },
 };
 

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, type CSSProperties } from 'react';
+import { createElement, useCallback, useLayoutEffect, type CSSProperties } from 'react';
 
 /** What changed: the player's state (play, pause, duration, sound, end) or only its time (position, buffering). */
 export type VideoChange = 'state' | 'time';
@@ -29,6 +29,8 @@ export interface VideoController {
   /** Whether sound is off. */
   readonly muted: boolean;
   setMuted(muted: boolean): void;
+  /** Shows or hides the platform's standard player chrome. */
+  setControls(shown: boolean): void;
   /** Hears every change of state, position or buffering, with what kind of change it was. */
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
@@ -163,6 +165,10 @@ export class ElementVideoController implements VideoController {
     this.element.muted = muted;
   }
 
+  setControls(shown: boolean): void {
+    this.element.controls = shown;
+  }
+
   addListener(listener: Listener): void {
     this.listeners.add(listener);
   }
@@ -209,20 +215,24 @@ export function VideoView({
   style?: CSSProperties;
   controls?: boolean;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    controller.element.controls = controls;
+  // Before the first paint, as the element arrives in its box.
+  useLayoutEffect(() => {
+    controller.setControls(controls);
   }, [controller, controls]);
-  useEffect(() => {
-    const box = host.current;
-    if (!box) return;
-    box.appendChild(controller.element);
-    return () => {
-      if (controller.element.parentNode === box) box.removeChild(controller.element);
-    };
-  }, [controller]);
+  // The element moves into this box while it is on screen (a ref clean-up takes it out again).
+  const attach = useCallback(
+    (box: HTMLDivElement | null) => {
+      if (!box) return;
+      const { element } = controller;
+      box.appendChild(element);
+      return () => {
+        if (element.parentNode === box) box.removeChild(element);
+      };
+    },
+    [controller],
+  );
   return createElement('div', {
-    ref: host,
+    ref: attach,
     'data-testid': 'video-view',
     style: { width: '100%', height: '100%', ...style },
   });

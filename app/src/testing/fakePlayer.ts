@@ -37,6 +37,7 @@ export class FakePlayer implements VideoController {
     this.notify();
   });
   seekTo = vi.fn();
+  setControls = vi.fn();
   dispose = vi.fn(() => {
     this.disposed = true;
   });

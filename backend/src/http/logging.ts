@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 import type { Config } from '../config.ts';
 
 // Queries can carry the user token and personal data (the learning-site login does), and an
@@ -8,14 +9,40 @@ export function loggablePath(url: string): string {
   return path.replace(/^\/activate\/[^/]+/, '/activate/[redacted]');
 }
 
+interface RequestRecord {
+  req?: { method: string; url: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+}
+
+// For a person at the terminal of `npm start`: the time, the level and, for a request, one short
+// line such as "POST /api/get-qotd 200 4 ms".
+function readableLines(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
+  return pretty({
+    destination: destination ?? 1,
+    // colours only on a terminal (pino-pretty's own check); never into a captured stream
+    ...(destination ? { colorize: false } : {}),
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    singleLine: true,
+    messageFormat: (log, messageKey) => {
+      const { req, res, responseTime } = log as RequestRecord;
+      if (req && res) return `${req.method} ${req.url} ${res.statusCode} ${responseTime} ms`;
+      return String(log[messageKey] ?? '');
+    },
+  });
+}
+
+/** Production writes JSON lines (for a log collector), development one readable line each. */
 export function loggerOptions(
   config: Config,
   stream?: NodeJS.WritableStream,
 ): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false;
+  const destination = config.mode === 'development' ? readableLines(stream) : stream;
   return {
     level: config.logLevel,
-    ...(stream ? { stream } : {}),
+    ...(destination ? { stream: destination } : {}),
     serializers: {
       // No bodies and no headers: only what is needed to follow a request.
       req: (request: { method: string; url: string; id?: string }) => ({
@@ -25,4 +52,23 @@ export function loggerOptions(
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
   };
+}
+
+/**
+ * One line per request, once its reply has gone (with the method, path, status and time), in
+ * place of Fastify's two, one on arrival and one on completion.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const record = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...record, err: error }, 'request errored');
+    else reply.log.info(record, 'request completed');
+  }
 }

@@ -43,8 +43,4 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
     frameguard: { action: 'deny' },
     strictTransportSecurity: false,
   });
-  // Replies of the API carry tokens and personal data: nothing on the way may keep them.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-  });
 }

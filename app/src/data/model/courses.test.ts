@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { builtInBooks } from './books';
 import { builtInCourses, lessonPdfAsset } from './courses';
+import { settings } from '../../settings';
 
 describe('built-in content', () => {
   it('has one course of seven lessons titled "Video N: ...", with the PDF on the fourth only', () => {
@@ -18,13 +19,17 @@ describe('built-in content', () => {
     expect(lessonPdfAsset).toBe('assets/pdf/Planning_and_Scheduling_Template.pdf');
   });
 
-  it('has three books with their covers in order and web store links', () => {
+  it('has three books with their covers in order, each with its own page on the learning site', () => {
     const books = builtInBooks();
     expect(books.map((b) => b.coverImage)).toEqual([
       'assets/images/book4.jpg',
       'assets/images/dream_book.jpg',
       'assets/images/book_1.png',
     ]);
-    for (const b of books) expect(new URL(b.storeLink).protocol).toBe('https:');
+    expect(books.map((b) => b.storeLink)).toEqual(
+      ['the-morning-spark', 'dream-bigger', 'small-steps-big-life'].map(
+        (slug) => `${settings.learningSiteUrl}books/${slug}`,
+      ),
+    );
   });
 });

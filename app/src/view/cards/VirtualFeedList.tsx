@@ -47,6 +47,9 @@ export function VirtualFeedList({
     },
     [controller],
   );
+  // TanStack's virtualizer is a mutable instance, so the React Compiler would skip this
+  // component; the build does not run the compiler, and nothing here relies on it.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement.current,

@@ -23,6 +23,9 @@ export type InlinePlayerOptions = {
   batchMs?: number;
 };
 
+type PlayerState = { controller?: VideoController; isLoading: boolean };
+const doneLoading = (p: PlayerState): PlayerState => (p.isLoading ? { ...p, isLoading: false } : p);
+
 /**
  * Makes the player, prepares it (playing once prepared), and once the video's size is known
  * starts the ranged download with the duration known at that moment.
@@ -34,27 +37,28 @@ function useInitializedPlayer(
   pageShown: { readonly current: boolean },
   resumeOnReturn: { current: boolean },
 ) {
-  const [controller, setController] = useState<VideoController | undefined>(undefined);
-  const [isLoading, setLoading] = useState(true);
+  const [player, setPlayer] = useState<PlayerState>({ isLoading: true });
   // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
   const fixed = useRef({ token, page });
   useEffect(() => {
     const { token, page } = fixed.current;
     let live = true;
     const c = videoPlatform.create(link);
-    setController(c);
-    setLoading(true);
+    // The player is an outside resource that this effect makes and releases; the state only
+    // hands it to the draw, once per player.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setPlayer({ controller: c, isLoading: true });
     const initializeVideoPlayer = async () => {
       c.initialize().then(
         () => {
           if (!live) return;
-          setLoading(false);
+          setPlayer(doneLoading);
           // Prepared while another page covers this one: it starts when the page is shown again.
           if (pageShown.current) void c.play();
           else resumeOnReturn.current = true;
         },
         () => {
-          if (live) setLoading(false);
+          if (live) setPlayer(doneLoading);
         },
       );
       const size = await getvideoSize(link);
@@ -72,14 +76,14 @@ function useInitializedPlayer(
       downloader.startDownloading();
     };
     initializeVideoPlayer().catch(() => {
-      if (live) setLoading(false);
+      if (live) setPlayer(doneLoading);
     });
     return () => {
       live = false;
       c.dispose();
     };
   }, [link, pageShown, resumeOnReturn]);
-  return { controller, isLoading };
+  return player;
 }
 
 /**

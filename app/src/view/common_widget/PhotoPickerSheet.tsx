@@ -1,5 +1,11 @@
 import type { AppNavigator } from '../../platform/navigator';
-import type { ImageSource } from '../../platform/imagePicker';
+import {
+  imagePicker,
+  PickRefusedError,
+  type ImageSource,
+  type PickedImage,
+} from '../../platform/imagePicker';
+import { snackBar } from '../../platform/snackBar';
 
 function LibraryIcon() {
   return (
@@ -71,4 +77,25 @@ export function showPhotoPicker(nav: AppNavigator, onSource: (source: ImageSourc
     ),
     { placement: 'bottom', label: 'Choose a photo' },
   );
+}
+
+const refusedText: Record<ImageSource, string> = {
+  camera: 'Cannot open the camera. Permission not granted.',
+  gallery: 'Cannot open the photos. Permission not granted.',
+};
+
+/**
+ * `getImage`'s pick: one image from the source, or undefined after telling the user why not (a
+ * cancelled pick: "Nothing is selected"; a refused permission says so instead).
+ */
+export async function pickImage(source: ImageSource): Promise<PickedImage | undefined> {
+  try {
+    const picked = await imagePicker.pick(source);
+    if (!picked) snackBar.show('Nothing is selected', { durationMs: 4000 });
+    return picked;
+  } catch (err) {
+    if (!(err instanceof PickRefusedError)) throw err;
+    snackBar.show(refusedText[source], { durationMs: 4000 });
+    return undefined;
+  }
 }

@@ -159,7 +159,7 @@ describe('PaginateNewsfeedScreen', () => {
 
   describe('the exit question on the system back action', () => {
     it('keeps the feed for "No" and for a tap outside', async () => {
-      const exit = vi.spyOn(appExitModule.appExit, 'exit').mockImplementation(() => {});
+      const exit = vi.spyOn(appExitModule.appExit, 'exit').mockImplementation(() => true);
       const nav = await openFeed();
       act(() => nav.systemBack());
       const dialog = screen.getByRole('dialog', { name: 'Are you sure?' });
@@ -182,12 +182,22 @@ describe('PaginateNewsfeedScreen', () => {
     });
 
     it('leaves the app for "Yes"', async () => {
-      const exit = vi.spyOn(appExitModule.appExit, 'exit').mockImplementation(() => {});
+      const exit = vi.spyOn(appExitModule.appExit, 'exit').mockImplementation(() => true);
       const nav = await openFeed();
       act(() => nav.systemBack());
       act(() => screen.getByRole('button', { name: 'Yes' }).click());
       expect(exit).toHaveBeenCalledTimes(1);
       expect(nav.hasExited).toBe(true);
+    });
+
+    it('closes the question for "Yes" where the platform keeps the app open', async () => {
+      vi.spyOn(appExitModule.appExit, 'exit').mockImplementation(() => false);
+      const nav = await openFeed();
+      act(() => nav.systemBack());
+      act(() => screen.getByRole('button', { name: 'Yes' }).click());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(nav.hasExited).toBe(false);
+      expect(nav.location).toBe('/PaginateNewsfeedScreen');
     });
   });
 

@@ -37,8 +37,9 @@ function ExitDialog() {
       content="Do you want to exit the app?"
       actions={[
         { label: 'No', onPress: () => nav.remove(key) },
-        // The dialog stays up: the app itself goes away.
-        { label: 'Yes', onPress: () => nav.exit() },
+        // The dialog stays up while the app goes away; where it cannot go (a browser tab that
+        // began with the app), the question closes.
+        { label: 'Yes', onPress: () => nav.exit() || nav.remove(key) },
       ]}
     />
   );

@@ -13,7 +13,7 @@ import { AppBar, Page } from '../common_widget/AppBar';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
-import { saveCodeSession } from './codeSession';
+import { requestCode } from './codeSession';
 import './signin.css';
 
 const BOX_COUNT = 6;
@@ -65,17 +65,11 @@ export function OtpVerificationScreen() {
   const hitSendOtpApi = (phone: string | undefined) => {
     // Without a stored number there is nobody to send a code to.
     if (phone === undefined) return;
-    loadingOverlay.show('Please wait..');
-    const vm = container.read(myViewModelProvider);
-    void vm.sendOtp(phone, (resp) => {
-      loadingOverlay.dismiss();
-      if (!resp) return;
-      _sendOtpResp.current = resp;
-      if (resp.status === 'true') {
-        if (saveCodeSession(resp, phone)) nav.pushNamed('OtpVerificationScreen');
-        return;
-      }
-      CustomToast.ShowToastMessage(nav, resp.message ?? '');
+    void requestCode(nav, container, phone, 'Please wait..', {
+      keep: (resp) => {
+        _sendOtpResp.current = resp;
+      },
+      showRefusal: (resp) => CustomToast.ShowToastMessage(nav, resp.message ?? ''),
     });
   };
 

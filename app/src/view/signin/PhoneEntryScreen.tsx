@@ -1,8 +1,6 @@
 import { useRef, useState } from 'react';
 import { useNavigator, type AppNavigator } from '../../platform/navigator';
-import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
-import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import { CustomDialog } from '../../utils/customDialog';
 import { AppBar, Page } from '../common_widget/AppBar';
@@ -10,7 +8,7 @@ import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
 import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
-import { saveCodeSession } from './codeSession';
+import { requestCode } from './codeSession';
 
 /** What sets the sign-in and the sign-up screen apart. */
 export type PhoneEntryVariant = {
@@ -29,17 +27,11 @@ export function PhoneEntryScreen({ title, hint, overlayText, showRefusal }: Phon
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
 
   const hitSendOtpApi = (phone: string) => {
-    loadingOverlay.show(overlayText);
-    const vm = container.read(myViewModelProvider);
-    void vm.sendOtp(phone, (resp) => {
-      loadingOverlay.dismiss();
-      if (!resp) return;
-      _sendOtpResp.current = resp;
-      if (resp.status === 'true') {
-        if (saveCodeSession(resp, phone)) nav.pushNamed('OtpVerificationScreen');
-        return;
-      }
-      showRefusal(nav, resp);
+    void requestCode(nav, container, phone, overlayText, {
+      keep: (resp) => {
+        _sendOtpResp.current = resp;
+      },
+      showRefusal: (resp) => showRefusal(nav, resp),
     });
   };
 

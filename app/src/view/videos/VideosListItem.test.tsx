@@ -59,8 +59,10 @@ const reflexCalls = () => facade.of('getReflex1');
 const area = () => screen.getByTestId('video-area');
 
 async function tap(name: string) {
+  const before = reflexCalls().length;
   act(() => button(name).click());
-  await settle(); // the card reads the token before it asks
+  // The card reads the token before it asks.
+  await waitFor(() => expect(reflexCalls()).toHaveLength(before + 1));
 }
 
 beforeEach(async () => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse } from '../../http/replies.ts';
+import { userReplies } from '../../http/replySchemas.ts';
 import { findUserByPhone, userRecord } from '../profile/users.ts';
 import { sendRefusal } from './phoneGuard.ts';
 import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
@@ -11,13 +11,17 @@ export const NOT_VERIFIED = 'Phone no. is not verified.';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** send_otp and verify_otp: a code to the phone, and its check, which signs a user in. */
+export const otpRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
+
   app.post<{ Body: { phone: string } }>(
-    '/api/send_otp',
+    '/send_otp',
     {
       config: { rateLimit: PER_ADDRESS.sendOtp },
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
+        response: userReplies,
       },
     },
     async (request) => {
@@ -42,7 +46,7 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
-    '/api/verify_otp',
+    '/verify_otp',
     {
       config: { rateLimit: PER_ADDRESS.verifyOtp },
       schema: {
@@ -56,20 +60,22 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
             user_token: text(200),
           },
         },
+        response: userReplies,
       },
     },
     async (request) => {
       const { phone, otp, VerificationSessionId, user_token } = request.body;
+      const now = ctx.now();
       const check = verifyCode(
         ctx.db,
         { phone, otp, verificationId: VerificationSessionId, token: user_token },
-        ctx.now(),
+        now,
       );
       if (!check.ok) return refuse(check.refusal ?? NOT_VERIFIED);
       const user = findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
       if (!user) {
-        markProfileSetUp(ctx.db, check.session.id, ctx.now());
+        markProfileSetUp(ctx.db, check.session.id, now);
         return {
           status: 'true',
           message: 'Phone no. is verified',
@@ -77,11 +83,10 @@ export function otpRoutes(app: FastifyInstance, ctx: AppContext): void {
         };
       }
       const data = userRecord(publicBase(request, ctx.config), phone, user, ids);
-      if (user.email_activated) {
-        markSignedIn(ctx.db, check.session.id, ctx.now());
-        return { status: 'true', message: 'Email is verified', data };
-      }
-      return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
+      if (!user.email_activated)
+        return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
+      markSignedIn(ctx.db, check.session.id, now);
+      return { status: 'true', message: 'Email is verified', data };
     },
   );
-}
+};

@@ -1,9 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { statement, type Db } from '../../db.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, type UserRow } from '../profile/users.ts';
-import { randomUUID } from 'node:crypto';
 import { checkRefusal, clearFailures, noteFailure } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -92,9 +92,10 @@ export interface CodeCheck {
 export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; refusal: string | null };
 
 /**
- * Checks a code against its session and, when right, turns the session's token into a sign-in
- * token. The code is single-use and expires; a session is closed after too many wrong codes, and
- * the phone is locked after too many wrong codes in a row across all its sessions.
+ * Checks a code against its session and, when right, marks it passed (what it leads to, a
+ * profile set-up or a sign-in, the caller marks). The code is single-use and expires; a session is
+ * closed after too many wrong codes, and the phone is locked after too many wrong codes in a row
+ * across all its sessions.
  */
 export function verifyCode(db: Db, check: CodeCheck, now: number): CodeCheckResult {
   return db
@@ -144,7 +145,7 @@ export function mayTakeProfileSetUp(db: Db, token: unknown, phone: string, now: 
 }
 
 export function revokeSessions(db: Db, phone: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE phone = ? AND revoked_at IS NULL').run(now, phone);
+  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE phone = ? AND revoked_at IS NULL').run(now, phone);
 }
 
 export interface SignedIn {

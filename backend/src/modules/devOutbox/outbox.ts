@@ -94,7 +94,18 @@ export class Outbox {
     this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
   }
 
+  /** The three lists newest first, as the page and its JSON form show them. */
+  newestFirst() {
+    const reversed = <T>(list: T[]) => [...list].reverse();
+    return {
+      sms: reversed(this.sms),
+      mail: reversed(this.mail),
+      learningSiteLogins: reversed(this.learningSiteLogins),
+    };
+  }
+
+  // Newest first like the page: taking the first code must give the one just sent.
   toJSON() {
-    return { sms: this.sms, mail: this.mail, learningSiteLogins: this.learningSiteLogins };
+    return { order: 'newest first' as const, ...this.newestFirst() };
   }
 }

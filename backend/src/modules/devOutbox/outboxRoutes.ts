@@ -16,44 +16,57 @@ function entries(labels: string[], rows: string[][]): string {
     .join('\n');
 }
 
-/** Development only: read the codes and links that would have gone out by SMS and mail. */
-export function outboxRoutes(app: FastifyInstance, outbox: Outbox): void {
-  app.get('/dev/outbox.json', async () => outbox.toJSON());
+/**
+ * Development only: read the codes and links that would have gone out by SMS and mail. Both forms
+ * are for this backend's own origin (the dev server forwards them), so no other origin may read
+ * them: the API's CORS headers are taken off here, preflights included.
+ */
+export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promise<void> {
+  await app.register(async (dev) => {
+    dev.addHook('onSend', async (_request, reply) => {
+      for (const name of Object.keys(reply.getHeaders())) {
+        if (name.startsWith('access-control-')) reply.removeHeader(name);
+      }
+    });
+    for (const url of ['/dev/outbox', '/dev/outbox.json']) {
+      dev.options(url, async (_request, reply) => reply.code(204).send());
+    }
 
-  app.get('/dev/outbox', async (_request, reply) => {
-    const newestFirst = <T>(list: T[]) => [...list].reverse();
-    const mailRows = newestFirst(outbox.mail).map((m) => [m.at, m.to, m.subject, m.link]);
-    const body = [
-      '<h1>Development outbox</h1>',
-      '<p>Newest first. This page exists only in development mode.</p>',
-      '<h2>SMS</h2>',
-      entries(
-        ['At', 'Phone', 'Code'],
-        newestFirst(outbox.sms).map((s) => [s.at, s.phone, s.code]),
-      ),
-      '<h2>Mail</h2>',
-      // the links are shown as text as well as made clickable, both escaped
-      outbox.mail.length === 0
-        ? '<p>Nothing yet.</p>'
-        : `<ul>${newestFirst(outbox.mail)
-            .map(
-              (m) =>
-                `<li><a href="${escapeHtml(m.link)}">${escapeHtml(m.subject)} (${escapeHtml(m.to)})</a></li>`,
-            )
-            .join('')}</ul>` + entries(['At', 'To', 'Subject', 'Link'], mailRows),
-      '<h2>Learning-site logins</h2>',
-      entries(
-        ['At', 'Email', 'Phone', 'Name', 'Image', 'Signed in'],
-        newestFirst(outbox.learningSiteLogins).map((l) => [
-          l.at,
-          l.email,
-          l.phone,
-          l.name,
-          l.image,
-          String(l.signedIn),
-        ]),
-      ),
-    ].join('\n');
-    return reply.type('text/html; charset=utf-8').send(htmlPage('Velmora outbox', body));
+    dev.get('/dev/outbox.json', async () => outbox.toJSON());
+
+    dev.get('/dev/outbox', async (_request, reply) => {
+      const { sms, mail, learningSiteLogins } = outbox.newestFirst();
+      const mailRows = mail.map((m) => [m.at, m.to, m.subject, m.link]);
+      const body = [
+        '<h1>Development outbox</h1>',
+        '<p>Newest first. This page exists only in development mode.</p>',
+        '<p>The same lists as JSON: <a href="/dev/outbox.json"><code>/dev/outbox.json</code></a>, an object with ' +
+          '<code>order</code> (<code>"newest first"</code>) and the lists <code>sms</code> ' +
+          '(<code>phone</code>, <code>code</code>, <code>at</code>), <code>mail</code> (<code>to</code>, ' +
+          '<code>subject</code>, <code>link</code>, <code>at</code>) and <code>learningSiteLogins</code>, ' +
+          'each newest first as here: the first code for a phone is the one to type.</p>',
+        '<h2>SMS</h2>',
+        entries(
+          ['At', 'Phone', 'Code'],
+          sms.map((s) => [s.at, s.phone, s.code]),
+        ),
+        '<h2>Mail</h2>',
+        // the links are shown as text as well as made clickable, both escaped
+        mail.length === 0
+          ? '<p>Nothing yet.</p>'
+          : `<ul>${mail
+              .map(
+                (m) =>
+                  `<li><a href="${escapeHtml(m.link)}">${escapeHtml(m.subject)} (${escapeHtml(m.to)})</a></li>`,
+              )
+              .join('')}</ul>` + entries(['At', 'To', 'Subject', 'Link'], mailRows),
+        '<h2>Learning-site logins</h2>',
+        entries(
+          ['At', 'Email', 'Phone', 'Name', 'Image', 'Signed in'],
+          learningSiteLogins.map((l) => [l.at, l.email, l.phone, l.name, l.image, String(l.signedIn)]),
+        ),
+      ].join('\n');
+      return reply.type('text/html; charset=utf-8').send(htmlPage('Velmora outbox', body));
+    });
   });
 }

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
-import { refuse, TOKEN_INVALID } from '../../http/replies.ts';
-import { authenticate } from '../auth/sessions.ts';
+import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
+import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
 import { isLiked, pageOfPosts, type PostRow } from './posts.ts';
 
 export const FEED_PAGE_SIZE = 6;
@@ -30,8 +29,9 @@ export function entriesShape<T>(page: number, firstIndex: number, entries: T[]):
   return Object.fromEntries(entries.map((entry, i) => [String(firstIndex + i), entry]));
 }
 
-export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
+/** getPositiveFeed, getFeedList and get-videos: the three feeds, page by page. */
+export const feedRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.velmora;
 
   function feedItem(base: string, row: PostRow) {
     const isVideo = row.kind === 'video';
@@ -56,7 +56,7 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post<{ Body: { page: number; user_token: string } }>(
-    '/api/getPositiveFeed',
+    '/getPositiveFeed',
     {
       schema: {
         body: {
@@ -64,11 +64,12 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['page', 'user_token'],
           properties: { page: jsonPage, user_token: token },
         },
+        response: feedReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const signedIn = signedInOf(request);
       const { page } = request.body;
       const result = pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE);
       const base = publicBase(request, config);
@@ -86,7 +87,7 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { user_token: string; page: string } }>(
-    '/api/getFeedList',
+    '/getFeedList',
     {
       schema: {
         body: {
@@ -94,11 +95,12 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['user_token', 'page'],
           properties: { user_token: token, page: formPage },
         },
+        response: quotesReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const signedIn = signedInOf(request);
       const page = Number(request.body.page);
       const result = pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE);
       const base = publicBase(request, config);
@@ -125,7 +127,7 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { user_token: string; page: number } }>(
-    '/api/get-videos',
+    '/get-videos',
     {
       schema: {
         body: {
@@ -133,11 +135,12 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['user_token', 'page'],
           properties: { user_token: token, page: jsonPage },
         },
+        response: videosReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const signedIn = signedInOf(request);
       const { page } = request.body;
       const result = pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE);
       const base = publicBase(request, config);
@@ -163,4 +166,4 @@ export function feedRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
     },
   );
-}
+};

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { statement } from '../../db.ts';
 import { escapeHtml, htmlPage } from '../../http/replies.ts';
 import { learningSiteHeaders } from '../../http/securityHeaders.ts';
 import { hashToken, randomToken } from '../../security.ts';
 import { authenticate } from '../auth/sessions.ts';
 import { findUserById } from '../profile/users.ts';
+import { bookRoutes } from './books.ts';
 
 export const LEARNING_COOKIE = 'velmora_learning';
 
@@ -30,7 +31,8 @@ function cookieValue(request: FastifyRequest, name: string): string | null {
  * A stand-in for the coach's learning site: its login page signs the app's user in with a
  * cookie of its own (never the app token) and its home page greets whoever is signed in.
  */
-export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   const { db } = ctx;
 
   app.get<{ Querystring: LoginQuery }>(
@@ -62,7 +64,7 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
         );
       }
       const sessionId = randomToken();
-      db.prepare('INSERT INTO learning_sessions (id_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      statement(db, 'INSERT INTO learning_sessions (id_hash, user_id, created_at) VALUES (?, ?, ?)').run(
         hashToken(sessionId),
         signedIn.user.id,
         ctx.now(),
@@ -90,11 +92,14 @@ export function learningSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const sessionId = cookieValue(request, LEARNING_COOKIE);
     const row = sessionId
-      ? (db.prepare('SELECT user_id FROM learning_sessions WHERE id_hash = ?').get(hashToken(sessionId)) as
-          { user_id: number } | undefined)
+      ? (statement(db, 'SELECT user_id FROM learning_sessions WHERE id_hash = ?').get(
+          hashToken(sessionId),
+        ) as { user_id: number } | undefined)
       : undefined;
     const user = row ? findUserById(db, row.user_id) : undefined;
     const greeting = user ? `<p>Signed in as ${escapeHtml(user.name)}.</p>` : '<p>You are not signed in.</p>';
     return htmlPage('Learning home', `<h1>Learning home</h1>\n${greeting}`);
   });
-}
+
+  bookRoutes(app);
+};

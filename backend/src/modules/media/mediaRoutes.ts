@@ -1,22 +1,51 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 import { refuse } from '../../http/replies.ts';
+import { plainReplies } from '../../http/replySchemas.ts';
 import { contentTypeOf, parseRange, resolveInside } from './files.ts';
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json').send(refuse('Not found'));
 }
 
+// Media files keep their names (uploads get a fresh random name each), so browsers may keep them
+// for a year; the validators let a cache that asks again be answered 304 without the bytes.
+const CACHE_CONTROL = 'public, max-age=31536000';
+
+/** A strong validator from the file's size and modification time, as static servers make it. */
+function entityTag(stats: { size: number; mtimeMs: number }): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+}
+
+// A range asked for "if the file is still the one I have" (If-Range) applies only while the
+// validator matches; otherwise the whole current file goes out.
+function rangeStillApplies(
+  ifRange: string | string[] | undefined,
+  etag: string,
+  lastModified: string,
+): boolean {
+  if (ifRange === undefined) return true;
+  if (typeof ifRange !== 'string') return false;
+  return ifRange.startsWith('"') ? ifRange === etag : ifRange === lastModified;
+}
+
 function sendFile(request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply, root: string) {
   const file = resolveInside(root, request.params['*']);
   if (!file) return notFound(reply);
   const size = file.stats.size;
-  const range = parseRange(request.headers.range, size);
+  const etag = entityTag(file.stats);
+  const lastModified = file.stats.mtime.toUTCString();
   reply.header('accept-ranges', 'bytes');
-  reply.header('last-modified', file.stats.mtime.toUTCString());
+  reply.header('etag', etag);
+  reply.header('last-modified', lastModified);
+  reply.header('cache-control', CACHE_CONTROL);
   reply.type(contentTypeOf(file.path));
+  if (fresh(request.headers, { etag, 'last-modified': lastModified })) return reply.code(304).send();
+  const range = rangeStillApplies(request.headers['if-range'], etag, lastModified)
+    ? parseRange(request.headers.range, size)
+    : null;
   if (range === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`);
     return reply.code(416).send();
@@ -34,7 +63,9 @@ interface RangeForm {
   range: string;
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** The seed media, the uploaded photos and the lesson videos, with ranges; and the ranged POSTs. */
+export const mediaRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   const roots: Record<string, string> = {
     '/media/*': ctx.config.mediaDir,
     '/uploads/*': ctx.config.uploadsDir,
@@ -45,6 +76,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       method: ['GET', 'HEAD'],
       url,
       exposeHeadRoute: false,
+      // Pictures and videos are compressed already, and a HEAD must give the size a GET sends.
+      compress: false,
       handler: (request, reply) => sendFile(request, reply, root),
     });
 
@@ -62,6 +95,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
               range: { type: 'string', pattern: '^bytes=[0-9]{1,15}-[0-9]{1,15}$' },
             },
           },
+          response: plainReplies,
         },
       },
       async (request, reply) => {
@@ -70,4 +104,4 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     );
   }
-}
+};

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { statement, type Db } from '../../db.ts';
 import { escapeHtml, htmlPage, waitText } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
+import { activateEmail, emailTakenByOther, findUserById, hasActivated } from './users.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -35,9 +36,10 @@ export async function sendActivation(
   user: { id: number; email: string; name: string },
 ): Promise<void> {
   const token = randomToken();
-  ctx.db
-    .prepare('INSERT INTO activations (token_hash, user_id, email, created_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), user.id, user.email, ctx.now());
+  statement(
+    ctx.db,
+    'INSERT INTO activations (token_hash, user_id, email, created_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), user.id, user.email, ctx.now());
   const link = `${base}/activate/${token}`;
   await ctx.mail.send({
     to: user.email,
@@ -53,37 +55,34 @@ interface ActivationRow {
   used_at: number | null;
 }
 
-export function activationRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Follows an activation link: the address it was sent to, or why it activates nothing. */
+function activate(ctx: AppContext, token: string): string | 'invalid' | 'taken' {
+  const { db } = ctx;
+  const now = ctx.now();
+  return db.transaction((): string | 'invalid' | 'taken' => {
+    const row = statement(db, 'SELECT user_id, email, used_at FROM activations WHERE token_hash = ?').get(
+      hashToken(token),
+    ) as ActivationRow | undefined;
+    if (!row) return 'invalid';
+    // A used link says so again while its address stands; for a replaced one it activates nothing.
+    if (row.used_at !== null) return hasActivated(db, row.user_id, row.email) ? row.email : 'invalid';
+    const user = findUserById(db, row.user_id);
+    if (!user) return 'invalid';
+    // Whoever activates an address first holds it; a later claim's link activates nothing.
+    if (emailTakenByOther(db, row.email, user.phone)) return 'taken';
+    if (!activateEmail(db, row.user_id, row.email, now)) return 'invalid';
+    statement(db, 'UPDATE activations SET used_at = ? WHERE token_hash = ?').run(now, hashToken(token));
+    return row.email;
+  })();
+}
+
+/** The activation links' page. */
+export const activationRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   app.get<{ Params: { token: string } }>('/activate/:token', async (request, reply) => {
     // The address is a secret until used: the page must not be kept by a cache on the way.
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    const { token } = request.params;
-    const activated = ctx.db.transaction((): string | 'invalid' | 'taken' => {
-      const row = ctx.db
-        .prepare('SELECT user_id, email, used_at FROM activations WHERE token_hash = ?')
-        .get(hashToken(token)) as ActivationRow | undefined;
-      if (!row) return 'invalid';
-      // A link for an address the user has since replaced activates nothing.
-      if (row.used_at !== null) {
-        const still = ctx.db
-          .prepare('SELECT 1 FROM users WHERE id = ? AND email = ? AND email_activated = 1')
-          .get(row.user_id, row.email);
-        return still ? row.email : 'invalid';
-      }
-      // Whoever activates an address first holds it; a later claim's link activates nothing.
-      const holder = ctx.db
-        .prepare('SELECT 1 FROM users WHERE email = ? AND email_activated = 1 AND id <> ?')
-        .get(row.email, row.user_id);
-      if (holder) return 'taken';
-      const changed = ctx.db
-        .prepare('UPDATE users SET email_activated = 1, updated_at = ? WHERE id = ? AND email = ?')
-        .run(ctx.now(), row.user_id, row.email);
-      if (changed.changes === 0) return 'invalid';
-      ctx.db
-        .prepare('UPDATE activations SET used_at = ? WHERE token_hash = ?')
-        .run(ctx.now(), hashToken(token));
-      return row.email;
-    })();
+    const activated = activate(ctx, request.params.token);
     if (activated === 'invalid') {
       return reply
         .code(404)
@@ -111,4 +110,4 @@ export function activationRoutes(app: FastifyInstance, ctx: AppContext): void {
       ),
     );
   });
-}
+};

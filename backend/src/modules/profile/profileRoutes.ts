@@ -1,17 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { PER_ADDRESS } from '../../http/rateLimits.ts';
-import { refuse, TOKEN_INVALID, type Refusal } from '../../http/replies.ts';
-import {
-  authenticate,
-  createSignedInSession,
-  mayTakeProfileSetUp,
-  revokeSessions,
-} from '../auth/sessions.ts';
+import { refuse, type Refusal } from '../../http/replies.ts';
+import { userReplies } from '../../http/replySchemas.ts';
+import { createSignedInSession, mayTakeProfileSetUp, revokeSessions } from '../auth/sessions.ts';
+import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
 import { activationMailRefusal, sendActivation } from './activation.ts';
 import { cleanPhoto, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
-import { emailTakenByOther, findUserById, findUserByPhone, isValidEmail, userRecord } from './users.ts';
+import {
+  changeEmail,
+  emailTakenByOther,
+  findUserById,
+  findUserByPhone,
+  isValidEmail,
+  saveSetUpProfile,
+  updateNameAndPhoto,
+  userRecord,
+} from './users.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 // The file part arrives as bytes; a text part of that name is refused by the handler.
@@ -19,6 +24,7 @@ const photoPart = {};
 
 const EMAIL_TAKEN = 'This email address is already registered';
 const NOT_AN_IMAGE = 'Photo must be a JPEG, PNG, GIF or WebP image';
+const MAIL_FAILED = 'The activation mail could not be sent, please try again';
 
 type Photo = CleanPhoto | null;
 
@@ -35,11 +41,9 @@ async function readPhoto(value: unknown): Promise<Photo | Refusal> {
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'false';
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** verify-mail (profile set-up), update-profile and update_email. */
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   const { db, config } = ctx;
 
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
@@ -65,7 +69,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post<{ Body: { name: string; email: string; phone: string; user_token?: string; photo?: unknown } }>(
-    '/api/verify-mail',
+    '/verify-mail',
     {
       config: { rateLimit: PER_ADDRESS.verifyMail },
       schema: {
@@ -80,6 +84,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
             photo: photoPart,
           },
         },
+        response: userReplies,
       },
     },
     async (request) => {
@@ -98,45 +103,24 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
 
       const before = findUserByPhone(db, phone);
-      let userId: number;
-      try {
-        userId = withStoredPhoto(photo, (photoName) =>
-          db.transaction(() => {
-            if (before) {
-              db.prepare(
-                `UPDATE users SET name = ?, email = ?, email_activated = 0, photo = coalesce(?, photo), updated_at = ?
-                 WHERE id = ?`,
-              ).run(name, email, photoName, now, before.id);
-              return before.id;
-            }
-            const result = db
-              .prepare(
-                `INSERT INTO users (phone, name, email, email_activated, photo, created_at, updated_at)
-                 VALUES (?, ?, ?, 0, ?, ?, ?)`,
-              )
-              .run(phone, name, email, photoName, now, now);
-            return Number(result.lastInsertRowid);
-          })(),
-        );
-      } catch (err) {
-        if (isUniqueViolation(err)) return refuse(EMAIL_TAKEN);
-        throw err;
-      }
+      const userId = withStoredPhoto(photo, (photoName) =>
+        saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
+      );
       if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
-      if (!(await mailActivation(request, userId))) {
-        return refuse('The activation mail could not be sent, please try again');
-      }
-      const user = findUserById(db, userId);
+      if (!(await mailActivation(request, userId))) return refuse(MAIL_FAILED);
       return {
         status: 'true',
         message: 'Verification email sent',
-        data: userRecord(publicBase(request, config), phone, user, { token: null, verificationId: null }),
+        data: userRecord(publicBase(request, config), phone, findUserById(db, userId), {
+          token: null,
+          verificationId: null,
+        }),
       };
     },
   );
 
   app.post<{ Body: { name: string; user_token: string; photo?: unknown } }>(
-    '/api/update-profile',
+    '/update-profile',
     {
       schema: {
         body: {
@@ -144,21 +128,17 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['name', 'user_token'],
           properties: { name: text(200), user_token: text(200), photo: photoPart },
         },
+        response: userReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const { user, session, token } = signedInOf(request);
       const { name } = request.body;
       if (name === '') return refuse('Enter your name');
       const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
-      const { user, session, token } = signedIn;
-      withStoredPhoto(photo, (photoName) =>
-        db
-          .prepare('UPDATE users SET name = ?, photo = coalesce(?, photo), updated_at = ? WHERE id = ?')
-          .run(name, photoName, ctx.now(), user.id),
-      );
+      withStoredPhoto(photo, (photoName) => updateNameAndPhoto(db, user.id, name, photoName, ctx.now()));
       if (photo && user.photo) removePhoto(config.uploadsDir, user.photo);
       return {
         status: 'true',
@@ -172,7 +152,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post<{ Body: { email: string; user_token: string } }>(
-    '/api/update_email',
+    '/update_email',
     {
       schema: {
         body: {
@@ -180,39 +160,27 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
           required: ['email', 'user_token'],
           properties: { email: text(254), user_token: text(200) },
         },
+        response: userReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const { user } = signedInOf(request);
       const { email } = request.body;
-      const { user } = signedIn;
+      const now = ctx.now();
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');
-      const tooMany = activationMailRefusal(db, user.phone, ctx.now());
+      const tooMany = activationMailRefusal(db, user.phone, now);
       if (tooMany) return refuse(tooMany);
       if (emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
-      const now = ctx.now();
-      let fresh;
-      try {
-        // The new address is unproven: every old sign-in ends and one fresh token is handed out.
-        fresh = db.transaction(() => {
-          db.prepare('UPDATE users SET email = ?, email_activated = 0, updated_at = ? WHERE id = ?').run(
-            email,
-            now,
-            user.id,
-          );
-          revokeSessions(db, user.phone, now);
-          return createSignedInSession(db, user.phone, now);
-        })();
-      } catch (err) {
-        if (isUniqueViolation(err)) return refuse(EMAIL_TAKEN);
-        throw err;
-      }
-      if (!(await mailActivation(request, user.id))) {
-        return refuse('The activation mail could not be sent, please try again');
-      }
+      // The new address is unproven: every old sign-in ends and one fresh token is handed out.
+      const fresh = db.transaction(() => {
+        changeEmail(db, user.id, email, now);
+        revokeSessions(db, user.phone, now);
+        return createSignedInSession(db, user.phone, now);
+      })();
+      if (!(await mailActivation(request, user.id))) return refuse(MAIL_FAILED);
       return {
         status: 'true',
         message: 'Email updated, please verify it',
@@ -223,4 +191,4 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
     },
   );
-}
+};

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { statement, type Db } from '../../db.ts';
-import { refuse, TOKEN_INVALID } from '../../http/replies.ts';
-import { authenticate } from '../auth/sessions.ts';
+import { refuse } from '../../http/replies.ts';
+import { reflexReplies } from '../../http/replySchemas.ts';
+import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
 
 type Reflex = 'inspire' | 'wow';
 
@@ -51,11 +51,13 @@ export function react(db: Db, userId: number, postId: number, reflex: Reflex, se
     .immediate();
 }
 
-export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** get-reflex: the signed-in user's reaction on a post. */
+export const reactionRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.velmora;
   app.post<{
     Body: { user_token: string; post_id: string; action: '1' | '0'; type: string; reflex: Reflex };
   }>(
-    '/api/get-reflex',
+    '/get-reflex',
     {
       schema: {
         body: {
@@ -69,19 +71,20 @@ export function reactionRoutes(app: FastifyInstance, ctx: AppContext): void {
             reflex: { type: 'string', enum: ['inspire', 'wow'] },
           },
         },
+        response: reflexReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const { user } = signedInOf(request);
       const { post_id, action, type, reflex } = request.body;
       const postId = Number(post_id);
-      const post = statement(ctx.db, 'SELECT kind FROM posts WHERE id = ?').get(postId) as
+      const post = statement(db, 'SELECT kind FROM posts WHERE id = ?').get(postId) as
         { kind: string } | undefined;
       if (!post) return refuse('Post not found');
       if (post.kind !== type) return refuse('Post type does not match');
-      const counters = react(ctx.db, signedIn.user.id, postId, reflex, action === '1');
+      const counters = react(db, user.id, postId, reflex, action === '1');
       return { status: 'true', message: 'Reaction saved', data: counters };
     },
   );
-}
+};

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
-import { refuse, TOKEN_INVALID } from '../../http/replies.ts';
-import { authenticate } from '../auth/sessions.ts';
-import { findUserById, userRecord } from '../profile/users.ts';
+import { refuse } from '../../http/replies.ts';
+import { userReplies } from '../../http/replySchemas.ts';
+import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
+import { findUserById, saveTags, userRecord } from '../profile/users.ts';
 
 export const TAG_KEYS = [
   'Positivity',
@@ -32,9 +32,11 @@ export function decodeTags(text: string): string[] | null {
   return [...new Set(value as string[])];
 }
 
-export function tagsRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** get-tags: the signed-in user's interest tags. */
+export const tagsRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
   app.post<{ Body: { user_token: string; tags: string } }>(
-    '/api/get-tags',
+    '/get-tags',
     {
       schema: {
         body: {
@@ -45,17 +47,15 @@ export function tagsRoutes(app: FastifyInstance, ctx: AppContext): void {
             tags: { type: 'string', maxLength: 2000 },
           },
         },
+        response: userReplies,
       },
+      preHandler: signedInOnly,
     },
     async (request) => {
-      const signedIn = authenticate(ctx, request.body.user_token);
-      if (!signedIn) return refuse(TOKEN_INVALID);
+      const { user, session, token } = signedInOf(request);
       const tags = decodeTags(request.body.tags);
       if (!tags) return refuse(BAD_TAGS);
-      const { user, session, token } = signedIn;
-      ctx.db
-        .prepare('UPDATE users SET tags = ?, updated_at = ? WHERE id = ?')
-        .run(JSON.stringify(tags), ctx.now(), user.id);
+      saveTags(ctx.db, user.id, tags, ctx.now());
       return {
         status: 'true',
         message: 'Tags saved successfully',
@@ -66,4 +66,4 @@ export function tagsRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
     },
   );
-}
+};

@@ -3,8 +3,7 @@ import isEmail from 'validator/lib/isEmail';
 import { useNavigator } from '../../platform/navigator';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
-import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
-import { snackBar } from '../../platform/snackBar';
+import type { ImageSource, PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
@@ -14,7 +13,7 @@ import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
-import { showPhotoPicker } from '../common_widget/PhotoPickerSheet';
+import { pickImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
 type PhotoPart = Parameters<BackendFacade['verify_email']>[4][number];
 
@@ -53,13 +52,9 @@ export function ProfileScreen() {
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
 
   const getImage = async (source: ImageSource) => {
-    const picked = await imagePicker.pick(source);
-    if (!picked) {
-      // A photo picked earlier stays.
-      snackBar.show('Nothing is selected', { durationMs: 4000 });
-      return;
-    }
-    setPhoto(picked);
+    const picked = await pickImage(source);
+    // Without a new one, a photo picked earlier stays.
+    if (picked) setPhoto(picked);
   };
 
   const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppNavigator, NavigatorHost } from '../../platform/navigator';
 import { overrideProvider, ProviderContainer, ProviderScope } from '../../platform/providerContainer';
-import { imagePicker } from '../../platform/imagePicker';
+import { imagePicker, PickRefusedError } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import { routeTable } from '../../routes';
@@ -255,14 +255,22 @@ describe('UserProfile', () => {
     expect(await Prefs.getString('IS_ALREADY_LOGIN')).toBe('null');
   });
 
-  it('a cancelled pick says "Nothing is selected" and keeps the earlier photo', async () => {
+  it.each([
+    ['a cancelled pick', () => Promise.resolve(undefined), 'Nothing is selected'],
+    [
+      'a refused camera permission',
+      () => Promise.reject(new PickRefusedError('camera')),
+      'Cannot open the camera. Permission not granted.',
+    ],
+  ])('%s says so and keeps the earlier photo', async (_case, outcome, text) => {
     await openProfile();
     await pickPhoto();
-    vi.spyOn(imagePicker, 'pick').mockResolvedValue(undefined);
+    vi.spyOn(imagePicker, 'pick').mockImplementation(outcome);
     const shown = vi.spyOn((await import('../../platform/snackBar')).snackBar, 'show');
     act(() => screen.getByRole('button', { name: 'Change profile photo' }).click());
     act(() => screen.getByRole('button', { name: 'Camera' }).click());
-    await waitFor(() => expect(shown).toHaveBeenCalledWith('Nothing is selected', { durationMs: 4000 }));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(text, { durationMs: 4000 }));
+    expect(shown).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute('src', 'blob:picked');
   });
 });

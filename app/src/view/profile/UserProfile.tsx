@@ -4,8 +4,7 @@ import { useNavigator } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
-import { imagePicker, type ImageSource, type PickedImage } from '../../platform/imagePicker';
-import { snackBar } from '../../platform/snackBar';
+import type { ImageSource, PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import { GlobalColors, PaletteColors } from '../../utils/commonColors';
@@ -15,7 +14,7 @@ import { CustomDialog2 } from '../../utils/customDialog2';
 import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { CommonButton } from '../common_widget/CommonButton';
-import { showPhotoPicker } from '../common_widget/PhotoPickerSheet';
+import { pickImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
 
 type ImageFilePart = Parameters<BackendFacade['updateProfile']>[2][number];
 
@@ -135,12 +134,9 @@ export function UserProfile() {
   }, [isEmailEditing]);
 
   const getImage = async (source: ImageSource) => {
-    const picked = await imagePicker.pick(source);
-    if (!picked) {
-      snackBar.show('Nothing is selected', { durationMs: 4000 });
-      return;
-    }
-    setPhoto(picked);
+    const picked = await pickImage(source);
+    // Without a new one, a photo picked earlier stays.
+    if (picked) setPhoto(picked);
   };
 
   const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source));
