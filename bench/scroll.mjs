@@ -31,10 +31,18 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** Starts timing frames and collecting long animation frames in the page. */
 async function startRecording(page) {
   await page.evaluate(() => {
-    const rec = { deltas: [], loafs: [], on: true };
+    const rec = { deltas: [], loafs: [], split: [], on: true };
     window.__scroll = rec;
     new PerformanceObserver((l) => {
-      if (rec.on) for (const e of l.getEntries()) rec.loafs.push(e.duration);
+      if (!rec.on) return;
+      for (const e of l.getEntries()) {
+        rec.loafs.push(e.duration);
+        if (e.duration <= 50) continue;
+        // Where a long frame went: scripts, other work in its tasks, and the rendering update.
+        const scripts = e.scripts.reduce((n, s) => n + s.duration, 0);
+        const tasks = e.renderStart ? e.renderStart - e.startTime : e.duration;
+        rec.split.push({ scripts, otherTasks: Math.max(0, tasks - scripts), rendering: e.duration - tasks });
+      }
     }).observe({ type: 'long-animation-frame' });
     let last = performance.now();
     const tick = (now) => {
@@ -54,6 +62,7 @@ async function stopRecording(page, listSel) {
     return {
       deltas: rec.deltas.slice(1),
       loafs: rec.loafs,
+      split: rec.split,
       scrolled: document.querySelector(listSel).scrollTop,
     };
   }, listSel);
@@ -93,6 +102,7 @@ const summary = (run) => ({
   loafs: run.loafs.filter((d) => d > LOAF_BUDGET_MS).length,
   longestLoaf: Math.max(0, ...run.loafs),
   scrolled: run.scrolled,
+  split: run.split,
 });
 
 async function newPhone(browser) {
@@ -227,6 +237,13 @@ async function main() {
         if (!pass) failed++;
         console.log(
           `${g.padEnd(7)} | ${appP95.toFixed(1).padStart(10)} | ${staticP95.toFixed(1).padStart(13)} | ${ratio.toFixed(2).padStart(5)} | ${P95_BUDGET.toFixed(1).padStart(6)} | ${String(loafs).padStart(14)} (${longest.toFixed(0)}) | ${pass ? 'yes' : 'NO'}`,
+        );
+      }
+      const split = runs.flatMap((r) => [...r.app.touch.split, ...r.app.wheel.split]);
+      if (split.length > 0) {
+        const mean = (k) => (split.reduce((n, e) => n + e[k], 0) / split.length).toFixed(0);
+        console.log(
+          `long animation frames of the app (${split.length} in all runs), mean ms: scripts ${mean('scripts')}, other work in their tasks ${mean('otherTasks')}, rendering update ${mean('rendering')}`,
         );
       }
       const card = median(runs.map((r) => r.card));

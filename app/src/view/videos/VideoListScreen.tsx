@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type TouchEvent, type WheelEvent } from 'react';
+import { memo, useEffect, useRef, useState, type TouchEvent, type WheelEvent } from 'react';
 import type { VideosData } from '../../data/model/videosResp';
 import { ScrollController, type ScrollPosition } from '../../platform/scrollController';
 import { FramedEntry, type FrameLook } from '../cards/FramedEntry';
@@ -40,7 +40,9 @@ const ESTIMATED_ROW = 440;
 
 const ROW_LOOK: FrameLook = { margin: 5, radius: 7, headerPadding: 8, headerRadius: 7 };
 
-function VideoRow({
+// A row is drawn again only when its entry or the screen's inputs change, not each time the list's
+// built window moves while scrolling.
+const VideoRow = memo(function VideoRow({
   entry,
   index,
   props,
@@ -68,7 +70,7 @@ function VideoRow({
       />
     </FramedEntry>
   );
-}
+});
 
 /**
  * The rows of the videos screen in a lazily built list (cards far out of view are disposed),
