@@ -15,17 +15,23 @@ export const GlobalColors = {
   quoteColor: colorFromHex('#E5E5E5'),
   commentsColor: colorFromHex('#4F4F4F'),
   positiveColor: colorFromHex('#D8E1FF'),
+  // The look with more contrast (prefers-contrast: more): darker counterparts of the brand
+  // orange, the accent orange and the grey labels, each 4.5:1 or more against white.
+  orange2HighContrast: colorFromHex('#B34700'),
+  orangeHighContrast: colorFromHex('#A65F00'),
+  iconTextColorHighContrast: colorFromHex('#666666'),
 } as const;
 
 /**
- * Darker counterparts for `prefers-contrast: more`: the brand orange, the accent orange and the
- * grey labels reach 4.5:1 against white (as text on white and as the ground of white text).
+ * The colours of the look with more contrast, by the name of the designed colour each replaces:
+ * as text on white and as the ground of white text they reach 4.5:1. The plain grey that some
+ * screens give their secondary texts darkens to the labels' grey.
  */
 export const HighContrastColors = {
-  orange2: colorFromHex('#B34700'),
-  orange: colorFromHex('#A65F00'),
-  iconTextColor: colorFromHex('#666666'),
-  grey: colorFromHex('#666666'),
+  orange2: GlobalColors.orange2HighContrast,
+  orange: GlobalColors.orangeHighContrast,
+  iconTextColor: GlobalColors.iconTextColorHighContrast,
+  grey: GlobalColors.iconTextColorHighContrast,
 } as const;
 
 type Shaded = keyof typeof HighContrastColors;
