@@ -1,12 +1,14 @@
 // Reading a 1,000-entry page of each of the three lists: JSON.parse of the reply's text alone (the
 // anchor) against JSON.parse followed by the app's decoders (the wrapper, then, for quotes and
 // videos, each entry as the screens read them). Medians of 5 rounds; budget 1.5x the parse.
+// DECODE_BENCH_MODEL=<folder> reads the records from another copy of data/model (an older version).
 import { tsImport } from 'tsx/esm/api';
 
 const ENTRIES = 1000;
 const ROUNDS = 5;
 const BUDGET = 1.5;
-const model = (name) => tsImport(`../app/src/data/model/${name}.ts`, import.meta.url);
+const modelDir = process.env.DECODE_BENCH_MODEL ?? '../app/src/data/model';
+const model = (name) => tsImport(`${modelDir}/${name}.ts`, new URL(`file://${process.cwd()}/bench/`).href);
 
 const [pagination, quotes, videos] = await Promise.all([
   model('paginationResp'),

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
@@ -25,7 +26,7 @@ const SCROLL_SPEED = 1_500;
  * The lists measured: `route` is opened once the signed-in start has reached the positive feed
  * (none: the feed itself); selectors are looked up under `scope`, the list's own page.
  */
-const LISTS = {
+export const LISTS = {
   feed: { title: 'positive feed', route: null, scope: '', card: '[data-testid="post-card"]' },
   videos: {
     title: 'videos list',
@@ -36,14 +37,14 @@ const LISTS = {
 };
 
 /** The CSS selectors of a list: the scrolling list, its cards (in the page, in the list), its videos. */
-const selectorsOf = (list) => ({
+export const selectorsOf = (list) => ({
   list: `${list.scope}[role="feed"]`,
   card: `${list.scope}${list.card}`,
   cardInList: list.card,
   video: `${list.scope}video`,
 });
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -53,7 +54,7 @@ function chromiumPath() {
   throw new Error('bench: Chromium not found; set CHROMIUM_PATH');
 }
 
-function build() {
+export function build() {
   const r = spawnSync(
     join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -120,7 +121,7 @@ const typeOf = (p) =>
  * Serves the built app, the list `state.list` with `state.n` entries in one page (the other list
  * empty), and the media with ranges.
  */
-function startServer(state) {
+export function startServer(state) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const base = `http://${req.headers.host}/`;
@@ -201,7 +202,7 @@ function startServer(state) {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-const pct = (xs, p) => {
+export const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
@@ -213,7 +214,7 @@ const JUMPS = 40;
  * three screens at a time (so every card on screen is built anew) and each jump is timed until
  * the second animation frame after it, when the new cards are built, laid out and painted.
  */
-async function freshWindows(page, cdp, sel) {
+export async function freshWindows(page, cdp, sel) {
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const before = await metrics();
@@ -491,7 +492,10 @@ async function main() {
   for (const [list, results] of runs) report(list, results);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// Run as a benchmark; imported, it lends its server, lists and build to the scrolling benchmark.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -11,6 +11,7 @@ import {
   type Phone,
   type SignedInUser,
   type Stack,
+  checkA11y,
 } from './harness';
 
 const LONG = { timeout: 30_000 };
@@ -124,6 +125,7 @@ describe('feeds in a phone-sized Chromium', () => {
     await page.locator('[data-testid="post-card"]').first().waitFor(LONG);
     await waitOverlayGone(page);
     await snap(page, 'feeds-positive-feed');
+    await checkA11y(page, 'feeds-positive-feed');
 
     // Each exact end asks for the next page, until the last one.
     for (let p = 2; p <= first.total_page; p++) {
@@ -136,6 +138,7 @@ describe('feeds in a phone-sized Chromium', () => {
     await last.waitFor(LONG);
     assert.equal(await feed(page).getAttribute('data-count'), String(all.length));
     await snap(page, 'feeds-positive-feed-end');
+    await checkA11y(page, 'feeds-positive-feed-end');
   });
 
   it('keeps a confirmed reaction when its card is disposed far away and built again', async () => {
@@ -149,6 +152,7 @@ describe('feeds in a phone-sized Chromium', () => {
     await card.getByTestId('counts').filter({ hasText: expected }).waitFor(LONG);
     assert.equal(await card.getByRole('button', { name: 'Inspired' }).getAttribute('aria-pressed'), 'true');
     await snap(page, 'feeds-reaction-confirmed');
+    await checkA11y(page, 'feeds-reaction-confirmed');
 
     // Far away: the card is disposed; back again: built anew from the feed's entry.
     await scrollToPost(page, entries.at(-1)!.items.id);
@@ -178,6 +182,7 @@ describe('feeds in a phone-sized Chromium', () => {
     await waitOverlayGone(page);
     assert.equal(await card.getByRole('button', { name: 'Share' }).getAttribute('aria-pressed'), 'true');
     await snap(page, 'feeds-share');
+    await checkA11y(page, 'feeds-share');
   });
 
   it('plays a video card when wholly in view and pauses it when scrolled out', async () => {
@@ -197,10 +202,12 @@ describe('feeds in a phone-sized Chromium', () => {
       LONG,
     );
     await snap(page, 'feeds-video-playing');
+    await checkA11y(page, 'feeds-video-playing');
     await area.click();
     await card.getByTestId('media-controls').waitFor(LONG);
     await card.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/).waitFor(LONG);
     await snap(page, 'feeds-video-controls');
+    await checkA11y(page, 'feeds-video-controls');
     await area.click();
 
     // Wholly out of view: paused. Wholly back in: playing again.
@@ -236,10 +243,12 @@ describe('feeds in a phone-sized Chromium', () => {
     await page.locator('[data-testid="quote-card"]').first().waitFor(LONG);
     await waitOverlayGone(page);
     await snap(page, 'feeds-daily-quote');
+    await checkA11y(page, 'feeds-daily-quote');
     const total = await countOf(page, 'Daily Quote');
     assert.ok(total > 0);
     await scrollUntilCount(page, total + 1, 'Daily Quote');
     await snap(page, 'feeds-daily-quote-page-2');
+    await checkA11y(page, 'feeds-daily-quote-page-2');
   });
 
   it('opens every section from the drawer, then logs out to a welcome page that back leaves', async () => {
@@ -259,7 +268,10 @@ describe('feeds in a phone-sized Chromium', () => {
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       const menu = page.getByRole('navigation', { name: 'Main menu' });
       await menu.waitFor(LONG);
-      if (title === ' Positive Feed ') await snap(page, 'feeds-drawer');
+      if (title === ' Positive Feed ') {
+        await snap(page, 'feeds-drawer');
+        await checkA11y(page, 'feeds-drawer');
+      }
       await menu.getByRole('button', { name: title.trim(), exact: true }).click();
       await page.waitForFunction((n) => document.querySelectorAll('[data-page]').length === n, 2, LONG);
       assert.equal(new URL(page.url()).pathname, path);
@@ -281,5 +293,6 @@ describe('feeds in a phone-sized Chromium', () => {
     await signedInStart(page, { ...user, token: 'expired-session-token' }, '/welcome');
     assert.equal(await page.locator('[data-page]').count(), 1);
     await snap(page, 'feeds-expired-token');
+    await checkA11y(page, 'feeds-expired-token');
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, afterEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Data } from '../src/data/model/sendOtpResp';
 import type { RoutePath } from '../src/platform/navigator';
 import type { E2eWindow } from '../src/testing/e2eHook';
@@ -379,4 +380,41 @@ export async function seedSession(page: Page, u: SignedInUser, firstTag = 'old_u
     },
     { u, firstTag },
   );
+}
+
+/** One axe finding, short enough to read in a failed assertion. */
+export type AxeFinding = { rule: string; targets: string[]; summary: string };
+
+// The designed palette is the default look and fails contrast in places (white on orange2, the
+// grey labels); the high-contrast palette must pass it.
+const DESIGN_FIXED_RULES = ['color-contrast'];
+
+const findingsOf = (violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): AxeFinding[] =>
+  violations.map((v) => ({
+    rule: v.id,
+    targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    summary: v.help,
+  }));
+
+/**
+ * Runs axe on what the page shows now: every rule in the default look but those the design fixes,
+ * then the contrast rule with `prefers-contrast: more`. Throws with the findings when either finds
+ * anything; `screen` names the screen in the message.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  // Animations would leave colours mid-fade when axe reads them.
+  await page.emulateMedia({ reducedMotion: 'reduce', contrast: 'no-preference' });
+  try {
+    const plain = await new AxeBuilder({ page }).disableRules(DESIGN_FIXED_RULES).analyze();
+    await page.emulateMedia({ reducedMotion: 'reduce', contrast: 'more' });
+    const contrast = await new AxeBuilder({ page }).withRules(DESIGN_FIXED_RULES).analyze();
+    const findings = [...findingsOf(plain.violations), ...findingsOf(contrast.violations)];
+    if (findings.length > 0) {
+      throw new Error(
+        `axe on ${screen}: ${findings.length} violation(s)\n${JSON.stringify(findings, null, 2)}`,
+      );
+    }
+  } finally {
+    await page.emulateMedia({ reducedMotion: null, contrast: null });
+  }
 }

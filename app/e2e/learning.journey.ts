@@ -13,6 +13,7 @@ import {
   type Phone,
   type SignedInUser,
   type Stack,
+  checkA11y,
 } from './harness';
 
 const wait = { timeout: 30_000 };
@@ -93,6 +94,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     assert.equal(newest.image, user.user.profile_photo);
     assert.equal(String(newest.signedIn), 'true');
     await snap(page, 'learning-courses');
+    await checkA11y(page, 'learning-courses');
   });
 
   it('a learning-site navigation to "home" closes the course page on top', async () => {
@@ -114,6 +116,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await page.getByRole('button', { name: 'Master Your Time' }).click();
     await page.getByText('Content List').waitFor(wait);
     await snap(page, 'learning-course-detail');
+    await checkA11y(page, 'learning-course-detail');
     await page.getByRole('button', { name: 'Access Course' }).click();
     await page.getByText('Video Player').waitFor(wait);
     await page
@@ -144,6 +147,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
       wait,
     );
     await snap(page, 'learning-player');
+    await checkA11y(page, 'learning-player');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText('Content List').waitFor(wait);
     assert.equal(await storedText(page, 'currentVideoIndex'), '2');
@@ -157,6 +161,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const resumed = await videoAt(page, 2400);
     assert.ok(resumed < 6000, `resumed near 2.5 s, at ${resumed} ms`);
     await snap(page, 'learning-player-resumed');
+    await checkA11y(page, 'learning-player-resumed');
 
     // At the end of a lesson the next one starts from its beginning.
     await page.evaluate(() => {
@@ -179,6 +184,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await page.getByText('PDF Viewer').waitFor(wait);
     await page.getByRole('img', { name: 'Page 1 of 2' }).waitFor(wait);
     await snap(page, 'learning-pdf');
+    await checkA11y(page, 'learning-pdf');
     // The link at the foot of page 1 leads to page 2.
     await page.locator('a[data-pdf-link="internal"]').first().click();
     await page.waitForFunction(
@@ -192,6 +198,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     );
     await page.getByRole('img', { name: 'Page 2 of 2' }).waitFor(wait);
     await snap(page, 'learning-pdf-page2');
+    await checkA11y(page, 'learning-pdf-page2');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByText('Video Player').waitFor(wait);
   });
@@ -227,6 +234,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
       wait,
     );
     await snap(page, 'learning-books');
+    await checkA11y(page, 'learning-books');
     const popup = context.waitForEvent('page', wait);
     await page.getByRole('button', { name: 'Buy Now' }).nth(1).click();
     const store = await popup;
@@ -241,6 +249,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await go(page, '/LifeGoalScreen');
     await page.getByText('Coming soon').waitFor(wait);
     await snap(page, 'learning-life-goal');
+    await checkA11y(page, 'learning-life-goal');
   });
 
   it('edits the name and photo, and the drawer shows the new photo', async () => {
@@ -261,9 +270,11 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     await page.getByRole('button', { name: 'Edit name' }).click();
     await page.getByRole('textbox', { name: 'User name' }).fill('Meera Iyer');
     await snap(page, 'learning-profile-editing');
+    await checkA11y(page, 'learning-profile-editing');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByRole('dialog', { name: 'Message' }).waitFor(wait);
     await snap(page, 'learning-profile-updated');
+    await checkA11y(page, 'learning-profile-updated');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Positive Feed').first().waitFor(wait);
 
@@ -285,6 +296,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
       wait,
     );
     await snap(page, 'learning-drawer-after-edit');
+    await checkA11y(page, 'learning-drawer-after-edit');
 
     // The profile screen shows the new name when opened again.
     await page.getByTestId('drawer-header').click();
@@ -302,6 +314,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
       .getByText('Please verify  email which has been send to your Registered Email Address')
       .waitFor(wait);
     await snap(page, 'learning-email-changed');
+    await checkA11y(page, 'learning-email-changed');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.waitForSelector('[data-page="/welcome"]', wait);
     assert.equal(await page.locator('[data-page]').count(), 1);
@@ -318,5 +331,6 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     const mail = (await stack.outbox()).mail[0];
     assert.equal(mail?.to, 'meera.new@example.com');
     await snap(page, 'learning-welcome');
+    await checkA11y(page, 'learning-welcome');
   });
 });

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { E2eWindow } from '../src/testing/e2eHook';
-import { go, launchPhone, snap, startStack, type Phone, type Stack } from './harness';
+import { checkA11y, go, launchPhone, snap, startStack, type Phone, type Stack } from './harness';
 
 const routes: Array<[string, string]> = [
   ['/', 'splash'],
@@ -55,6 +55,7 @@ describe('app shell in a phone-sized Chromium', () => {
       assert.equal(new URL(page.url()).pathname, path, `address for ${name}`);
       const count = await page.locator('[data-page]').count();
       assert.equal(count, 1, `${path} is the only page after go`);
+      await checkA11y(page, path);
     }
     // The splash (3 s) and the quote of the day (4 s) move on by timers that are never cancelled:
     // let the ones started above fire before the next tests open dialogs.
@@ -66,6 +67,7 @@ describe('app shell in a phone-sized Chromium', () => {
     await go(page, '/NoSuchScreen');
     await page.getByText('Page not found').waitFor();
     await snap(page, 'shell-error-page');
+    await checkA11y(page, 'shell-error-page');
     await go(page, '/LifeGoalScreen');
     await page.waitForSelector('[data-page="/LifeGoalScreen"]');
   });
@@ -79,6 +81,7 @@ describe('app shell in a phone-sized Chromium', () => {
     });
     await page.getByRole('dialog', { name: 'Message' }).getByText('A message from the backend').waitFor();
     await snap(page, 'shell-custom-toast');
+    await checkA11y(page, 'shell-custom-toast');
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.getByRole('dialog').count(), 0);
 
@@ -88,6 +91,7 @@ describe('app shell in a phone-sized Chromium', () => {
     });
     await page.getByText('Saved').waitFor();
     await snap(page, 'shell-custom-dialog');
+    await checkA11y(page, 'shell-custom-dialog');
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.getByRole('dialog').count(), 0);
 

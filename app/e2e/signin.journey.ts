@@ -13,6 +13,7 @@ import {
   startStack,
   type Phone,
   type Stack,
+  checkA11y,
 } from './harness';
 
 // One of the app's own pictures stands in for a photo from the library.
@@ -145,6 +146,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
     try {
       await page.getByText('Community of Positivity').waitFor(LONG);
       await snap(page, 'signin-splash');
+      await checkA11y(page, 'signin-splash');
       assert.equal(
         await animationOf(page, '[data-testid="splash-picture"]'),
         'velmora-bob 1s linear infinite alternate',
@@ -160,6 +162,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       );
       assert.notEqual((await quote.textContent())?.trim(), '');
       await snap(page, 'signin-quote-of-the-day');
+      await checkA11y(page, 'signin-quote-of-the-day');
       assert.equal(
         await animationOf(page, '[data-testid="quote-of-the-day"]'),
         'velmora-pulse 1s linear 2 alternate',
@@ -168,15 +171,18 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await waitForPage(page, '/welcome');
       assert.deepEqual(await pages(page), ['/welcome']);
       await snap(page, 'signin-welcome');
+      await checkA11y(page, 'signin-welcome');
 
       // Sign-up, the code from the outbox, "Phone no. is verified".
       await page.getByRole('button', { name: 'Sign Up' }).click();
       await waitForPage(page, '/SignUpScreen');
       await snap(page, 'signin-signup');
+      await checkA11y(page, 'signin-signup');
       await submitPhone(page, ' Phone number', number);
       await waitForPage(page, '/OtpVerificationScreen');
       await page.getByText(`Please enter OTP sent to your +91 ${number}`).waitFor(LONG);
       await snap(page, 'signin-otp');
+      await checkA11y(page, 'signin-otp');
       await enterCode(page, await latestCode(stack, number));
       await waitForPage(page, '/ProfileScreen');
       assert.deepEqual(await pages(page), [
@@ -188,9 +194,11 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
 
       // Profile set-up with a photo from the library.
       await snap(page, 'signin-profile-empty');
+      await checkA11y(page, 'signin-profile-empty');
       await page.getByRole('button', { name: 'Add profile photo' }).click();
       await page.getByRole('button', { name: 'Photo Library' }).waitFor(LONG);
       await snap(page, 'signin-photo-sheet');
+      await checkA11y(page, 'signin-photo-sheet');
       const chooser = page.waitForEvent('filechooser', LONG);
       await page.getByRole('button', { name: 'Photo Library' }).click();
       await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photoJpeg });
@@ -198,11 +206,13 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await page.getByLabel('Name').fill('Asha Verma');
       await page.getByLabel('Email').fill('asha.verma@example.com');
       await snap(page, 'signin-profile-filled');
+      await checkA11y(page, 'signin-profile-filled');
       await page.getByRole('button', { name: 'Submit' }).click();
       await waitForPage(page, '/EmailVerificatonScreen');
       await page.getByText('Almost Done!').waitFor(LONG);
       assert.equal(await stored(page, 'First_Tag_User'), 'New_user');
       await snap(page, 'signin-almost-done');
+      await checkA11y(page, 'signin-almost-done');
       await page.getByRole('button', { name: 'Okay' }).click();
       await waitForPage(page, '/LoginScreen');
       assert.deepEqual(await pages(page), ['/LoginScreen']);
@@ -217,6 +227,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
 
       // Sign-in again: "Email is verified" with the marker "New_user" leads to the tags.
       await snap(page, 'signin-login');
+      await checkA11y(page, 'signin-login');
       const before = await smsCount(stack, number);
       await submitPhone(page, 'Phone number', number);
       await waitForPage(page, '/OtpVerificationScreen');
@@ -229,17 +240,21 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       assert.equal(record.email, 'asha.verma@example.com');
       assert.match(record.profile_photo ?? '', /^http/);
       await snap(page, 'signin-tags-empty');
+      await checkA11y(page, 'signin-tags-empty');
       await page.getByRole('button', { name: 'Health' }).click();
       await page.getByRole('button', { name: 'Positivity' }).click();
       await snap(page, 'signin-tags-chosen');
+      await checkA11y(page, 'signin-tags-chosen');
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Tags saved successfully').waitFor(LONG);
       assert.equal(await stored(page, 'First_Tag_User'), 'old_user');
       await snap(page, 'signin-tags-saved');
+      await checkA11y(page, 'signin-tags-saved');
       await page.getByRole('button', { name: 'OK' }).click();
       await waitForPage(page, '/PaginateNewsfeedScreen');
       assert.deepEqual(await pages(page), ['/PaginateNewsfeedScreen']);
       await snap(page, 'signin-home-feed');
+      await checkA11y(page, 'signin-home-feed');
     } finally {
       await context.close();
     }
@@ -260,6 +275,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       const overlay = page.getByTestId('loading-overlay');
       assert.equal(await overlay.textContent(), 'Please Wait...');
       await snap(page, 'signin-welcome-late-quote');
+      await checkA11y(page, 'signin-welcome-late-quote');
       release();
       await overlay.waitFor({ state: 'detached', ...LONG });
       assert.deepEqual(await pages(page), ['/welcome']);
@@ -314,6 +330,7 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await enterCode(page, wrong);
       await page.getByRole('dialog').getByText('Enter correct OTP').waitFor(LONG);
       await snap(page, 'signin-wrong-code');
+      await checkA11y(page, 'signin-wrong-code');
       await page.getByRole('button', { name: 'OK' }).click();
       assert.deepEqual(await pages(page), ['/welcome', '/LoginScreen', '/OtpVerificationScreen']);
       assert.equal(await stored(page, 'IS_ALREADY_LOGIN'), '');

@@ -10,6 +10,7 @@ import {
   type Phone,
   type SignedInUser,
   type Stack,
+  checkA11y,
 } from './harness';
 
 const LONG = { timeout: 30_000 };
@@ -92,6 +93,7 @@ describe('videos feed in a phone-sized Chromium', () => {
     await videoArea(row(page, 0)).and(page.locator('[data-state="playing"]')).waitFor(LONG);
     assert.deepEqual(pagesAsked, [1]);
     await snap(page, 'videos-first-page');
+    await checkA11y(page, 'videos-first-page');
   });
 
   it('pauses a card scrolled out of view and plays it again when it comes back', async () => {
@@ -107,6 +109,7 @@ describe('videos feed in a phone-sized Chromium', () => {
     await videoArea(first).and(page.locator('[data-state="paused"]')).waitFor(LONG);
     assert.equal(await first.locator('video').evaluate((v: HTMLVideoElement) => v.ended), false);
     await snap(page, 'videos-first-card-out-of-view');
+    await checkA11y(page, 'videos-first-card-out-of-view');
     await wheel(page, -(height + 60));
     await videoArea(first).and(page.locator('[data-state="playing"]')).waitFor(LONG);
   });
@@ -128,6 +131,7 @@ describe('videos feed in a phone-sized Chromium', () => {
       /^\d\d:\d\d \/ \d\d:\d\d$/,
     );
     await snap(page, 'videos-controls');
+    await checkA11y(page, 'videos-controls');
     await row(page, 0).getByRole('button', { name: 'Pause' }).click();
     await area.and(page.locator('[data-state="paused"]')).waitFor(LONG);
     assert.equal(await row(page, 0).getByTestId('media-controls').count(), 0);
@@ -156,6 +160,7 @@ describe('videos feed in a phone-sized Chromium', () => {
     assert.equal(sent.get('action'), '1');
     assert.equal(sent.get('user_token'), user.token);
     await snap(page, 'videos-inspired');
+    await checkA11y(page, 'videos-inspired');
   });
 
   it('shares the video file with the share text', async () => {
@@ -167,6 +172,7 @@ describe('videos feed in a phone-sized Chromium', () => {
     await page.getByText(/Shared file downloaded/).waitFor(LONG);
     assert.equal(await first.getByRole('button', { name: 'Share' }).getAttribute('aria-pressed'), 'true');
     await snap(page, 'videos-shared');
+    await checkA11y(page, 'videos-shared');
   });
 
   it('loads the following pages as the end nears, and no more after the last', async () => {
@@ -189,6 +195,7 @@ describe('videos feed in a phone-sized Chromium', () => {
       Array.from({ length: totalPage }, (_, i) => i + 1),
     );
     await snap(page, 'videos-last-page');
+    await checkA11y(page, 'videos-last-page');
   });
 });
 
@@ -243,9 +250,10 @@ describe('videos feed where the browser refuses sound without a gesture', () => 
     assert.equal(await quiet.run(`${firstArea}.querySelector('video').muted`), true);
 
     const first = row(page, 0);
-    const unmute = first.getByRole('button', { name: 'Unmute' });
+    const unmute = first.getByRole('button', { name: 'Tap to unmute' });
     await unmute.waitFor(LONG);
     await snap(page, 'videos-muted-autoplay');
+    await checkA11y(page, 'videos-muted-autoplay');
     await unmute.click();
     await unmute.waitFor({ state: 'detached', ...LONG });
     assert.equal(await first.locator('video').evaluate((v: HTMLVideoElement) => v.muted), false);

@@ -3,6 +3,7 @@ import { LoadingOverlayHost } from './platform/loadingOverlay';
 import { SnackBarHost } from './platform/snackBar';
 import { ToastHost } from './platform/toast';
 import { routeTable } from './routes';
+import { PaletteStyle } from './utils/PaletteStyle';
 
 /** Builds the router once; the start location is always the splash. */
 export function createRouter(): AppNavigator {
@@ -15,6 +16,7 @@ export function createRouter(): AppNavigator {
 export function MyApp({ router }: { router: AppNavigator }) {
   return (
     <div className="velmora-app" lang="en-US">
+      <PaletteStyle />
       <NavigatorHost nav={router} />
       <SnackBarHost />
       <ToastHost />

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
 import { FeedColors } from './view/cards/FeedColors';
+import { PaletteStyle } from './utils/PaletteStyle';
 
 /** The policy as a map of directive to its sources. */
 const directives = (policy: string) =>
@@ -51,13 +52,21 @@ describe('contentSecurityPolicy', () => {
     expect(policy).not.toMatch(/unsafe-|data:|\*/);
   });
 
-  it('allows the feed colour stylesheet by the hash of exactly the text the page renders', () => {
-    render(<FeedColors />);
-    const style = document.querySelector('style[data-href="velmora-feed-colors"]');
-    const hash = createHash('sha256')
-      .update(style?.textContent ?? '', 'utf8')
-      .digest('base64');
-    expect(directives(contentSecurityPolicy({})).get('style-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+  it('allows the palette and feed colour stylesheets by the hash of exactly the text the page renders', () => {
+    render(
+      <>
+        <PaletteStyle />
+        <FeedColors />
+      </>,
+    );
+    const hashes = ['velmora-palette', 'velmora-feed-colors'].map((name) => {
+      const style = document.querySelector(`style[data-href="${name}"]`);
+      const hash = createHash('sha256')
+        .update(style?.textContent ?? '', 'utf8')
+        .digest('base64');
+      return `'sha256-${hash}'`;
+    });
+    expect(directives(contentSecurityPolicy({})).get('style-src')).toEqual(["'self'", ...hashes]);
   });
 
   it('stops the build on a setting the app would refuse', () => {

@@ -3,12 +3,13 @@
 // learning site elsewhere) each allow exactly their own hosts. Runs in the build, not the app.
 import { createHash } from 'node:crypto';
 import { decodeSettings, isLoopbackHost, type SettingsEnv } from './settingsRules';
+import { paletteCss } from './utils/commonColors';
 import { FEED_COLORS_CSS } from './view/cards/feedColorsCss';
 
 const self = "'self'";
 
 /** The inline stylesheets the app renders, each allowed by its hash. */
-export const inlineStyles: readonly string[] = [FEED_COLORS_CSS];
+export const inlineStyles: readonly string[] = [paletteCss, FEED_COLORS_CSS];
 
 /** The policy for a build with these settings, as one header or meta value. */
 export function contentSecurityPolicy(env: SettingsEnv, styles: readonly string[] = inlineStyles): string {

@@ -122,14 +122,15 @@ const StackLayer = memo(function StackLayer({
   return (
     <EntryContext.Provider value={context}>
       {entry.kind === 'page' ? (
-        <div
+        // Each page is the main landmark while it is on top; covered ones are hidden and inert.
+        <main
           data-page={entry.location}
           aria-hidden={covered || undefined}
           inert={covered || undefined}
           style={{ ...layer, visibility: covered ? 'hidden' : 'visible', background: '#fff' }}
         >
           {entry.render()}
-        </div>
+        </main>
       ) : (
         <ModalLayer nav={nav} entry={entry} covered={covered} />
       )}

@@ -4,19 +4,34 @@ export type ScrollPosition = { offset: number; maxScrollExtent: number };
 type ScrollListener = (position: ScrollPosition) => void;
 
 /**
+ * The largest offset as the scrolling list itself works it out (the sum of its entries' measured
+ * heights less its viewport), without reading layout.
+ */
+export type ExtentEstimate = () => number | undefined;
+
+// Farther than this from the end by the list's own sums, the element's layout is not read: no end
+// rule looks that far, and the sums are off by a few pixels of rounding at most.
+const NEAR_END_PX = 400;
+
+/**
  * A list's scroll position, shared between the screen that pages on it and the list that
  * scrolls. Listeners run on every change of the offset, as the element reports it.
  */
 export class ScrollController {
   private element: HTMLElement | null = null;
+  private estimate: ExtentEstimate | undefined;
   private readonly listeners = new Set<ScrollListener>();
   private readonly onScroll = () => {
     const p = this.position;
     for (const l of [...this.listeners]) l(p);
   };
 
-  /** Binds the controller to the scrolling element (null unbinds it). */
-  attach(element: HTMLElement | null): void {
+  /**
+   * Binds the controller to the scrolling element (null unbinds it). With an `estimate`, a
+   * position far from the end is told without reading the element's layout on every scroll.
+   */
+  attach(element: HTMLElement | null, estimate?: ExtentEstimate): void {
+    this.estimate = element ? estimate : undefined;
     if (element === this.element) return;
     this.element?.removeEventListener('scroll', this.onScroll);
     this.element = element;
@@ -30,7 +45,12 @@ export class ScrollController {
   get position(): ScrollPosition {
     const el = this.element;
     if (!el) return { offset: 0, maxScrollExtent: 0 };
-    return { offset: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+    const offset = el.scrollTop;
+    const estimate = this.estimate?.();
+    if (estimate !== undefined && estimate - offset > NEAR_END_PX)
+      return { offset, maxScrollExtent: estimate };
+    // Near the end the element itself says where the end is, to the pixel.
+    return { offset, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
   }
 
   jumpTo(offset: number): void {

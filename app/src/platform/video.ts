@@ -1,6 +1,9 @@
 import { createElement, useCallback, useLayoutEffect, type CSSProperties } from 'react';
 
-type Listener = () => void;
+/** What changed: the player's state (play, pause, duration, sound, end) or only its time (position, buffering). */
+export type VideoChange = 'state' | 'time';
+
+type Listener = (change: VideoChange) => void;
 
 /** A network video player. Screens drive it through this controller only. */
 export interface VideoController {
@@ -28,7 +31,7 @@ export interface VideoController {
   setMuted(muted: boolean): void;
   /** Shows or hides the platform's standard player chrome. */
   setControls(shown: boolean): void;
-  /** Hears every change of state, position or buffering. */
+  /** Hears every change of state, position or buffering, with what kind of change it was. */
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
   /** Stops playback and the stream; the controller is unusable afterwards. */
@@ -42,9 +45,12 @@ export class ElementVideoController implements VideoController {
   private initialized = false;
   private disposed = false;
   private initializing: Promise<void> | undefined;
-  private readonly notify = () => {
-    for (const l of [...this.listeners]) l();
+  private readonly notify = (change: VideoChange = 'state') => {
+    for (const l of [...this.listeners]) l(change);
   };
+  // Position and buffering move several times a second while a video plays.
+  private readonly notifyTime = () => this.notify('time');
+  private readonly notifyState = () => this.notify('state');
 
   constructor(readonly url: string) {
     this.element = document.createElement('video');
@@ -54,17 +60,10 @@ export class ElementVideoController implements VideoController {
     this.element.style.display = 'block';
     this.element.style.width = '100%';
     this.element.style.height = '100%';
-    for (const type of [
-      'play',
-      'pause',
-      'timeupdate',
-      'progress',
-      'durationchange',
-      'volumechange',
-      'ended',
-    ]) {
-      this.element.addEventListener(type, this.notify);
+    for (const type of ['play', 'pause', 'durationchange', 'volumechange', 'ended']) {
+      this.element.addEventListener(type, this.notifyState);
     }
+    for (const type of ['timeupdate', 'progress']) this.element.addEventListener(type, this.notifyTime);
   }
 
   /** Starts loading; resolves when the metadata is known, rejects when the video cannot load. */

@@ -12,6 +12,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('watchVisibility', () => {
+  it('asks the browser to report only as an element starts or stops showing, and becomes whole', () => {
+    watchVisibility(document.createElement('div'), () => {});
+    expect(FakeObserver.all[0]?.thresholds).toEqual([0, 1]);
+  });
+});
+
 describe('watchVisibility with batched reports', () => {
   it('hands over the last fraction of each half second, and only changes', () => {
     const seen: number[] = [];

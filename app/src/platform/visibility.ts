@@ -8,8 +8,10 @@ export type VisibilityOptions = {
 /** A running watcher; `id` is unique per watcher for the whole run. */
 export type VisibilityWatch = { readonly id: number; stop(): void };
 
-// 0, 0.01 … 0.99, 1: fine enough that a change at either end is always reported.
-const THRESHOLDS = Array.from({ length: 101 }, (_, i) => i / 100);
+// The play and pause rules ask only whether any of an element shows and whether all of it does:
+// the browser then reports as it starts or stops showing and as it becomes or stops being whole,
+// instead of at every hundredth while it scrolls.
+const THRESHOLDS = [0, 1];
 
 let nextId = 1;
 
@@ -23,8 +25,9 @@ function fractionOf(entry: IntersectionObserverEntry): number {
 }
 
 /**
- * Watches the visible fraction of an element in the viewport. Reports changes only, and nothing
- * until the element has once been visible.
+ * Watches the visible fraction of an element in the viewport, as it crosses nothing shown and
+ * wholly shown (a fraction in between is the one at that crossing). Reports changes only, and
+ * nothing until the element has once been visible.
  */
 export function watchVisibility(
   element: Element,

@@ -7,10 +7,15 @@ export class FakeObserver implements IntersectionObserver {
   static all: FakeObserver[] = [];
   readonly root = null;
   readonly rootMargin = '0px';
-  readonly thresholds: readonly number[] = [];
+  readonly thresholds: readonly number[];
   target: Element | undefined;
 
-  constructor(readonly callback: IntersectionObserverCallback) {
+  constructor(
+    readonly callback: IntersectionObserverCallback,
+    options: IntersectionObserverInit = {},
+  ) {
+    const { threshold = 0 } = options;
+    this.thresholds = typeof threshold === 'number' ? [threshold] : threshold;
     FakeObserver.all.push(this);
   }
 

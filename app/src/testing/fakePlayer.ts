@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { VideoController } from '../platform/video';
+import type { VideoChange, VideoController } from '../platform/video';
 
 /** A player the test prepares (or fails) by hand, recording what it is asked. */
 export class FakePlayer implements VideoController {
@@ -15,7 +15,7 @@ export class FakePlayer implements VideoController {
   disposed = false;
   /** "play" and "pause", in the order they were asked. */
   readonly asked: string[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: VideoChange) => void>();
   private settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
   initialize = () =>
@@ -41,14 +41,20 @@ export class FakePlayer implements VideoController {
   dispose = vi.fn(() => {
     this.disposed = true;
   });
-  addListener(l: () => void) {
+  addListener(l: (change: VideoChange) => void) {
     this.listeners.add(l);
   }
-  removeListener(l: () => void) {
+  removeListener(l: (change: VideoChange) => void) {
     this.listeners.delete(l);
   }
-  private notify() {
-    for (const l of [...this.listeners]) l();
+  private notify(change: VideoChange = 'state') {
+    for (const l of [...this.listeners]) l(change);
+  }
+
+  /** Playback moved on to `ms`, as a playing element reports several times a second. */
+  advanceTo(ms: number) {
+    this.position = ms;
+    act(() => this.notify('time'));
   }
 
   /** Finishes preparing; the video lasts `durationMs`. */

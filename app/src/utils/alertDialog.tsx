@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { GlobalColors } from './commonColors';
+import { PaletteColors } from './commonColors';
 
 /** The platform's standard alert dialog look: a title, content and flat text buttons. */
 export function AlertDialogView({
@@ -47,7 +47,7 @@ export function AlertDialogView({
               padding: '10px 12px',
               fontSize: 14,
               fontWeight: 500,
-              color: GlobalColors.orange2,
+              color: PaletteColors.orange2,
               cursor: 'pointer',
             }}
           >

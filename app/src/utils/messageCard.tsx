@@ -1,4 +1,4 @@
-import { GlobalColors } from './commonColors';
+import { PaletteColors } from './commonColors';
 
 /** The app's rounded message card with an orange "OK" button. */
 export function MessageCard({ message, onOk }: { message: string; onOk: () => void }) {
@@ -37,7 +37,7 @@ export function MessageCard({ message, onOk }: { message: string; onOk: () => vo
           style={{
             width: 95,
             height: 45,
-            background: GlobalColors.orange2,
+            background: PaletteColors.orange2,
             borderRadius: 10,
             border: 'none',
             color: '#fff',

@@ -1,4 +1,4 @@
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import './dotsSpinner.css';
 
 /** Dots moving in a wave, in the brand orange: a video that is still being prepared. */
@@ -16,7 +16,7 @@ export function DotsSpinner() {
             width: 8,
             height: 8,
             borderRadius: 4,
-            background: GlobalColors.orange2,
+            background: PaletteColors.orange2,
             animation: 'velmora-dot-wave 1.2s ease-in-out infinite',
             animationDelay: `${i * 0.12}s`,
           }}

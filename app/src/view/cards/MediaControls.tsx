@@ -95,7 +95,6 @@ export function UnmuteButton({ controller }: { controller: VideoController }) {
   return (
     <button
       type="button"
-      aria-label="Unmute"
       onClick={(e) => {
         e.stopPropagation();
         controller.setMuted(false);

@@ -1,5 +1,5 @@
-import { useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollController } from '../../platform/scrollController';
 
 export type VirtualFeedListProps = {
@@ -34,10 +34,16 @@ export function VirtualFeedList({
   style,
 }: VirtualFeedListProps) {
   const scrollElement = useRef<HTMLDivElement | null>(null);
+  const built = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       scrollElement.current = el;
-      controller.attach(el);
+      // The paging rules learn where the end is from the virtualizer's own sums while it is far.
+      controller.attach(el, () => {
+        const v = built.current;
+        const viewport = v?.scrollRect?.height;
+        return v && viewport ? Math.max(0, v.getTotalSize() - viewport) : undefined;
+      });
     },
     [controller],
   );
@@ -54,13 +60,17 @@ export function VirtualFeedList({
     // Scroll events only schedule the redraw of the built window; React batches them.
     useFlushSync: false,
   });
+  useEffect(() => {
+    built.current = virtualizer;
+  });
   const items = virtualizer.getVirtualItems();
   return (
     <div
       ref={attach}
       role="feed"
       aria-label={label}
-      aria-busy={false}
+      // A feed holds articles; until its first entries arrive it is waiting for them.
+      aria-busy={count === 0}
       data-count={count}
       style={{
         height: '100%',

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { usePageActive } from '../../platform/navigator';
-import { videoPlatform, type VideoController } from '../../platform/video';
+import { videoPlatform, type VideoChange, type VideoController } from '../../platform/video';
 import { useVisibleFraction } from '../../platform/visibility';
 import { VideoChunkDownloader } from './VideoChunkDownloader';
 import { getvideoSize } from './videoSize';
@@ -89,7 +89,7 @@ function useInitializedPlayer(
 /**
  * The life of an inline player: made and prepared with its card, released with it; plays and
  * pauses by the visible fraction of `area`, pauses while a page covers its own, and redraws its
- * card on every change of the player and once a second, so the time text follows playback.
+ * card on every change of the player's state and once a second, so the time text follows playback.
  */
 export function useInlinePlayer(
   { link, token, page, rule, batchMs }: InlinePlayerOptions,
@@ -109,10 +109,15 @@ export function useInlinePlayer(
     const timer = setInterval(redraw, 1000);
     return () => clearInterval(timer);
   }, []);
+  // Changes of state redraw at once; the position and buffering move several times a second and
+  // are drawn by the once-a-second redraw, as the time text shows whole seconds anyway.
   useEffect(() => {
     if (!controller) return;
-    controller.addListener(redraw);
-    return () => controller.removeListener(redraw);
+    const onChange = (change: VideoChange) => {
+      if (change === 'state') redraw();
+    };
+    controller.addListener(onChange);
+    return () => controller.removeListener(onChange);
   }, [controller]);
 
   const onFraction = useCallback(

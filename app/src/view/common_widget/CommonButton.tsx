@@ -1,4 +1,4 @@
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 
 /** The app's orange action button; it keeps no state and never disables itself. */
 export function CommonButton({ text, onPressed }: { text: string; onPressed: () => void }) {
@@ -7,7 +7,7 @@ export function CommonButton({ text, onPressed }: { text: string; onPressed: () 
       type="button"
       onClick={onPressed}
       style={{
-        background: GlobalColors.orange2,
+        background: PaletteColors.orange2,
         borderRadius: 10,
         border: 'none',
         boxShadow: '0 1px 3px rgba(0,0,0,0.3)',

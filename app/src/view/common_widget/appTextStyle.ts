@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { GlobalColors } from '../../utils/commonColors';
+import { GlobalColors, PaletteColors } from '../../utils/commonColors';
 
 /** The app's named text styles; each call gives a fresh style object. */
 export const AppTextStyle = {
@@ -7,13 +7,13 @@ export const AppTextStyle = {
     fontFamily: 'roboto',
     fontSize: 25,
     fontWeight: 700,
-    color: GlobalColors.orange2,
+    color: PaletteColors.orange2,
   }),
   headLinestyleotp: (): CSSProperties => ({
     fontFamily: 'roboto',
     fontSize: 16,
     fontWeight: 500,
-    color: GlobalColors.orange2,
+    color: PaletteColors.orange2,
   }),
   headLinestyleBlack: (): CSSProperties => ({
     fontFamily: 'roboto',
@@ -39,6 +39,6 @@ export const AppTextStyle = {
     fontFamily: 'roboto',
     fontSize: 12,
     fontWeight: 400,
-    color: GlobalColors.iconTextColor,
+    color: PaletteColors.iconTextColor,
   }),
 };

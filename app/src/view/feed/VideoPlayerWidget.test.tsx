@@ -125,6 +125,20 @@ describe('VideoPlayerWidget', () => {
     expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
   });
 
+  it('draws a new position at the once-a-second redraw, not at each time report of the video', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    render(<VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
+    await players[0].prepare(90_000);
+    act(() => screen.getByTestId('video-area').click());
+    const controls = screen.getByTestId('media-controls');
+    expect(controls).toHaveTextContent('00:00 / 01:30');
+    players[0].advanceTo(3_200);
+    expect(controls).toHaveTextContent('00:00 / 01:30');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(controls).toHaveTextContent('00:03 / 01:30');
+    vi.useRealTimers();
+  });
+
   it.each([
     [0, 'pause'],
     [0.5, undefined],

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { urlOpener } from '../../platform/urlOpener';
 import { builtInBooks } from '../../data/model/books';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CoverList, CoverRow } from './CoverRow';
@@ -36,7 +36,7 @@ export function BooksScreen() {
               style={{
                 height: 35,
                 padding: '0 16px',
-                background: GlobalColors.orange2,
+                background: PaletteColors.orange2,
                 borderRadius: 10,
                 border: 'none',
                 boxShadow: '0 1px 3px rgba(0,0,0,0.3)',

@@ -1,7 +1,7 @@
 import { useNavigator } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
 import type { CourseData } from '../../data/model/courses';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { VideoPlayerPage } from './VideoPlayerPage';
 
@@ -44,7 +44,7 @@ export function CourseDetail({ course }: { course: CourseData }) {
           style={{
             width: '100%',
             padding: '15px 0',
-            background: GlobalColors.orange,
+            background: PaletteColors.orange,
             borderRadius: 10,
             border: 'none',
             boxShadow: '0 1px 3px rgba(0,0,0,0.3)',

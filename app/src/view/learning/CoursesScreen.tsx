@@ -1,3 +1,4 @@
+import { PaletteColors } from '../../utils/commonColors';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../platform/navigator';
 import { createHiddenWebView } from '../../platform/webView';
@@ -61,18 +62,19 @@ export function CoursesScreen() {
     <Page appBar={<AppBar />}>
       <CoverList heading="Courses" headingStyle={{ fontFamily: 'roboto', fontSize: 24, fontWeight: 700 }}>
         {courses.map((course) => (
+          // A tap anywhere on the row opens the course; its title is the button that keyboards and
+          // screen readers reach, so the button's name is what it shows.
           <div
             key={course.title}
-            role="button"
-            tabIndex={0}
-            aria-label={course.title}
             style={{ cursor: 'pointer' }}
             onClick={() => nav.push(() => <CourseDetail course={course} />)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') nav.push(() => <CourseDetail course={course} />);
-            }}
           >
-            <CoverRow coverImage={course.coverImage} title={course.title} description={course.description}>
+            <CoverRow
+              coverImage={course.coverImage}
+              title={course.title}
+              description={course.description}
+              titleIsButton
+            >
               <div
                 style={{
                   width: 180,
@@ -80,7 +82,7 @@ export function CoursesScreen() {
                   fontFamily: 'roboto',
                   fontSize: 16,
                   fontWeight: 500,
-                  color: 'grey',
+                  color: PaletteColors.grey,
                   lineHeight: 1.5,
                   display: '-webkit-box',
                   WebkitLineClamp: 5,

@@ -16,13 +16,17 @@ export function CoverRow({
   coverImage,
   title,
   description,
+  titleIsButton = false,
   children,
 }: {
   coverImage: string;
   title: string;
   description: string;
+  /** The title is a button whose click the row handles (the whole row opens the entry). */
+  titleIsButton?: boolean;
   children: ReactNode;
 }) {
+  const titleStyle: CSSProperties = { ...AppTextStyle.headLinestyleBlack2(), padding: 4, ...clampLines(2) };
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', margin: '20px 5px 10px 7px' }}>
       <img
@@ -33,7 +37,22 @@ export function CoverRow({
       <div style={{ width: 10, flex: '0 0 10px' }} />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
         <div style={{ background: GlobalColors.positiveColor, borderRadius: 8, padding: 4 }}>
-          <div style={{ ...AppTextStyle.headLinestyleBlack2(), padding: 4, ...clampLines(2) }}>{title}</div>
+          {titleIsButton ? (
+            <button
+              type="button"
+              style={{
+                ...titleStyle,
+                border: 'none',
+                background: 'none',
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              {title}
+            </button>
+          ) : (
+            <div style={titleStyle}>{title}</div>
+          )}
         </div>
         <div style={{ height: 10 }} />
         <div

@@ -1,28 +1,26 @@
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 
 /** A circular spinner in the brand colour. */
 export function Spinner({ size = 40, label = 'Loading' }: { size?: number; label?: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 40 40" role="progressbar" aria-label={label}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 40 40"
+      className="velmora-spin"
+      role="progressbar"
+      aria-label={label}
+    >
       <circle
         cx="20"
         cy="20"
         r="16"
         fill="none"
-        stroke={GlobalColors.orange2}
+        style={{ stroke: PaletteColors.orange2 }}
         strokeWidth="4"
         strokeLinecap="round"
         strokeDasharray="70 100"
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 20 20"
-          to="360 20 20"
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
+      ></circle>
     </svg>
   );
 }

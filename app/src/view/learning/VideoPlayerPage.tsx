@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator, usePageActive } from '../../platform/navigator';
 import { VideoView } from '../../platform/video';
 import type { CourseData } from '../../data/model/courses';
-import { GlobalColors } from '../../utils/commonColors';
+import { GlobalColors, PaletteColors } from '../../utils/commonColors';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { DownloadIcon, PdfIcon, PlayCircleIcon } from './icons';
 import { LessonPlayer, startView, type LessonPlayerView } from './lessonPlayer';
@@ -127,7 +127,7 @@ export function VideoPlayerPage({ course }: { course: CourseData }) {
                 style={{
                   width: `${view.saveProgress * 100}%`,
                   height: '100%',
-                  background: GlobalColors.orange2,
+                  background: PaletteColors.orange2,
                 }}
               />
             </div>
@@ -140,24 +140,22 @@ export function VideoPlayerPage({ course }: { course: CourseData }) {
           {course.lessons.map((lesson, index) => (
             <li key={`${index}-${lesson.title}`}>
               <button type="button" style={entry} onClick={() => playerRef.current?.playLesson(index)}>
-                <PlayCircleIcon size={30} color={GlobalColors.orange} />
+                <PlayCircleIcon size={30} color={PaletteColors.orange} />
                 <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{lesson.title}</span>
               </button>
               {lesson.pdfAsset !== '' ? (
-                <div
-                  role="button"
-                  tabIndex={0}
-                  aria-label={`Open ${fileNameOf(lesson.pdfAsset)}`}
-                  onClick={() => openPdf(lesson.pdfAsset)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') openPdf(lesson.pdfAsset);
-                  }}
-                  style={{ ...entry, margin: '0 16px', width: 'calc(100% - 32px)' }}
-                >
-                  <PdfIcon color="#F44336" />
-                  <span style={{ flex: 1, minWidth: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                    {fileNameOf(lesson.pdfAsset)}
-                  </span>
+                <div style={{ ...entry, margin: '0 16px', width: 'calc(100% - 32px)' }}>
+                  <button
+                    type="button"
+                    aria-label={`Open ${fileNameOf(lesson.pdfAsset)}`}
+                    onClick={() => openPdf(lesson.pdfAsset)}
+                    style={{ ...entry, flex: 1, minWidth: 0, width: 'auto', padding: 0 }}
+                  >
+                    <PdfIcon color="#F44336" />
+                    <span style={{ flex: 1, minWidth: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>
+                      {fileNameOf(lesson.pdfAsset)}
+                    </span>
+                  </button>
                   <button
                     type="button"
                     aria-label="Save to downloads"
@@ -165,7 +163,6 @@ export function VideoPlayerPage({ course }: { course: CourseData }) {
                       e.stopPropagation();
                       void playerRef.current?.savePdfToDownloads(lesson.pdfAsset);
                     }}
-                    onKeyDown={(e) => e.stopPropagation()}
                     style={{
                       width: 48,
                       height: 48,

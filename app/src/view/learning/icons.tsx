@@ -3,7 +3,7 @@ export function PlayCircleIcon({ size = 30, color }: { size?: number; color: str
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path
-        fill={color}
+        style={{ fill: color }}
         d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 14.5v-9l6 4.5-6 4.5z"
       />
     </svg>

@@ -7,7 +7,7 @@ import { useProviderContainer } from '../../platform/providerContainer';
 import type { ImageSource, PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
-import { GlobalColors } from '../../utils/commonColors';
+import { GlobalColors, PaletteColors } from '../../utils/commonColors';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
@@ -23,7 +23,7 @@ export const emailChangeNotice = 'Please verify  email which has been send to yo
 const valueStyle: CSSProperties = {
   fontFamily: 'roboto',
   fontSize: 15,
-  color: 'grey',
+  color: PaletteColors.grey,
   overflowWrap: 'anywhere',
 };
 
@@ -36,7 +36,7 @@ const fieldStyle: CSSProperties = {
   fontSize: 15,
   color: '#000',
   border: 'none',
-  borderBottom: `1px solid ${GlobalColors.orange2}`,
+  borderBottom: `1px solid ${PaletteColors.orange2}`,
   outline: 'none',
   padding: '0 2px',
   background: 'transparent',
@@ -236,7 +236,7 @@ export function UserProfile() {
           data-testid="profile-header"
           style={{
             height: 230,
-            background: GlobalColors.orange2,
+            background: PaletteColors.orange2,
             borderBottomLeftRadius: 30,
             borderBottomRightRadius: 30,
             display: 'flex',

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigator, type RouteName } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
 
 type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: RouteName };
@@ -89,7 +89,7 @@ export function SlideBarScreen() {
           minHeight: 160,
           padding: '16px',
           paddingTop: 'calc(16px + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)))',
-          background: GlobalColors.orange2,
+          background: PaletteColors.orange2,
           border: 'none',
           cursor: 'pointer',
           textAlign: 'left',

@@ -4,7 +4,7 @@ import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { Data, SendOtpResp } from '../../data/model/sendOtpResp';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
 import { CustomToast } from '../../utils/customToast';
@@ -192,7 +192,7 @@ export function OtpVerificationScreen() {
                   padding: 0,
                   border: 'none',
                   borderRadius: 6,
-                  background: GlobalColors.orange2,
+                  background: PaletteColors.orange2,
                   color: '#fff',
                   fontSize: 18,
                   fontFamily: 'roboto',
@@ -208,7 +208,7 @@ export function OtpVerificationScreen() {
           </div>
           <div style={{ height: 24 }} />
           <p style={{ margin: '0 16px', textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-            <span style={{ color: '#808080', fontFamily: 'roboto', fontSize: 16 }}>
+            <span style={{ color: PaletteColors.grey, fontFamily: 'roboto', fontSize: 16 }}>
               {"Didn't receive a code?  "}
             </span>
             <button

@@ -97,6 +97,7 @@ export function PositiveTabScreen() {
               padding: '0 12px',
               boxSizing: 'border-box',
               borderRadius: 10,
+              // Black on the designed orange reads well (8:1); the darker orange would not.
               border: `1px solid ${selected[i] ? GlobalColors.orange2 : GlobalColors.quoteColor}`,
               background: selected[i] ? GlobalColors.orange2 : '#fff',
               cursor: 'pointer',

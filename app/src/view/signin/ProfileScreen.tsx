@@ -7,7 +7,7 @@ import type { ImageSource, PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppTextStyle } from '../common_widget/appTextStyle';
@@ -112,7 +112,7 @@ export function ProfileScreen() {
             width: AVATAR,
             height: AVATAR,
             borderRadius: '50%',
-            background: GlobalColors.orange2,
+            background: PaletteColors.orange2,
             border: 'none',
             padding: 0,
             overflow: 'hidden',

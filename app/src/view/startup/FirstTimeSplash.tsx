@@ -4,7 +4,7 @@ import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { NewDayQuoteResp } from '../../data/model/newDayQuoteResp';
-import { GlobalColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import './startup.css';
 
@@ -58,7 +58,7 @@ export function FirstTimeSplash() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: GlobalColors.orange2,
+        background: PaletteColors.orange2,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -197,9 +197,9 @@ describe('VideosListItem player', () => {
     renderCard();
     player.muted = true;
     await player.prepare(10_000);
-    act(() => button('Unmute').click());
+    act(() => button('Tap to unmute').click());
     expect(player.setMuted).toHaveBeenCalledWith(false);
-    expect(screen.queryByRole('button', { name: 'Unmute' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tap to unmute' })).toBeNull();
   });
 
   it('says when the video cannot be loaded, and a tap brings no controls', async () => {

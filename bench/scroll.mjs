@@ -1,0 +1,251 @@
+// Scrolling the positive feed and the videos list, 1,000 entries each, with the CPU throttled 4x,
+// against a static page of the same cards in the same run: the cards the app drew, copied with
+// their stylesheets into a page with no script (players as boxes of their size), cycled to more
+// entries than the gestures pass.
+// Gestures: finger drags (CDP Input.dispatchTouchEvent; a synthesized touch scroll gesture does not
+// scroll in headless Chromium) and a wheel gesture. Frames timed with requestAnimationFrame, long
+// animation frames from a `long-animation-frame` observer; then the main-thread time to build a card
+// (the list jumps three screens at a time, so every card on screen is new). Medians of 5 runs.
+// Budgets: p95 frame at most 1.1x the static page, no long animation frame over 50 ms, 16 ms a card.
+// SCROLL_BENCH_APP=<folder under app/> measures an app built before instead of building one.
+/* global window, document, requestAnimationFrame */
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, chromiumPath, freshWindows, LISTS, pct, selectorsOf, startServer } from './feed.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const appDir = join(root, 'app');
+const N = 1000;
+const RUNS = Number(process.env.SCROLL_BENCH_RUNS ?? 5);
+const CPU = 4;
+const FLICKS = 12;
+// More than the gestures pass (about 8,000 px, twenty to thirty cards).
+const STATIC_ENTRIES = 120;
+const P95_BUDGET = 1.1;
+const LOAF_BUDGET_MS = 50;
+const CARD_BUDGET_MS = 16;
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Starts timing frames and collecting long animation frames in the page. */
+async function startRecording(page) {
+  await page.evaluate(() => {
+    const rec = { deltas: [], loafs: [], on: true };
+    window.__scroll = rec;
+    new PerformanceObserver((l) => {
+      if (rec.on) for (const e of l.getEntries()) rec.loafs.push(e.duration);
+    }).observe({ type: 'long-animation-frame' });
+    let last = performance.now();
+    const tick = (now) => {
+      if (!rec.on) return;
+      rec.deltas.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopRecording(page, listSel) {
+  return page.evaluate((listSel) => {
+    const rec = window.__scroll;
+    rec.on = false;
+    return {
+      deltas: rec.deltas.slice(1),
+      loafs: rec.loafs,
+      scrolled: document.querySelector(listSel).scrollTop,
+    };
+  }, listSel);
+}
+
+/** Finger flicks up the list: each a drag of 500 px in 10 moves, one per frame at 60 Hz. */
+async function touchFlicks(cdp) {
+  for (let f = 0; f < FLICKS; f++) {
+    const x = 206;
+    let y = 760;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < 10; i++) {
+      y -= 50;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Let the fling run out a little before the next flick.
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function wheel(cdp) {
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 206,
+    y: 600,
+    yDistance: -8000,
+    speed: 1500,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+}
+
+const summary = (run) => ({
+  p95: pct(run.deltas, 95),
+  frames: run.deltas.length,
+  loafs: run.loafs.filter((d) => d > LOAF_BUDGET_MS).length,
+  longestLoaf: Math.max(0, ...run.loafs),
+  scrolled: run.scrolled,
+});
+
+async function newPhone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/** Opens the list in the app, signed in, with every entry loaded. */
+async function openList(page, url, list, sel) {
+  await page.goto(url);
+  await page.waitForSelector('[data-page="/"]');
+  await page.evaluate(async () => {
+    const store = window.__velmora.store;
+    await store.saveString('token', 'bench-token');
+    await store.saveString('isLogin', 'true');
+    await store.saveString('IS_ALREADY_LOGIN', 'true');
+    await store.saveString('First_Tag_User', 'old_user');
+    await store.saveLastShownDate(new Date().toLocaleDateString('sv'));
+  });
+  await page.reload();
+  await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+  if (list.route) await page.evaluate((route) => window.__velmora.router.go(route), list.route);
+  await page.waitForFunction(
+    ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
+    { n: N, sel },
+    { timeout: 60_000 },
+  );
+  await page.waitForSelector(sel.card);
+  await page.waitForTimeout(1500);
+}
+
+/** The static page: the drawn cards and the page's stylesheets, cycled to STATIC_ENTRIES, no script. */
+async function writeStaticPage(page, sel, file) {
+  const html = await page.evaluate((sel) => {
+    const list = document.querySelector(sel.list);
+    const cards = [...list.firstElementChild.children].map((c) => {
+      const copy = c.cloneNode(true);
+      copy.removeAttribute('style');
+      for (const v of copy.querySelectorAll('video')) {
+        const box = document.createElement('div');
+        box.style.cssText = `width:100%;height:${v.getBoundingClientRect().height}px;background:#000`;
+        v.replaceWith(box);
+      }
+      return copy.outerHTML;
+    });
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')]
+      .map((s) => s.outerHTML)
+      .join('\n');
+    return { cards, styles };
+  }, sel);
+  const entries = Array.from({ length: STATIC_ENTRIES }, (_, i) => html.cards[i % html.cards.length]).join(
+    '\n',
+  );
+  writeFileSync(
+    file,
+    `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">${html.styles}
+<style>html,body{margin:0;height:100%}</style></head><body><div role="feed" style="height:100%;overflow-y:scroll;overflow-x:hidden">${entries}</div></body></html>`,
+  );
+}
+
+async function gestures(page, cdp, listSel) {
+  const out = {};
+  for (const [name, run] of [
+    ['touch', touchFlicks],
+    ['wheel', wheel],
+  ]) {
+    await page.evaluate((s) => (document.querySelector(s).scrollTop = 0), listSel);
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await startRecording(page);
+    await run(cdp);
+    out[name] = summary(await stopRecording(page, listSel));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return out;
+}
+
+async function main() {
+  const folder = process.env.SCROLL_BENCH_APP;
+  if (!folder) build();
+  const dist = join(appDir, folder ?? 'dist-e2e-bench-feed');
+  const state = { n: N, dist };
+  const server = await startServer(state);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--disable-sync'],
+  });
+  let failed = 0;
+  try {
+    for (const key of (process.env.SCROLL_BENCH_LISTS ?? 'feed,videos').split(',')) {
+      const list = { ...LISTS[key], key };
+      const sel = selectorsOf(list);
+      const staticSel = { list: '[role="feed"]' };
+      Object.assign(state, { list: key });
+      const runs = [];
+      for (let r = 0; r < RUNS; r++) {
+        const app = await newPhone(browser);
+        await openList(app.page, url, list, sel);
+        const staticFile = join(dist, `static-${key}.html`);
+        if (r === 0) await writeStaticPage(app.page, sel, staticFile);
+        const appFigures = await gestures(app.page, app.cdp, sel.list);
+        await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+        const cards = await freshWindows(app.page, app.cdp, sel);
+        await app.context.close();
+        const still = await newPhone(browser);
+        await still.page.goto(`${url}static-${key}.html`);
+        await still.page.waitForTimeout(1500);
+        const staticFigures = await gestures(still.page, still.cdp, staticSel.list);
+        await still.context.close();
+        runs.push({ app: appFigures, static: staticFigures, card: cards.taskMsPerCard, built: cards.built });
+      }
+      console.log(
+        `\nscroll: ${list.title}, ${N} entries, Chromium 412x915, CPU ${CPU}x slower, median of ${RUNS} runs`,
+      );
+      console.log('gesture | app p95 ms | static p95 ms | ratio | budget | LoAF > 50 ms (longest) | pass');
+      for (const g of ['touch', 'wheel']) {
+        const appP95 = median(runs.map((r) => r.app[g].p95));
+        const staticP95 = median(runs.map((r) => r.static[g].p95));
+        const loafs = median(runs.map((r) => r.app[g].loafs));
+        const longest = median(runs.map((r) => r.app[g].longestLoaf));
+        const ratio = appP95 / staticP95;
+        const pass = ratio <= P95_BUDGET && loafs === 0;
+        if (!pass) failed++;
+        console.log(
+          `${g.padEnd(7)} | ${appP95.toFixed(1).padStart(10)} | ${staticP95.toFixed(1).padStart(13)} | ${ratio.toFixed(2).padStart(5)} | ${P95_BUDGET.toFixed(1).padStart(6)} | ${String(loafs).padStart(14)} (${longest.toFixed(0)}) | ${pass ? 'yes' : 'NO'}`,
+        );
+      }
+      const card = median(runs.map((r) => r.card));
+      if (card > CARD_BUDGET_MS) failed++;
+      console.log(
+        `main-thread time per card built: ${card.toFixed(1)} ms (budget ${CARD_BUDGET_MS}) ${card <= CARD_BUDGET_MS ? 'yes' : 'NO'}; runs ${runs.map((r) => r.card.toFixed(1)).join(', ')}`,
+      );
+      console.log(
+        `scrolled px (app touch/wheel, static touch/wheel): ${runs.map((r) => `${Math.round(r.app.touch.scrolled)}/${Math.round(r.app.wheel.scrolled)}, ${Math.round(r.static.touch.scrolled)}/${Math.round(r.static.wheel.scrolled)}`).join('; ')}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
