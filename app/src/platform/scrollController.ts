@@ -21,8 +21,10 @@ export class ScrollController {
   private element: HTMLElement | null = null;
   private estimate: ExtentEstimate | undefined;
   private readonly listeners = new Set<ScrollListener>();
+  private last: ScrollPosition | undefined;
   private readonly onScroll = () => {
     const p = this.position;
+    this.last = p;
     for (const l of [...this.listeners]) l(p);
   };
 
@@ -35,6 +37,7 @@ export class ScrollController {
     if (element === this.element) return;
     this.element?.removeEventListener('scroll', this.onScroll);
     this.element = element;
+    this.last = undefined;
     element?.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
@@ -51,6 +54,14 @@ export class ScrollController {
       return { offset, maxScrollExtent: estimate };
     // Near the end the element itself says where the end is, to the pixel.
     return { offset, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+  }
+
+  /**
+   * The position as of the last scroll change, read without touching layout (the current one when
+   * there was none yet): for handlers that run on every touch or wheel move.
+   */
+  get lastPosition(): ScrollPosition {
+    return this.last ?? this.position;
   }
 
   jumpTo(offset: number): void {

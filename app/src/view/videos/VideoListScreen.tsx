@@ -81,10 +81,12 @@ export function VideoListScreen(props: VideoListScreenProps) {
   const report = useEndOfList(controller, videosEndRule, props._loadMoreData, { oncePerDraw: true });
   useEffect(() => () => controller.dispose(), [controller]);
 
-  // Pulling past the end scrolls nothing, so it is read from the wheel and the finger.
-  const position = () => controller.position;
+  // Pulling past the end scrolls nothing, so it is read from the wheel and the finger. These run
+  // on every move: the last scroll position says whether the end is near, and only there is the
+  // layout read.
+  const pulledAtEnd = () => atEnd(controller.lastPosition) && atEnd(controller.position);
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
-    if (e.deltaY > 0 && atEnd(position())) report();
+    if (e.deltaY > 0 && pulledAtEnd()) report();
   };
   const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
     touchY.current = e.touches[0]?.clientY;
@@ -94,7 +96,7 @@ export function VideoListScreen(props: VideoListScreenProps) {
     if (y === undefined) return;
     const pulledUp = touchY.current !== undefined && touchY.current - y > 0;
     touchY.current = y;
-    if (pulledUp && atEnd(position())) report();
+    if (pulledUp && pulledAtEnd()) report();
   };
 
   return (
