@@ -71,7 +71,8 @@ const upAndForwarding = async () => {
   const app = await fetch(`http://127.0.0.1:${appPort}/`);
   // the dev server's forwarding reaches this run's backend, not one on the default port
   const forwarded = await fetch(`http://127.0.0.1:${appPort}/api/get-qotd`, { method: 'POST' });
-  return app.ok && (await forwarded.json()).status === 'true';
+  const book = await fetch(`http://127.0.0.1:${appPort}/books/dream-bigger`);
+  return app.ok && (await forwarded.json()).status === 'true' && (await book.text()).includes('Dream Bigger');
 };
 
 describe('npm start', () => {
