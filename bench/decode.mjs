@@ -3,6 +3,7 @@
 // videos, each entry as the screens read them). Medians of 5 rounds; budget 1.5x the parse.
 // DECODE_BENCH_MODEL=<folder> reads the records from another copy of data/model (an older version).
 import { tsImport } from 'tsx/esm/api';
+import { entry, videoEntry } from './feed.mjs';
 
 const ENTRIES = 1000;
 const ROUNDS = 5;
@@ -18,28 +19,8 @@ const [pagination, quotes, videos] = await Promise.all([
 
 const base = 'https://media.example.com/';
 
-function feedEntry(i) {
-  const video = i % 10 === 9;
-  const type = video ? 'video' : i % 3 === 0 ? 'quote' : 'post';
-  return {
-    type,
-    items: {
-      id: i + 1,
-      type,
-      tag: 'positivity',
-      title: `Entry ${i + 1}`,
-      file: video ? '' : `${base}media/images/post-0${(i % 4) + 1}.jpg`,
-      content: `Entry ${i + 1}: a short line of encouragement for the day ahead, in two lines or so.`,
-      count_inspire: i % 17,
-      count_wow: i % 5,
-      count_likes: 0,
-      count_comments: 0,
-      link: video ? `${base}media/videos/video-0${(i % 9) + 1}.mp4` : '',
-    },
-    isLiked: { type: i % 7 === 0 ? 'inspire' : '', action: i % 7 === 0 ? 1 : 0 },
-    comments: i % 50 === 0 ? [{ post_id: i + 1, comment: 'Lovely', time: '2026-12-01', name: null }] : [],
-  };
-}
+// The feed benchmark's entries: posts and quotes with images, every tenth a video.
+const feedEntry = (i) => entry(base, i);
 
 const quoteEntry = (i) => ({
   post: {
@@ -54,19 +35,7 @@ const quoteEntry = (i) => ({
   isLiked: { type: i % 7 === 0 ? 'wow' : '', action: i % 7 === 0 ? 1 : 0 },
 });
 
-const videoEntry = (i) => ({
-  post: {
-    id: i + 1,
-    title: `Video ${i + 1}`,
-    description: `Video ${i + 1}: a short talk for the day ahead, in two lines or so of description.`,
-    link: `${base}media/videos/video-0${(i % 9) + 1}.mp4`,
-    count_likes: 0,
-    count_comments: 0,
-    count_inspire: i % 17,
-    count_wow: i % 5,
-  },
-  isLiked: { type: i % 7 === 0 ? 'inspire' : '', action: i % 7 === 0 ? 1 : 0 },
-});
+const videoEntryAt = (i) => videoEntry(base, i);
 
 const wrapper = (data) => ({ status: 'true', message: 'ok', current_page: 1, total_page: 4, data });
 const range = (f) => Array.from({ length: ENTRIES }, (_, i) => f(i));
@@ -102,7 +71,7 @@ const LISTS = [
     name: 'videos (get-videos)',
     // The object form, keyed by numbers as text, which the backend also sends.
     text: JSON.stringify(
-      wrapper({ data: Object.fromEntries(range(videoEntry).map((e, i) => [String(i + 10), e])) }),
+      wrapper({ data: Object.fromEntries(range(videoEntryAt).map((e, i) => [String(i + 10), e])) }),
     ),
     read(text) {
       const r = videos.decodeVideosResp(JSON.parse(text));
@@ -119,17 +88,23 @@ const LISTS = [
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Milliseconds per call of `f`, over enough calls to last about 300 ms. */
-function time(f) {
-  let calls = 0;
-  const t0 = performance.now();
-  let t = t0;
-  while (t - t0 < 300) {
-    f();
-    calls++;
+/**
+ * Milliseconds per call of `a` and of `b`, one call of each in turn for about 600 ms, so that a
+ * change of the machine's load falls on both alike; the median call of each.
+ */
+function timePair(a, b) {
+  const ta = [];
+  const tb = [];
+  const end = performance.now() + 600;
+  while (performance.now() < end) {
+    let t = performance.now();
+    a();
+    ta.push(performance.now() - t);
     t = performance.now();
+    b();
+    tb.push(performance.now() - t);
   }
-  return (t - t0) / calls;
+  return [median(ta), median(tb)];
 }
 
 console.log(`decode: ${ENTRIES}-entry pages, Node ${process.version}, median of ${ROUNDS} rounds`);
@@ -146,8 +121,12 @@ for (const list of LISTS) {
   const parse = [];
   const whole = [];
   for (let r = 0; r < ROUNDS; r++) {
-    parse.push(time(() => JSON.parse(list.text)));
-    whole.push(time(() => list.read(list.text)));
+    const [p, w] = timePair(
+      () => JSON.parse(list.text),
+      () => list.read(list.text),
+    );
+    parse.push(p);
+    whole.push(w);
   }
   const ratio = median(whole) / median(parse);
   const pass = ratio <= BUDGET;

@@ -66,7 +66,7 @@ export function build() {
 const IMAGES = ['post-01.jpg', 'post-02.jpg', 'quote-01.jpg', 'post-03.jpg'];
 
 /** Entry i of a feed of `n`: posts and quotes with images, every tenth a video. */
-function entry(base, i) {
+export function entry(base, i) {
   const video = i % VIDEO_EVERY === VIDEO_EVERY - 1;
   const type = video ? 'video' : i % 3 === 0 ? 'quote' : 'post';
   return {
@@ -90,7 +90,7 @@ function entry(base, i) {
 }
 
 /** Entry i of the videos list: every entry a video with its reaction counts. */
-function videoEntry(base, i) {
+export function videoEntry(base, i) {
   return {
     post: {
       id: i + 1,
@@ -214,6 +214,35 @@ const JUMPS = 40;
  * three screens at a time (so every card on screen is built anew) and each jump is timed until
  * the second animation frame after it, when the new cards are built, laid out and painted.
  */
+/**
+ * Opens a list in the app, signed in: the splash leads to the feed by itself (the quote of the day
+ * already shown today), then the list's route; waits until all `n` entries are loaded.
+ */
+export async function openList(page, url, list, n) {
+  const sel = selectorsOf(list);
+  await page.goto(url);
+  await page.waitForSelector('[data-page="/"]');
+  await page.evaluate(async () => {
+    const store = window.__velmora.store;
+    await store.saveString('token', 'bench-token');
+    await store.saveString('isLogin', 'true');
+    await store.saveString('IS_ALREADY_LOGIN', 'true');
+    await store.saveString('First_Tag_User', 'old_user');
+    await store.saveLastShownDate(new Date().toLocaleDateString('sv'));
+  });
+  await page.reload();
+  if (list.route) {
+    // Open the list from the feed, which replaces the feed's page.
+    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await page.evaluate((route) => window.__velmora.router.go(route), list.route);
+  }
+  await page.waitForFunction(
+    ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
+    { n, sel },
+    { timeout: 60_000 },
+  );
+}
+
 export async function freshWindows(page, cdp, sel) {
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
@@ -269,27 +298,7 @@ async function measure(browser, url, n, { travelToEnd = true, list = LISTS.feed 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(url);
-  await page.waitForSelector('[data-page="/"]');
-  // A signed-in start: the splash (and the quote of the day) lead to the feed by themselves.
-  await page.evaluate(async () => {
-    const store = window.__velmora.store;
-    await store.saveString('token', 'bench-token');
-    await store.saveString('isLogin', 'true');
-    await store.saveString('IS_ALREADY_LOGIN', 'true');
-    await store.saveString('First_Tag_User', 'old_user');
-  });
-  await page.reload();
-  if (list.route) {
-    // Open the list from the feed, which replaces the feed's page.
-    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
-    await page.evaluate((route) => window.__velmora.router.go(route), list.route);
-  }
-  await page.waitForFunction(
-    ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
-    { n, sel },
-    { timeout: 60_000 },
-  );
+  await openList(page, url, list, n);
   await page.waitForSelector(sel.card);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

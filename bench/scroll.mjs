@@ -12,7 +12,16 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, chromiumPath, freshWindows, LISTS, pct, selectorsOf, startServer } from './feed.mjs';
+import {
+  build,
+  chromiumPath,
+  freshWindows,
+  LISTS,
+  openList,
+  pct,
+  selectorsOf,
+  startServer,
+} from './feed.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
@@ -117,26 +126,9 @@ async function newPhone(browser) {
   return { context, page, cdp };
 }
 
-/** Opens the list in the app, signed in, with every entry loaded. */
-async function openList(page, url, list, sel) {
-  await page.goto(url);
-  await page.waitForSelector('[data-page="/"]');
-  await page.evaluate(async () => {
-    const store = window.__velmora.store;
-    await store.saveString('token', 'bench-token');
-    await store.saveString('isLogin', 'true');
-    await store.saveString('IS_ALREADY_LOGIN', 'true');
-    await store.saveString('First_Tag_User', 'old_user');
-    await store.saveLastShownDate(new Date().toLocaleDateString('sv'));
-  });
-  await page.reload();
-  await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
-  if (list.route) await page.evaluate((route) => window.__velmora.router.go(route), list.route);
-  await page.waitForFunction(
-    ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
-    { n: N, sel },
-    { timeout: 60_000 },
-  );
+/** Opens the list in the app, signed in, with every entry loaded and its cards drawn. */
+async function openFull(page, url, list, sel) {
+  await openList(page, url, list, N);
   await page.waitForSelector(sel.card);
   await page.waitForTimeout(1500);
 }
@@ -209,7 +201,7 @@ async function main() {
       const runs = [];
       for (let r = 0; r < RUNS; r++) {
         const app = await newPhone(browser);
-        await openList(app.page, url, list, sel);
+        await openFull(app.page, url, list, sel);
         const staticFile = join(dist, `static-${key}.html`);
         if (r === 0) await writeStaticPage(app.page, sel, staticFile);
         const appFigures = await gestures(app.page, app.cdp, sel.list);

@@ -136,7 +136,8 @@ function read(rule: Rule<unknown>, json: unknown): unknown {
         if (decoded !== value) (copy ??= {})[key] = decoded;
       }
       let count = 0;
-      for (const key in input) if (Object.hasOwn(input, key)) count++;
+      // JSON.parse makes plain objects: every enumerable key is their own.
+      for (const _key in input) count++;
       if (copy === undefined && count === present) return input;
       const out: Record<string, unknown> = {};
       for (let i = 0; i < keys.length; i++) {
