@@ -55,11 +55,24 @@ describe('app shell in a phone-sized Chromium', () => {
       assert.equal(new URL(page.url()).pathname, path, `address for ${name}`);
       const count = await page.locator('[data-page]').count();
       assert.equal(count, 1, `${path} is the only page after go`);
-      await checkA11y(page, path);
     }
     // The splash (3 s) and the quote of the day (4 s) move on by timers that are never cancelled:
     // let the ones started above fire before the next tests open dialogs.
     await page.waitForTimeout(4500);
+  });
+
+  it('passes the accessibility checks on each of the seventeen routes', async () => {
+    const { page } = phone;
+    for (const [path] of routes) {
+      await go(page, path);
+      await page.waitForSelector(`[data-page="${path}"]`);
+      await checkA11y(page, path);
+      // The splash and the quote of the day move on by their own timers: let them, here, so that
+      // none fires in the middle of a later check.
+      if (path === '/' || path === '/FirstTimeSplash') {
+        await page.waitForSelector(`[data-page="${path}"]`, { state: 'detached', timeout: 30_000 });
+      }
+    }
   });
 
   it('shows the error page for an unknown location without crashing', async () => {
