@@ -146,11 +146,12 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
     try {
       await page.getByText('Community of Positivity').waitFor(LONG);
       await snap(page, 'signin-splash');
-      await checkA11y(page, 'signin-splash');
       assert.equal(
         await animationOf(page, '[data-testid="splash-picture"]'),
         'velmora-bob 1s linear infinite alternate',
       );
+      // The splash moves on after 3 s; a check that outlasts it reads the next page, checked again below.
+      await checkA11y(page, 'signin-splash');
 
       // First start of the day: the quote of the day, then the welcome page.
       await waitForPage(page, '/FirstTimeSplash');
@@ -162,11 +163,11 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       );
       assert.notEqual((await quote.textContent())?.trim(), '');
       await snap(page, 'signin-quote-of-the-day');
-      await checkA11y(page, 'signin-quote-of-the-day');
       assert.equal(
         await animationOf(page, '[data-testid="quote-of-the-day"]'),
         'velmora-pulse 1s linear 2 alternate',
       );
+      await checkA11y(page, 'signin-quote-of-the-day');
       assert.equal(await stored(page, 'Last_Shown_Date'), await browserToday(page));
       await waitForPage(page, '/welcome');
       assert.deepEqual(await pages(page), ['/welcome']);
