@@ -88,9 +88,9 @@ describe('app shell in a phone-sized Chromium', () => {
   it('opens and closes the three message boxes', async () => {
     const { page } = phone;
     await go(page, '/LifeGoalScreen');
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const v = (window as E2eWindow).__velmora;
-      v.dialogs.CustomToast.ShowToastMessage(v.router, 'A message from the backend');
+      (await v.dialogs).CustomToast.ShowToastMessage(v.router, 'A message from the backend');
     });
     await page.getByRole('dialog', { name: 'Message' }).getByText('A message from the backend').waitFor();
     await snap(page, 'shell-custom-toast');
@@ -98,9 +98,9 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.getByRole('dialog').count(), 0);
 
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const v = (window as E2eWindow).__velmora;
-      v.dialogs.CustomDialog.showSuccessDialog(v.router, 'Saved');
+      (await v.dialogs).CustomDialog.showSuccessDialog(v.router, 'Saved');
     });
     await page.getByText('Saved').waitFor();
     await snap(page, 'shell-custom-dialog');
@@ -108,10 +108,10 @@ describe('app shell in a phone-sized Chromium', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.getByRole('dialog').count(), 0);
 
-    await page.evaluate(() => {
+    await page.evaluate(async () => {
       const v = (window as E2eWindow).__velmora;
       (window as unknown as { okCalls: number }).okCalls = 0;
-      v.dialogs.CustomDialog2.showSuccessDialog(v.router, 'Go on?', () => {
+      (await v.dialogs).CustomDialog2.showSuccessDialog(v.router, 'Go on?', () => {
         (window as unknown as { okCalls: number }).okCalls++;
       });
     });

@@ -5,20 +5,26 @@ import { createRouter, MyApp } from './MyApp';
 import { afterFirstScreen } from './platform/idle';
 import { preloadStartTargets } from './routes';
 import { SharedPreferencesHelper } from './utils/sharedPref';
-import { CustomToast } from './utils/customToast';
-import { CustomDialog } from './utils/customDialog';
-import { CustomDialog2 } from './utils/customDialog2';
 import type { E2eHook } from './testing/e2eHook';
 import './styles.css';
 
 const router = createRouter();
 
-// Browser journeys drive the navigator directly; only the e2e build exposes it.
+// Browser journeys drive the navigator directly; only the e2e build exposes it. The message boxes
+// come by their own imports, so that they stay out of the first screen's code.
 if (import.meta.env.MODE === 'e2e') {
   const hook: E2eHook = {
     router,
     store: SharedPreferencesHelper,
-    dialogs: { CustomToast, CustomDialog, CustomDialog2 },
+    dialogs: Promise.all([
+      import('./utils/customToast'),
+      import('./utils/customDialog'),
+      import('./utils/customDialog2'),
+    ]).then(([{ CustomToast }, { CustomDialog }, { CustomDialog2 }]) => ({
+      CustomToast,
+      CustomDialog,
+      CustomDialog2,
+    })),
   };
   Object.assign(window, { __velmora: hook });
 }

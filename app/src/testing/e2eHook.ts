@@ -8,11 +8,12 @@ import type { SharedPreferencesHelper } from '../utils/sharedPref';
 export type E2eHook = {
   router: AppNavigator;
   store: typeof SharedPreferencesHelper;
-  dialogs: {
+  /** The message boxes, once their code has arrived. */
+  dialogs: Promise<{
     CustomToast: typeof CustomToast;
     CustomDialog: typeof CustomDialog;
     CustomDialog2: typeof CustomDialog2;
-  };
+  }>;
 };
 
 /** The page's window in an e2e build. */
