@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { motion } from '../../platform/motion';
 import { usePageActive } from '../../platform/navigator';
 import { videoPlatform, type VideoChange, type VideoController } from '../../platform/video';
 import { useVisibleFraction } from '../../platform/visibility';
@@ -53,6 +54,8 @@ function useInitializedPlayer(
         () => {
           if (!live) return;
           setPlayer(doneLoading);
+          // A member who asked for less motion starts each video with a tap.
+          if (motion.reduced()) return;
           // Prepared while another page covers this one: it starts when the page is shown again.
           if (pageShown.current) void c.play();
           else resumeOnReturn.current = true;
@@ -124,7 +127,8 @@ export function useInlinePlayer(
     (fraction: number) => {
       if (!controller || !active) return;
       const what = rule(fraction);
-      if (what === 'play') void controller.play();
+      // With less motion asked for, coming into view starts nothing; leaving it still pauses.
+      if (what === 'play' && !motion.reduced()) void controller.play();
       else if (what === 'pause') controller.pause();
     },
     [controller, rule, active],

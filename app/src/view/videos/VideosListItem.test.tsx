@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { files } from '../../platform/files';
 import { loadingOverlay } from '../../platform/loadingOverlay';
+import { motion } from '../../platform/motion';
 import { share } from '../../platform/share';
 import { videoPlatform } from '../../platform/video';
 import { FakeObserver } from '../../testing/fakeObserver';
@@ -180,6 +181,28 @@ describe('VideosListItem player', () => {
     after(500);
     expect(player.play).toHaveBeenCalledTimes(plays + 1);
     expect(area()).toHaveAttribute('data-state', 'playing');
+  });
+
+  it('with less motion asked for, starts nothing by itself and plays on a tap', async () => {
+    vi.spyOn(motion, 'reduced').mockReturnValue(true);
+    renderCard();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const io = FakeObserver.all.at(-1)!;
+    await player.prepare(61_000);
+    io.report(1);
+    act(() => vi.advanceTimersByTime(500));
+    expect(player.play).not.toHaveBeenCalled();
+    expect(area()).toHaveAttribute('data-state', 'paused');
+
+    act(() => fireEvent.click(area()));
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(area()).toHaveAttribute('data-state', 'playing');
+    io.report(0);
+    act(() => vi.advanceTimersByTime(500));
+    expect(player.pause).toHaveBeenCalledTimes(1);
+    io.report(1);
+    act(() => vi.advanceTimersByTime(500));
+    expect(player.play).toHaveBeenCalledTimes(1);
   });
 
   it('shows the play/pause button and the control bar on a tap; the button pauses and hides them', async () => {
