@@ -23,6 +23,8 @@ export function CourseDetail({ course }: { course: CourseData }) {
           <img
             src={assetUrl('assets/images/time_cover.jpg')}
             alt=""
+            width={1200}
+            height={600}
             style={{ width: '100%', height: 'auto', display: 'block' }}
           />
         </div>
