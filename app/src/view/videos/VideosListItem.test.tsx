@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { files } from '../../platform/files';
+import { idleWork } from '../../platform/idle';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { motion } from '../../platform/motion';
 import { share } from '../../platform/share';
@@ -181,6 +182,32 @@ describe('VideosListItem player', () => {
     after(500);
     expect(player.play).toHaveBeenCalledTimes(plays + 1);
     expect(area()).toHaveAttribute('data-state', 'playing');
+  });
+
+  it('makes its player at the next idle moment, and none when it is disposed before', async () => {
+    const waiting: (() => void)[] = [];
+    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
+      waiting.push(work);
+      return () => waiting.splice(waiting.indexOf(work), 1);
+    });
+    const create = vi.mocked(videoPlatform.create);
+    vi.mocked(head).mockClear();
+    renderCard();
+    expect(counts()).toBe('6 Inspire 2 Wow ');
+    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
+    expect(create).not.toHaveBeenCalled();
+    expect(head).not.toHaveBeenCalled();
+    act(() => waiting.shift()!());
+    expect(create).toHaveBeenCalledWith(LINK);
+    await waitFor(() => expect(head).toHaveBeenCalledWith(LINK));
+    cleanup();
+    expect(player.disposed).toBe(true);
+
+    create.mockClear();
+    renderCard();
+    cleanup();
+    expect(waiting).toEqual([]);
+    expect(create).not.toHaveBeenCalled();
   });
 
   it('with less motion asked for, starts nothing by itself and plays on a tap', async () => {
