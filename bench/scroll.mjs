@@ -223,7 +223,13 @@ async function main() {
             staticFigures = await gestures(still.page, still.cdp, staticSel.list);
             await still.context.close();
           }
-          runs[d].push({ app: appFigures, static: staticFigures, card: cards.taskMsPerCard, built: cards.built, players });
+          runs[d].push({
+            app: appFigures,
+            static: staticFigures,
+            card: cards.taskMsPerCard,
+            built: cards.built,
+            players,
+          });
         }
       }
       for (const [d, dist] of dists.entries()) failed += report(list, dist, runs[d]);
