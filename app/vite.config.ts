@@ -65,12 +65,11 @@ const webApp = VitePWA({
     ],
   },
   workbox: {
-    // Whatever the build emits: the shell, its chunks, the fonts (woff2 only: every browser with
-    // service workers takes woff2), the pictures, the lesson PDF and the PDF viewer's worker.
-    globPatterns: ['**/*.{html,js,mjs,css,woff2,png,jpg,svg,pdf}'],
-    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-    // Only the bundler's flat, hashed files may skip the revision check; the pictures under
-    // assets/images/ keep their names from build to build.
+    // The shell only: the page, its scripts and styles (every screen's code, so that any screen
+    // opens offline once the app has been opened online). Fonts, pictures, the lesson PDF and the
+    // PDF viewer's worker are kept as they are first used (below), not fetched on the first visit.
+    globPatterns: ['**/*.{html,js,css}'],
+    // Only the bundler's flat, hashed files may skip the revision check.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
     cleanupOutdatedCaches: true,
     skipWaiting: true,
@@ -79,6 +78,32 @@ const webApp = VitePWA({
     // The learning site, activation links and the development outbox are the backend's own pages.
     navigateFallbackDenylist: backendPaths.map((path) => new RegExp(`^${path}(?:[/?]|$)`)),
     runtimeCaching: [
+      {
+        // The build's hashed files fetched on first use (fonts, the PDF viewer's worker): a name
+        // stands for one content, so a kept copy never needs asking again.
+        urlPattern: ({ sameOrigin, url }) =>
+          sameOrigin && /^\/assets\/[^/]+-[\w-]{8}\.(?:woff2|mjs)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'app-files',
+          // Kept from a plain request, asked for again by a font's CORS request with its Origin:
+          // a server's "Vary: Origin" must not make that a miss.
+          matchOptions: { ignoreVary: true },
+          expiration: { maxEntries: 40, purgeOnQuotaError: true },
+        },
+      },
+      {
+        // The app's own pictures and the lesson PDF keep their names from build to build: a kept
+        // copy is shown at once and refreshed behind it.
+        urlPattern: ({ sameOrigin, url }) =>
+          sameOrigin && /^\/(?:assets\/(?:images|pdf)|icons)\//.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'app-pictures',
+          matchOptions: { ignoreVary: true },
+          expiration: { maxEntries: 80, purgeOnQuotaError: true },
+        },
+      },
       {
         // Feed and profile pictures; videos stream with ranges and are not kept. API calls are
         // POSTs, which no route here answers.

@@ -102,23 +102,42 @@ describe('the installable web app in a phone-sized Chromium', () => {
     }
   });
 
-  it("the precache holds every file of the build that the app loads, pictures by their content's revision", async () => {
+  it('the first visit precaches the shell only; fonts and pictures are kept as they are used', async () => {
     const precached = precacheOf(await cachedUrls(phone.page));
     const kept = new Set(precached.map(buildPath));
-    const loadable = /\.(html|js|mjs|css|woff2|png|jpg|svg|pdf|webmanifest)$/;
     // The worker and its runtime are not precached: the browser fetches them to check for updates.
     const worker = /^(sw|workbox-[\w-]+)\.js$/;
-    const expected = filesIn(builtAppDir()).filter((f) => loadable.test(f) && !worker.test(f));
-    assert.ok(expected.some((f) => f.endsWith('.woff2')) && expected.some((f) => f.endsWith('.pdf')));
+    const files = filesIn(builtAppDir());
+    const shell = files.filter((f) => /\.(html|js|css)$/.test(f) && !worker.test(f));
     assert.deepEqual(
-      expected.filter((f) => !kept.has(f)),
+      shell.filter((f) => !kept.has(f)),
       [],
-      'files of the build missing from the precache',
+      'files of the shell missing from the precache',
     );
-    // A picture keeps its name from build to build; only a revision makes a new drawing replace it.
-    const pictures = precached.filter((u) => buildPath(u).startsWith('assets/images/'));
-    assert.ok(pictures.length > 0);
-    for (const url of pictures) assert.match(url, /__WB_REVISION__=/, url);
+    assert.deepEqual(
+      [...kept].filter((f) => !shell.includes(f) && f !== 'manifest.webmanifest'),
+      [],
+      'files outside the shell in the precache',
+    );
+    assert.ok(files.some((f) => f.endsWith('.pdf')) && files.some((f) => f.endsWith('.mjs')));
+    // What the first screens drew is kept as it was fetched: the splash's font and pictures.
+    const until = Date.now() + LONG.timeout;
+    const used = async () => {
+      const all = await cachedUrls(phone.page);
+      return [...(all['app-files'] ?? []), ...(all['app-pictures'] ?? [])].map(buildPath);
+    };
+    while (
+      !(await used()).some((f) => f.endsWith('.woff2')) ||
+      !(await used()).some((f) => f.endsWith('.png'))
+    ) {
+      assert.ok(Date.now() < until, `no font or picture kept on first use: ${(await used()).join(', ')}`);
+      await phone.page.waitForTimeout(200);
+    }
+    assert.deepEqual(
+      (await used()).filter((f) => /\.(pdf|mjs)$/.test(f)),
+      [],
+      'the PDF and its viewer are kept only once a PDF is opened',
+    );
   });
 
   it('keeps the feed pictures from the media paths, and no backend reply', async () => {
@@ -158,6 +177,12 @@ describe('the installable web app in a phone-sized Chromium', () => {
     await page.waitForTimeout(500);
     assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
     assert.equal(await page.getByRole('feed', { name: 'Positive Feed' }).getAttribute('data-count'), '0');
+    // The title's font was kept on the first visit, though fetched before the worker ran.
+    const titleFont = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].find((f) => f.family === 'Roboto' && f.weight === '400')?.status;
+    });
+    assert.equal(titleFont, 'loaded');
     await snap(page, 'webapp-offline-feed');
   });
 

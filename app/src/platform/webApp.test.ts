@@ -10,6 +10,9 @@ async function webAppOn(native: boolean) {
   return (await import('./webApp')).webApp;
 }
 
+/** A browser's worker container whose worker never becomes ready (the journeys run a real one). */
+const container = () => ({ ready: new Promise(() => {}), addEventListener: vi.fn() });
+
 afterEach(() => {
   registerSW.mockReset();
   vi.doUnmock('@capacitor/core');
@@ -17,13 +20,13 @@ afterEach(() => {
 
 describe('the web app service worker', () => {
   it('is registered in a browser, at once', async () => {
-    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+    Object.defineProperty(navigator, 'serviceWorker', { value: container(), configurable: true });
     expect((await webAppOn(false)).start()).toBe(true);
     expect(registerSW).toHaveBeenCalledWith(expect.objectContaining({ immediate: true }));
   });
 
   it('is never registered inside the Android shell', async () => {
-    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+    Object.defineProperty(navigator, 'serviceWorker', { value: container(), configurable: true });
     expect((await webAppOn(true)).start()).toBe(false);
     expect(registerSW).not.toHaveBeenCalled();
   });

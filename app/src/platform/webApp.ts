@@ -17,6 +17,19 @@ const browserWebApp: WebApp = {
       immediate: true,
       onRegisterError: () => console.info('webApp: the service worker could not be registered'),
     });
+    // The worker keeps fonts and pictures as they are fetched, but the first visit fetched the first
+    // screen's before the worker ran: it is handed what the page has loaded so far to keep as well.
+    const keepLoaded = () => {
+      void navigator.serviceWorker.ready.then((registration) => {
+        const urlsToCache = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((url) => new URL(url).origin === location.origin);
+        registration.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
+      });
+    };
+    keepLoaded();
+    navigator.serviceWorker.addEventListener('controllerchange', keepLoaded);
     return true;
   },
 };
