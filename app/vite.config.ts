@@ -2,7 +2,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenFonts } from './scripts/firstScreenFonts.ts';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
+import { LOGO_CAPTION } from './src/view/common_widget/logoCaption.ts';
 import { GlobalColors } from './src/utils/commonColors.ts';
 
 // The built page carries its policy right after its charset, ahead of every script and style. Only
@@ -128,7 +130,26 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     base: './',
-    plugins: [react(), webApp, contentSecurityPolicyMeta(env)],
+    plugins: [
+      firstScreenFonts(import.meta.dirname, [
+        {
+          pkg: '@fontsource/cookie',
+          file: 'cookie-latin-400-normal.woff2',
+          out: 'cookie-400-first-screen.woff2',
+          text: LOGO_CAPTION,
+        },
+        // Only its space: the splash's lines take their height from Roboto, the page's font.
+        {
+          pkg: '@fontsource/roboto',
+          file: 'roboto-latin-400-normal.woff2',
+          out: 'roboto-400-first-screen.woff2',
+          text: ' ',
+        },
+      ]),
+      react(),
+      webApp,
+      contentSecurityPolicyMeta(env),
+    ],
     server: {
       host: '127.0.0.1',
       port: 5173,

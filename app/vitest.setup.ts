@@ -13,7 +13,7 @@ afterEach(() => {
 // Work put off to an idle moment (a card's player) runs at once in tests, which look at it right
 // after drawing; a test of the waiting itself replaces this again.
 beforeEach(async () => {
-  const { idleWork } = await import('./src/platform/idle');
+  const { idleWork } = await import('./src/platform/idleWork');
   vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
     work();
     return () => {};

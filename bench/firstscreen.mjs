@@ -3,8 +3,9 @@
 // time the first screen is fully drawn (its pictures decoded, its fonts loaded). The blank app is
 // the stock React + Vite starter (a counter, two logos, its two stylesheets), written here from
 // this file with logos of our own and built with the same Vite and React as the app.
-// Budgets: first screen at most 100 KB gz and 1.4x the blank app; both start-up times at most 1.1x.
-// FIRST_BENCH_APP=<folder> measures an app built before (another version) instead of building one.
+// Budgets: first screen at most 100 KB gz and 1.2x the blank app; both start-up times at most 1.1x.
+// FIRST_BENCH_APP=<folder> measures an app built before (another version) instead of building one;
+// FIRST_BENCH_APP=a,b measures several in turn with the blank app (before and after in one run).
 /* global window, document, requestAnimationFrame */
 import { spawnSync } from 'node:child_process';
 import {
@@ -24,15 +25,16 @@ import { chromium } from 'playwright-core';
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
 // Under the journeys' ignored build folders, inside app/ so that the blank app finds React.
-const appOut = process.env.FIRST_BENCH_APP
-  ? resolve(process.env.FIRST_BENCH_APP)
-  : join(appDir, 'dist-e2e-bench-first');
+const appOuts = process.env.FIRST_BENCH_APP
+  ? process.env.FIRST_BENCH_APP.split(',').map((f) => resolve(f))
+  : [join(appDir, 'dist-e2e-bench-first')];
+const appOut = appOuts[0];
 const blankSrc = join(appDir, 'dist-e2e-bench-blank-src');
 const blankOut = join(appDir, 'dist-e2e-bench-blank');
 const RUNS = 5;
 const CPU = 4;
 const BUDGET_KB = 100;
-const BUDGET_SIZE_RATIO = 1.4;
+const BUDGET_SIZE_RATIO = 1.2;
 const BUDGET_TIME_RATIO = 1.1;
 
 function chromiumPath() {
@@ -371,6 +373,7 @@ async function measure(browser, url, dir, { waitNext }) {
   const rec = await page.evaluate(() => window.__first);
   await context.close();
   const kinds = { js: 0, css: 0, font: 0 };
+  const files = [];
   for (const [name, start] of early) {
     if (start > drawnAt) continue;
     const path = new URL(name).pathname;
@@ -385,9 +388,11 @@ async function measure(browser, url, dir, { waitNext }) {
           : /\.(woff2?|ttf|otf)$/.test(ext)
             ? 'font'
             : null;
-    if (kind) kinds[kind] += gzSize(file);
+    if (!kind) continue;
+    kinds[kind] += gzSize(file);
+    files.push(`${path.split('/').pop()} ${gzSize(file)}`);
   }
-  return { ...kinds, total: kinds.js + kinds.css + kinds.font, fcp: rec.fcp, drawn: rec.drawn, next };
+  return { ...kinds, total: kinds.js + kinds.css + kinds.font, fcp: rec.fcp, drawn: rec.drawn, next, files };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -396,7 +401,7 @@ const kb = (n) => (n / 1000).toFixed(1);
 async function main() {
   if (!process.env.FIRST_BENCH_APP) buildApp();
   buildBlank();
-  const appServer = await serve(appOut);
+  const appServers = await Promise.all(appOuts.map((dir) => serve(dir)));
   const blankServer = await serve(blankOut);
   const at = (s) => `http://127.0.0.1:${s.address().port}/`;
   const browser = await chromium.launch({
@@ -410,15 +415,17 @@ async function main() {
       '--disable-sync',
     ],
   });
-  const runs = { app: [], blank: [] };
+  const names = appOuts.map((dir) => (appOuts.length > 1 ? dir.split('/').pop() : 'app'));
+  const runs = { blank: [], ...Object.fromEntries(names.map((n) => [n, []])) };
   try {
     for (let i = 0; i < RUNS; i++) {
       runs.blank.push(await measure(browser, at(blankServer), blankOut, { waitNext: false }));
-      runs.app.push(await measure(browser, at(appServer), appOut, { waitNext: true }));
+      for (const [k, dir] of appOuts.entries())
+        runs[names[k]].push(await measure(browser, at(appServers[k]), dir, { waitNext: true }));
     }
   } finally {
     await browser.close();
-    appServer.close();
+    for (const s of appServers) s.close();
     blankServer.close();
   }
   const m = (who, k) => median(runs[who].map((r) => r[k]));
@@ -426,7 +433,7 @@ async function main() {
     `first screen: Chromium 412x915, CPU ${CPU}x slower, cold cache, median of ${RUNS} runs each, interleaved`,
   );
   console.log('             | JS kB gz | CSS kB gz | fonts kB gz | total kB gz | FCP ms | fully drawn ms');
-  for (const who of ['blank', 'app']) {
+  for (const who of ['blank', ...names]) {
     console.log(
       `${who.padEnd(12)} | ${kb(m(who, 'js')).padStart(8)} | ${kb(m(who, 'css')).padStart(9)} | ${kb(m(who, 'font')).padStart(11)} | ${kb(m(who, 'total')).padStart(11)} | ${m(who, 'fcp').toFixed(0).padStart(6)} | ${m(who, 'drawn').toFixed(0).padStart(14)}`,
     );
@@ -439,27 +446,32 @@ async function main() {
       `${name.padEnd(34)} ${value.toFixed(2).padStart(7)}${unit} anchor ${anchor} budget ${budget}${unit} ${pass ? 'pass' : 'FAIL'}`,
     );
   };
-  line('first screen kB gz', m('app', 'total') / 1000, 'blank app', BUDGET_KB, ' kB');
-  line(
-    'first screen / blank app',
-    m('app', 'total') / m('blank', 'total'),
-    'blank app',
-    BUDGET_SIZE_RATIO,
-    'x',
-  );
-  line('FCP / blank app', m('app', 'fcp') / m('blank', 'fcp'), 'blank app', BUDGET_TIME_RATIO, 'x');
-  line(
-    'fully drawn / blank app',
-    m('app', 'drawn') / m('blank', 'drawn'),
-    'blank app',
-    BUDGET_TIME_RATIO,
-    'x',
-  );
-  const nexts = runs.app.map((r) => r.next);
-  console.log(
-    `next screen: ${nexts.map((n) => `${n.shown} (code before the decision: ${n.fetchedBeforeDecision.join(', ') || 'none'}; frames drawn empty: ${n.blankFrames})`).join('\n             ')}`,
-  );
-  if (nexts.some((n) => n.blankFrames > 0)) failed++;
+  for (const who of names) {
+    console.log(`${who}:`);
+    line('first screen kB gz', m(who, 'total') / 1000, 'blank app', BUDGET_KB, ' kB');
+    line(
+      'first screen / blank app',
+      m(who, 'total') / m('blank', 'total'),
+      'blank app',
+      BUDGET_SIZE_RATIO,
+      'x',
+    );
+    line('FCP / blank app', m(who, 'fcp') / m('blank', 'fcp'), 'blank app', BUDGET_TIME_RATIO, 'x');
+    line(
+      'fully drawn / blank app',
+      m(who, 'drawn') / m('blank', 'drawn'),
+      'blank app',
+      BUDGET_TIME_RATIO,
+      'x',
+    );
+    const files = runs[who].at(-1).files;
+    console.log(`  fetched before drawn (last run, gz bytes): ${files.join(', ')}`);
+    const nexts = runs[who].map((r) => r.next);
+    console.log(
+      `  next screen: ${nexts.map((n) => `${n.shown} (code before the decision: ${n.fetchedBeforeDecision.join(', ') || 'none'}; frames drawn empty: ${n.blankFrames})`).join('\n               ')}`,
+    );
+    if (nexts.some((n) => n.blankFrames > 0)) failed++;
+  }
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -1,7 +1,6 @@
 import { preferences as platformPreferences, type KeyValueStore } from '../platform/preferences';
-import { protectedStore } from '../platform/protectedStore';
 import type { AppNavigator } from '../platform/navigator';
-import { decodeData, encodeData, type Data } from '../data/model/sendOtpResp';
+import type { Data } from '../data/model/sendOtpResp';
 
 /** Every name the app keeps a value under; other code and stored data rely on the spelling. */
 export const storeKeys = [
@@ -23,14 +22,22 @@ export type StoreKey = (typeof storeKeys)[number];
 const TOKEN: StoreKey = 'token';
 
 let handle: KeyValueStore | undefined;
+// The protected store and its plugin load on first use of the token, not with the first screen,
+// which never reads it. One promise for all: calls reach the store in the order they were made.
+let secure: Promise<KeyValueStore> | undefined;
+// The user record's rules, likewise: one promise, so a save and a read after it keep their order.
+let userRecord: Promise<typeof import('../data/model/sendOtpResp')> | undefined;
+const userRecordRules = () => (userRecord ??= import('../data/model/sendOtpResp'));
 
-function storeFor(key: StoreKey): KeyValueStore {
-  return key === TOKEN ? protectedStore : SharedPreferencesHelper.preferences();
+function storeFor(key: StoreKey): KeyValueStore | Promise<KeyValueStore> {
+  if (key !== TOKEN) return SharedPreferencesHelper.preferences();
+  secure ??= import('../platform/protectedStore').then((m) => m.protectedStore);
+  return secure;
 }
 
 async function write(key: StoreKey, value: string): Promise<boolean> {
   try {
-    await storeFor(key).set(key, value);
+    await (await storeFor(key)).set(key, value);
     return true;
   } catch {
     console.warn('store: a write failed');
@@ -40,7 +47,7 @@ async function write(key: StoreKey, value: string): Promise<boolean> {
 
 async function read(key: StoreKey): Promise<string | undefined> {
   try {
-    return (await storeFor(key).get(key)) ?? undefined;
+    return (await (await storeFor(key)).get(key)) ?? undefined;
   } catch {
     console.warn('store: a read failed');
     return undefined;
@@ -77,12 +84,14 @@ export const SharedPreferencesHelper = {
   },
 
   /** Stores the user record under "user_data" (five members, never the token). */
-  saveUserData(data: Data): Promise<boolean> {
+  async saveUserData(data: Data): Promise<boolean> {
+    const { encodeData } = await userRecordRules();
     return write('user_data', encodeData(data));
   },
 
   /** The stored user record, or undefined when absent or unreadable. */
   async getUserData(): Promise<Data | undefined> {
+    const { decodeData } = await userRecordRules();
     const text = await read('user_data');
     if (text === undefined) return undefined;
     try {
@@ -122,7 +131,7 @@ export const SharedPreferencesHelper = {
 
 async function remove(key: StoreKey): Promise<void> {
   try {
-    await storeFor(key).remove(key);
+    await (await storeFor(key)).remove(key);
   } catch {
     console.warn('store: a removal failed');
   }

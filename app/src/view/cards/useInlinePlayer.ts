@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { idleWork } from '../../platform/idle';
+import { idleWork } from '../../platform/idleWork';
 import { motion } from '../../platform/motion';
 import { usePageActive } from '../../platform/navigator';
 import { videoPlatform, type VideoChange, type VideoController } from '../../platform/video';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { files } from '../../platform/files';
-import { idleWork } from '../../platform/idle';
+import { idleWork } from '../../platform/idleWork';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { motion } from '../../platform/motion';
 import { share } from '../../platform/share';
