@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { useNavigator, type RouteName } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
 import { PaletteColors } from '../../utils/commonColors';
-import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
+import { useProviderContainer } from '../../platform/providerContainer';
+import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { signOutFromApp } from '../common_widget/signOut';
 
 type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: RouteName };
 
@@ -45,6 +47,7 @@ const headerText = {
 /** The home feed's side drawer: who is signed in, every section, and logout. */
 export function SlideBarScreen() {
   const nav = useNavigator();
+  const container = useProviderContainer();
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [photo, setPhoto] = useState('');
@@ -128,7 +131,7 @@ export function SlideBarScreen() {
         <button
           key={entry.title}
           type="button"
-          onClick={() => (entry.route ? open(entry.route) : logoutFromApp(nav))}
+          onClick={() => (entry.route ? open(entry.route) : signOutFromApp(nav, container))}
           style={{
             display: 'flex',
             alignItems: 'center',

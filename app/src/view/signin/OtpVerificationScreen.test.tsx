@@ -144,6 +144,29 @@ describe('OtpVerificationScreen: Submit', () => {
     },
   );
 
+  it.each([
+    ['Too many wrong codes. Please try again in 10 minutes.'],
+    // Even the wrong-code text: with a retry time the backend's words say when to try again.
+    ['Phone no. is not verified.'],
+  ])('a limit refusal "%s" with a retry time shows the backend message', async (message) => {
+    const { user, facade } = await open();
+    const call = await submitCode(user, facade, '123456');
+    await call?.reply(makeSendOtpResp({ status: 'false', message, retry_after: 600, data: undefined }));
+    expect(dialog()).toHaveTextContent(message);
+  });
+
+  it.each([
+    ['a renewed token, which replaces the code request one', { user_token: 'tok-2' }, 'tok-2'],
+    ['no token, which keeps the code request one', { user_token: undefined }, 'tok-1'],
+  ])('signs in with %s', async (_case, renewed, kept) => {
+    const { user, facade } = await open();
+    const call = await submitCode(user, facade, '123456');
+    await call?.reply(makeSendOtpResp({ message: 'Email is verified', data: makeUser(renewed) }));
+    await waitFor(async () => expect(await Prefs.getString('IS_ALREADY_LOGIN')).toBe('true'));
+    expect(await Prefs.getString('token')).toBe(kept);
+    expect(await Prefs.getString('user_data')).not.toContain('tok-');
+  });
+
   it('pushes profile set-up on "Phone no. is verified" and stores nothing', async () => {
     const { user, facade, nav } = await open();
     const call = await submitCode(user, facade, '123456');

@@ -78,6 +78,9 @@ export function OtpVerificationScreen() {
     void SharedPreferencesHelper.setIsLoggedIna();
     void SharedPreferencesHelper.saveString1('IS_ALREADY_LOGIN', 'true');
     void SharedPreferencesHelper.saveUserData(data);
+    // A backend that renews the session at sign-in sends the new token; one that does not keeps
+    // the token of the code request.
+    if (data.user_token !== undefined) void SharedPreferencesHelper.saveString1('token', data.user_token);
     if (firstTagUser === 'New_user') nav.pushReplacementNamed('PositiveTabScreen');
     else nav.goNamed('PaginateNewsfeedScreen');
   };
@@ -87,7 +90,10 @@ export function OtpVerificationScreen() {
     if (status !== 'true') {
       CustomDialog.showSuccessDialog(
         nav,
-        message === 'Phone no. is not verified.' ? 'Enter correct OTP' : (message ?? ''),
+        // A refusal with a retry time (too many tries) says so in the backend's words.
+        message === 'Phone no. is not verified.' && resp.retry_after === undefined
+          ? 'Enter correct OTP'
+          : (message ?? ''),
       );
       return;
     }
