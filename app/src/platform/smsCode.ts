@@ -17,7 +17,8 @@ export const smsCode: SmsCodeReader = {
   async read(signal) {
     try {
       const options: OtpRequest = { otp: { transport: ['sms'] }, signal };
-      const credential = (await navigator.credentials.get(options)) as (Credential & { code?: unknown }) | null;
+      const credential = (await navigator.credentials.get(options)) as
+        (Credential & { code?: unknown }) | null;
       return typeof credential?.code === 'string' ? credential.code : undefined;
     } catch {
       // Declined, timed out or cancelled: the boxes stay as they are.
