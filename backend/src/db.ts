@@ -189,6 +189,23 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX users_activated_email ON users (email) WHERE email_activated = 1;
   CREATE INDEX users_email ON users (email);
   `,
+  // Wrong codes and codes sent are counted per (phone, client address block) first, so a stranger's
+  // block cannot lock the owner out; phone_guards keeps the number-wide count of wrong codes. The
+  // per-phone locks of before are lifted: they were exactly what strangers could set.
+  `
+  ALTER TABLE sessions ADD COLUMN address_block TEXT;
+  CREATE INDEX sessions_phone_block ON sessions (phone, address_block, created_at);
+  CREATE INDEX sessions_created ON sessions (created_at);
+  CREATE TABLE block_guards (
+    phone TEXT NOT NULL,
+    address_block TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, address_block)
+  );
+  UPDATE phone_guards SET locked_until = 0;
+  `,
 ];
 
 /** Brings the schema up to `target` (by default the newest); each step is one transaction. */

@@ -26,6 +26,8 @@ export interface TestOptions {
   logStream?: AppOptions['logStream'];
   logLevel?: string;
   trustProxy?: Config['trustProxy'];
+  smsPerHour?: number;
+  pressure?: AppOptions['pressure'];
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,6 +56,10 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     mediaDir: join(backendDir, 'media'),
     uploadsDir: join(dir, 'uploads'),
     logLevel: options.logLevel ?? 'silent',
+    smsPerHour: options.smsPerHour ?? 500,
+    activationMs: 7 * DAY_MS,
+    appHost: 'app.velmora.test',
+    connectionsPerAddress: 100,
   };
   const sms: SmsMessage[] = [];
   const mail: MailMessage[] = [];
@@ -61,6 +67,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
   const app = await buildApp(config, {
     now: () => clock.now,
     checkReplies: true,
+    // Test files run side by side in one machine: their memory and delays are not this backend's.
+    pressure: options.pressure ?? { maxEventLoopDelay: 0, maxRssBytes: 0 },
     logStream: options.logStream,
     ...(options.useOutbox
       ? {}

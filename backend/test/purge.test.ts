@@ -38,11 +38,16 @@ describe('the purge', () => {
     expect(count(t, 'sessions')).toBe(0);
   });
 
-  it('forgets a phone’s wrong codes a month after the last one, once its lock is over', async () => {
+  it('forgets a block’s wrong codes a day after the last one, and the phone’s a month after', async () => {
     const t = await buildTestApp();
     const c = await requestCode(t);
     await verifyCode(t, { ...c, code: 'wrong' });
-    t.clock.now += 29 * DAY_MS;
+    expect([count(t, 'phone_guards'), count(t, 'block_guards')]).toEqual([1, 1]);
+    // The block's count goes after a day, the phone's after a month.
+    t.clock.now += DAY_MS + HOUR;
+    purge(t.app.velmora);
+    expect([count(t, 'phone_guards'), count(t, 'block_guards')]).toEqual([1, 0]);
+    t.clock.now += 28 * DAY_MS;
     purge(t.app.velmora);
     expect(count(t, 'phone_guards')).toBe(1);
     t.clock.now += 2 * DAY_MS;

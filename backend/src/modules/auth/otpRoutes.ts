@@ -1,13 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
-import { PER_ADDRESS } from '../../http/rateLimits.ts';
-import { refuse } from '../../http/replies.ts';
+import { blockOf } from '../../http/addressBlocks.ts';
+import { PER_BLOCK } from '../../http/rateLimits.ts';
+import { refuse, refuseHeld } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import { findUserByPhone, userRecord } from '../profile/users.ts';
 import { sendRefusal } from './phoneGuard.ts';
 import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
+
+/**
+ * The SMS: the code for a person, then the origin-bound line with which browsers offer it (one-time
+ * code autofill, WebOTP) only on the app's own host.
+ */
+export function smsText(code: string, appHost: string): string {
+  return `Your Velmora code is ${code}. Do not share it with anyone.\n\n@${appHost} #${code}`;
+}
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -18,7 +27,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string } }>(
     '/send_otp',
     {
-      config: { rateLimit: PER_ADDRESS.sendOtp },
+      config: { rateLimit: PER_BLOCK.sendOtp },
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
         response: userReplies,
@@ -28,11 +37,12 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const { phone } = request.body;
       if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
       const now = ctx.now();
-      const refusal = sendRefusal(ctx.db, phone, now);
-      if (refusal) return refuse(refusal);
-      const session = createCodeSession(ctx.db, phone, now);
+      const block = blockOf(request);
+      const held = sendRefusal(ctx.db, phone, block, now, ctx.config.smsPerHour);
+      if (held) return refuseHeld(held);
+      const session = createCodeSession(ctx.db, phone, block, now);
       try {
-        await ctx.sms.send({ phone, code: session.code });
+        await ctx.sms.send({ phone, code: session.code, text: smsText(session.code, ctx.config.appHost) });
       } catch (err) {
         request.log.error({ err }, 'sms could not be sent');
         return refuse('The code could not be sent, please try again');
@@ -48,7 +58,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
     '/verify_otp',
     {
-      config: { rateLimit: PER_ADDRESS.verifyOtp },
+      config: { rateLimit: PER_BLOCK.verifyOtp },
       schema: {
         body: {
           type: 'object',
@@ -68,10 +78,10 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const now = ctx.now();
       const check = verifyCode(
         ctx.db,
-        { phone, otp, verificationId: VerificationSessionId, token: user_token },
+        { phone, otp, verificationId: VerificationSessionId, token: user_token, block: blockOf(request) },
         now,
       );
-      if (!check.ok) return refuse(check.refusal ?? NOT_VERIFIED);
+      if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);
       const user = findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
       if (!user) {

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { statement, type Db } from '../../db.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, type UserRow } from '../profile/users.ts';
+import type { Held } from '../../http/replies.ts';
 import { checkRefusal, clearFailures, noteFailure } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -25,6 +26,7 @@ export interface SessionRow {
   profile_setup_at: number | null;
   signed_in_at: number | null;
   last_used_at: number | null;
+  address_block: string | null;
 }
 
 export interface NewSession {
@@ -33,24 +35,42 @@ export interface NewSession {
 }
 
 /**
- * A session waiting for its code: the caller sends `code`, only its salted hash is stored. The
- * phone's older sessions still waiting for a code end, so only the newest code can be checked.
+ * A session waiting for its code, asked for from the client address block `block`: the caller
+ * sends `code`, only its salted hash is stored. The phone's older sessions from the same block still
+ * waiting for a code end, so only the newest code asked for there can be checked.
  */
-export function createCodeSession(db: Db, phone: string, now: number): NewSession & { code: string } {
+export function createCodeSession(
+  db: Db,
+  phone: string,
+  block: string,
+  now: number,
+): NewSession & { code: string } {
   const token = randomToken();
   const verificationId = randomUUID();
   const code = newOtpCode();
   const salt = newSalt();
   db.transaction(() => {
+    // Only this block's: a code asked for elsewhere (a stranger's) must not void the owner's.
     statement(
       db,
-      'UPDATE sessions SET revoked_at = ? WHERE phone = ? AND verified_at IS NULL AND revoked_at IS NULL',
-    ).run(now, phone);
+      `UPDATE sessions SET revoked_at = ? WHERE phone = ? AND address_block = ? AND verified_at IS NULL
+         AND revoked_at IS NULL`,
+    ).run(now, phone, block);
     statement(
       db,
-      `INSERT INTO sessions (phone, token_hash, verification_id, code_salt, code_hash, code_expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(phone, hashToken(token), verificationId, salt, hashOtpCode(salt, code), now + CODE_VALID_MS, now);
+      `INSERT INTO sessions (phone, token_hash, verification_id, code_salt, code_hash, code_expires_at, created_at,
+         address_block)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      phone,
+      hashToken(token),
+      verificationId,
+      salt,
+      hashOtpCode(salt, code),
+      now + CODE_VALID_MS,
+      now,
+      block,
+    );
   })();
   return { token, verificationId, code };
 }
@@ -76,6 +96,22 @@ export function markSignedIn(db: Db, sessionId: number, now: number): void {
   );
 }
 
+/**
+ * The code check of this session signed its user in ("Email is verified"): the token that asked
+ * for the code ends, and a new one, never sent before the code was right, is the sign-in.
+ */
+export function signInFromCheck(db: Db, session: SessionRow, now: number): NewSession {
+  return db.transaction(() => {
+    statement(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, session.id);
+    return createSignedInSession(db, session.phone, now);
+  })();
+}
+
+/** Ends this one sign-in (a logout); the user's other devices stay signed in. */
+export function revokeSession(db: Db, sessionId: number, now: number): void {
+  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+}
+
 export function findSession(db: Db, token: string): SessionRow | undefined {
   return statement(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
     SessionRow | undefined;
@@ -86,38 +122,50 @@ export interface CodeCheck {
   otp: string;
   verificationId: string;
   token: string;
+  /** The client address block the check comes from. */
+  block: string;
 }
 
 /** A passed check with its session, or a refusal (null: the plain "not verified" one). */
-export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; refusal: string | null };
+export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; refusal: Held | null };
+
+/** The session still waiting for this code check, or undefined: only such a session counts a wrong code. */
+function liveCodeSession(db: Db, check: CodeCheck, now: number): SessionRow | undefined {
+  const session = findSession(db, check.token);
+  if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId) return;
+  if (session.revoked_at !== null || session.verified_at !== null) return;
+  if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return;
+  if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return;
+  return session;
+}
 
 /**
  * Checks a code against its session and, when right, marks it passed (what it leads to, a
  * profile set-up or a sign-in, the caller marks). The code is single-use and expires; a session is
- * closed after too many wrong codes, and the phone is locked after too many wrong codes in a row
- * across all its sessions.
+ * closed after too many wrong codes. A check that names no live session counts nothing and writes
+ * nothing; wrong codes in a live one count against the phone for the checking block (which they
+ * lock) and number-wide (which slows them down).
  */
 export function verifyCode(db: Db, check: CodeCheck, now: number): CodeCheckResult {
   return db
     .transaction((): CodeCheckResult => {
-      const locked = checkRefusal(db, check.phone, now);
+      const session = liveCodeSession(db, check, now);
+      if (!session) return { ok: false, refusal: null };
+      const locked = checkRefusal(db, check.phone, check.block, now);
       if (locked) return { ok: false, refusal: locked };
-      const fail = (): CodeCheckResult => ({ ok: false, refusal: noteFailure(db, check.phone, now) });
-      const session = findSession(db, check.token);
-      if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
-        return fail();
-      if (session.revoked_at !== null || session.verified_at !== null) return fail();
-      if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return fail();
-      if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return fail();
-      if (!sameBytes(hashOtpCode(session.code_salt, check.otp), session.code_hash)) {
-        statement(db, 'UPDATE sessions SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(session.id);
-        return fail();
+      if (!sameBytes(hashOtpCode(session.code_salt!, check.otp), session.code_hash!)) {
+        const failure = noteFailure(db, check.phone, check.block, now);
+        statement(db, 'UPDATE sessions SET wrong_tries = ? WHERE id = ?').run(
+          failure.endSession ? MAX_WRONG_TRIES : session.wrong_tries + 1,
+          session.id,
+        );
+        return { ok: false, refusal: failure.held };
       }
       statement(
         db,
         'UPDATE sessions SET verified_at = ?, code_hash = NULL, code_salt = NULL WHERE id = ?',
       ).run(now, session.id);
-      clearFailures(db, check.phone);
+      clearFailures(db, check.phone, check.block);
       return { ok: true, session: { ...session, verified_at: now, code_hash: null, code_salt: null } };
     })
     .immediate();

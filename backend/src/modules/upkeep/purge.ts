@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { statement } from '../../db.ts';
+import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS } from '../auth/phoneGuard.ts';
 import { PROFILE_SETUP_WINDOW_MS } from '../auth/sessions.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -10,12 +11,11 @@ const DAY_MS = 24 * HOUR_MS;
 export const PURGE_EVERY_MS = HOUR_MS;
 /** Development outbox entries are kept this long. */
 export const OUTBOX_KEEP_MS = 7 * DAY_MS;
-/** A phone's count of wrong codes is forgotten after this long without one, once no lock holds. */
-export const GUARD_KEEP_MS = 30 * DAY_MS;
 
 export interface Purged {
   sessions: number;
   phoneGuards: number;
+  blockGuards: number;
   learningSessions: number;
   outbox: number;
 }
@@ -44,9 +44,13 @@ export function purge(ctx: AppContext): Purged {
       max: now - sessionMaxMs,
       idle: now - sessionIdleMs,
     }).changes,
+    // Counts the guards no longer read: past their memory, with no lock left.
     phoneGuards: statement(db, 'DELETE FROM phone_guards WHERE locked_until <= ? AND updated_at < ?').run(
       now,
-      now - GUARD_KEEP_MS,
+      now - PHONE_MEMORY_MS,
+    ).changes,
+    blockGuards: statement(db, 'DELETE FROM block_guards WHERE max(locked_until, updated_at) < ?').run(
+      now - BLOCK_MEMORY_MS,
     ).changes,
     learningSessions: statement(db, 'DELETE FROM learning_sessions WHERE created_at <= ?').run(
       now - sessionMaxMs,
