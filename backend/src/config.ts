@@ -119,7 +119,8 @@ function decodeTrustProxy(raw: string | undefined): false | number | string[] {
 
 function decodeCount(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,7}$/.test(raw) || Number(raw) === 0) throw new ConfigError(`${name} must be a whole number above 0`);
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) === 0)
+    throw new ConfigError(`${name} must be a whole number above 0`);
   return Number(raw);
 }
 

@@ -86,7 +86,9 @@ describe('loadConfig', () => {
     );
     expect(config).toMatchObject({ smsPerHour: 40, activationMs: 2 * DAY, appHost: 'app.velmora.example' });
     // Without a setting: the public address's host in production, the dev server's in development.
-    expect(loadConfig(env({ VELMORA_PUBLIC_URL: 'https://velmora.example/api' })).appHost).toBe('velmora.example');
+    expect(loadConfig(env({ VELMORA_PUBLIC_URL: 'https://velmora.example/api' })).appHost).toBe(
+      'velmora.example',
+    );
     expect(loadConfig(env({ VELMORA_MODE: 'development' }))).toMatchObject({
       appHost: '127.0.0.1',
       smsPerHour: 500,

@@ -27,6 +27,7 @@ export interface TestOptions {
   logLevel?: string;
   trustProxy?: Config['trustProxy'];
   smsPerHour?: number;
+  connectionsPerAddress?: number;
   pressure?: AppOptions['pressure'];
 }
 
@@ -59,7 +60,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     smsPerHour: options.smsPerHour ?? 500,
     activationMs: 7 * DAY_MS,
     appHost: 'app.velmora.test',
-    connectionsPerAddress: 100,
+    connectionsPerAddress: options.connectionsPerAddress ?? 100,
   };
   const sms: SmsMessage[] = [];
   const mail: MailMessage[] = [];

@@ -62,15 +62,19 @@ const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 function guardRows(t: TestBackend) {
   const { db } = t.app.velmora;
-  const count = (table: string) => (statement(db, `SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { blockGuards: count('block_guards'), phoneGuards: count('phone_guards'), sessions: count('sessions') };
+  const count = (table: string) =>
+    (statement(db, `SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    blockGuards: count('block_guards'),
+    phoneGuards: count('phone_guards'),
+    sessions: count('sessions'),
+  };
 }
 
 /** Wrong codes counted against PHONE, from every block. */
 function failuresOf(t: TestBackend): number {
   const row = statement(t.app.velmora.db, 'SELECT failures FROM phone_guards WHERE phone = ?').get(PHONE) as
-    | { failures: number }
-    | undefined;
+    { failures: number } | undefined;
   return row?.failures ?? 0;
 }
 
@@ -118,7 +122,11 @@ describe('codes sent to one phone', () => {
     const stranger = blockAddresses('10.1.1');
     for (let i = 0; i < 5; i++) expect((await sendCode(t, stranger())).reply.status).toBe('true');
     const sixth = (await sendCode(t, stranger())).reply;
-    expect(sixth).toEqual({ status: 'false', message: expect.stringMatching(TOO_MANY_CODES), retry_after: 3600 });
+    expect(sixth).toEqual({
+      status: 'false',
+      message: expect.stringMatching(TOO_MANY_CODES),
+      retry_after: 3600,
+    });
     expect(sixth.message).toContain('in 60 minutes');
     expect(t.sms).toHaveLength(5);
     // Another block, and another phone, are not held up.
@@ -190,7 +198,12 @@ describe('wrong codes', () => {
       const bogus = await post(
         t,
         '/api/verify_otp',
-        { phone: i % 2 ? PHONE : `91${String(i).padStart(8, '0')}`, otp: '000000', VerificationSessionId: 'x', user_token: `y${i}` },
+        {
+          phone: i % 2 ? PHONE : `91${String(i).padStart(8, '0')}`,
+          otp: '000000',
+          VerificationSessionId: 'x',
+          user_token: `y${i}`,
+        },
         `10.9.${i}.1`,
       );
       expect(bogus).toEqual({ status: 'false', message: NOT_VERIFIED });
@@ -293,7 +306,10 @@ describe('wrong codes', () => {
         if (!ownerDone && t.clock.now >= noon) {
           ownerDone = true;
           const mine = await sendCode(t, '10.200.0.7');
-          const answer = mine.reply.status === 'true' ? await check(t, mine.reply.data!, mine.code, '10.200.0.7') : mine.reply;
+          const answer =
+            mine.reply.status === 'true'
+              ? await check(t, mine.reply.data!, mine.code, '10.200.0.7')
+              : mine.reply;
           if (answer.message === 'Email is verified') ownerSignIns[day] = (ownerSignIns[day] ?? 0) + 1;
         }
         guessesOnDay[day] = failuresOf(t) - failedBefore;
@@ -359,7 +375,9 @@ describe('per-block limits', () => {
       const address = i % 2 ? `2001:db8:1:2::${i.toString(16)}` : `2001:db8:1:2:ffff::${i.toString(16)}`;
       expect((await post(t, '/api/send_otp', fields(i), address)).status).toBe('true');
     }
-    expect((await post(t, '/api/send_otp', fields(30), '2001:db8:1:2:abcd::1')).message).toMatch(/^Too many requests/);
+    expect((await post(t, '/api/send_otp', fields(30), '2001:db8:1:2:abcd::1')).message).toMatch(
+      /^Too many requests/,
+    );
     expect((await post(t, '/api/send_otp', fields(31), '2001:db8:1:3::1')).status).toBe('true');
     for (let i = 0; i < 30; i++) await post(t, '/api/send_otp', fields(40 + i), `::ffff:10.8.8.${i + 1}`);
     expect((await post(t, '/api/send_otp', fields(80), '10.8.8.200')).message).toMatch(/^Too many requests/);

@@ -39,7 +39,12 @@ describe('client addresses behind proxies', () => {
           'content-type': 'application/x-www-form-urlencoded',
           'x-forwarded-for': `${i % 250}.${i % 7}.1.1, ${CLIENT}`,
         },
-        payload: new URLSearchParams({ phone: '9000000001', otp: '1', VerificationSessionId: 'x', user_token: 'y' }).toString(),
+        payload: new URLSearchParams({
+          phone: '9000000001',
+          otp: '1',
+          VerificationSessionId: 'x',
+          user_token: 'y',
+        }).toString(),
       });
     for (let i = 0; i < 60; i++) expect(body(await ask(i)).message).not.toMatch(/^Too many requests/);
     expect(body(await ask(60)).message).toMatch(/^Too many requests from your network/);

@@ -4,9 +4,15 @@ import { blockOf } from '../../http/addressBlocks.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { refuse, refuseHeld } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
-import { findUserByPhone, userRecord } from '../profile/users.ts';
+import { findUserByPhone, lastAddressSetAt, userRecord } from '../profile/users.ts';
 import { sendRefusal } from './phoneGuard.ts';
-import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
+import {
+  createCodeSession,
+  markProfileSetUp,
+  markSignedIn,
+  PROFILE_SETUP_WINDOW_MS,
+  verifyCode,
+} from './sessions.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
 
@@ -84,7 +90,12 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);
       const user = findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
-      if (!user) {
+      // An address never activated within its set-up window: the number starts over as a new one.
+      const startsOver =
+        user !== undefined &&
+        !user.email_activated &&
+        lastAddressSetAt(ctx.db, user.id) <= now - PROFILE_SETUP_WINDOW_MS;
+      if (!user || startsOver) {
         markProfileSetUp(ctx.db, check.session.id, now);
         return {
           status: 'true',

@@ -59,8 +59,7 @@ function blockGuard(db: Db, phone: string, block: string, now: number): GuardRow
 
 function phoneFailures(db: Db, phone: string, now: number): number {
   const row = statement(db, 'SELECT failures, updated_at FROM phone_guards WHERE phone = ?').get(phone) as
-    | Pick<GuardRow, 'failures' | 'updated_at'>
-    | undefined;
+    Pick<GuardRow, 'failures' | 'updated_at'> | undefined;
   return row && row.updated_at > now - PHONE_MEMORY_MS ? row.failures : 0;
 }
 
@@ -75,7 +74,10 @@ function sendTimes(db: Db, sql: string, ...params: unknown[]): number[] {
 }
 
 function tooManyCodes(wait: number): Held {
-  return { message: `Too many codes were sent to this number. Please try again in ${waitText(wait)}.`, waitMs: wait };
+  return {
+    message: `Too many codes were sent to this number. Please try again in ${waitText(wait)}.`,
+    waitMs: wait,
+  };
 }
 
 /**
@@ -83,7 +85,13 @@ function tooManyCodes(wait: number): Held {
  * phone, the phone had its codes from this block or from all blocks, or the whole backend sent its
  * `smsPerHour` codes in the last hour.
  */
-export function sendRefusal(db: Db, phone: string, block: string, now: number, smsPerHour: number): Held | null {
+export function sendRefusal(
+  db: Db,
+  phone: string,
+  block: string,
+  now: number,
+  smsPerHour: number,
+): Held | null {
   const locked = checkRefusal(db, phone, block, now);
   if (locked) return locked;
   const fromBlock = sendTimes(

@@ -178,17 +178,27 @@ export function markProfileSetUp(db: Db, sessionId: number, now: number): void {
 
 /**
  * Whether this token may set up the phone's profile: it must be the session whose code check
- * answered "Phone no. is verified" for the phone, shortly before, and the profile made since must
- * not be activated yet. Whoever merely knows the number cannot write a profile for it.
+ * answered "Phone no. is verified" for the phone, shortly before, and the profile must not be
+ * activated: either none, one this session wrote, or one whose address was set a set-up window
+ * before the check (set up again, as a typo in the address must not block the number for good).
+ * Whoever merely knows the number cannot write a profile for it.
  */
 export function mayTakeProfileSetUp(db: Db, token: unknown, phone: string, now: number): boolean {
   if (typeof token !== 'string' || token === '') return false;
   const row = statement(
     db,
     `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
-     WHERE s.token_hash = ? AND s.phone = ? AND s.profile_setup_at >= ? AND s.revoked_at IS NULL
-       AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.profile_setup_at))`,
-  ).get(hashToken(token), phone, now - PROFILE_SETUP_WINDOW_MS);
+     WHERE s.token_hash = @token AND s.phone = @phone AND s.profile_setup_at >= @since AND s.revoked_at IS NULL
+       AND (u.id IS NULL OR (u.email_activated = 0 AND (
+         u.created_at >= s.profile_setup_at
+         OR coalesce((SELECT max(a.created_at) FROM activations a WHERE a.user_id = u.id), u.created_at)
+           NOT BETWEEN s.profile_setup_at - @window AND s.profile_setup_at - 1)))`,
+  ).get({
+    token: hashToken(token),
+    phone,
+    since: now - PROFILE_SETUP_WINDOW_MS,
+    window: PROFILE_SETUP_WINDOW_MS,
+  });
   return row !== undefined;
 }
 

@@ -52,20 +52,25 @@ export async function sendActivation(
 interface ActivationRow {
   user_id: number;
   email: string;
+  created_at: number;
   used_at: number | null;
 }
 
+type Outcome = string | 'invalid' | 'taken' | 'expired';
+
 /** Follows an activation link: the address it was sent to, or why it activates nothing. */
-function activate(ctx: AppContext, token: string): string | 'invalid' | 'taken' {
+function activate(ctx: AppContext, token: string): Outcome {
   const { db } = ctx;
   const now = ctx.now();
-  return db.transaction((): string | 'invalid' | 'taken' => {
-    const row = statement(db, 'SELECT user_id, email, used_at FROM activations WHERE token_hash = ?').get(
-      hashToken(token),
-    ) as ActivationRow | undefined;
+  return db.transaction((): Outcome => {
+    const row = statement(
+      db,
+      'SELECT user_id, email, created_at, used_at FROM activations WHERE token_hash = ?',
+    ).get(hashToken(token)) as ActivationRow | undefined;
     if (!row) return 'invalid';
     // A used link says so again while its address stands; for a replaced one it activates nothing.
     if (row.used_at !== null) return hasActivated(db, row.user_id, row.email) ? row.email : 'invalid';
+    if (now >= row.created_at + ctx.config.activationMs) return 'expired';
     const user = findUserById(db, row.user_id);
     if (!user) return 'invalid';
     // Whoever activates an address first holds it; a later claim's link activates nothing.
@@ -75,6 +80,11 @@ function activate(ctx: AppContext, token: string): string | 'invalid' | 'taken' 
     return row.email;
   })();
 }
+
+const waitDays = (ms: number) => {
+  const days = Math.round(ms / (24 * HOUR_MS));
+  return days === 1 ? '1 day' : `${days} days`;
+};
 
 /** The activation links' page. */
 export const activationRoutes: FastifyPluginAsync = async (app) => {
@@ -90,6 +100,16 @@ export const activationRoutes: FastifyPluginAsync = async (app) => {
           htmlPage(
             'Link not valid',
             '<h1>Link not valid</h1><p>This activation link is unknown, was already used or belongs to an address that has since changed.</p>',
+          ),
+        );
+    }
+    if (activated === 'expired') {
+      return reply
+        .code(410)
+        .send(
+          htmlPage(
+            'Link expired',
+            `<h1>Link expired</h1><p>This activation link has expired: links work for ${escapeHtml(waitDays(ctx.config.activationMs))} after they are mailed.</p><p>To get a new one, open the Velmora app and sign in with your phone number again. The profile form opens; send it, and a new link is mailed to the address you enter.</p>`,
           ),
         );
     }

@@ -31,6 +31,20 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return statement(db, `SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 }
 
+/**
+ * When the user's address was last set (the newest activation mail, or the profile's creation if
+ * none went out): an unactivated profile may be set up again once the set-up window since has passed.
+ */
+export function lastAddressSetAt(db: Db, userId: number): number {
+  return statement(
+    db,
+    `SELECT coalesce((SELECT max(created_at) FROM activations WHERE user_id = u.id), u.created_at)
+       FROM users u WHERE u.id = ?`,
+  )
+    .pluck()
+    .get(userId) as number;
+}
+
 // Every write to users is here.
 
 /**

@@ -9,6 +9,8 @@ const DAY_MS = 24 * HOUR_MS;
 
 /** How often the purge runs while the backend is up (and once when it starts). */
 export const PURGE_EVERY_MS = HOUR_MS;
+/** An expired activation link is still known (its page says it expired) this long. */
+export const ACTIVATION_PAGE_KEEP_MS = 30 * DAY_MS;
 /** Development outbox entries are kept this long. */
 export const OUTBOX_KEEP_MS = 7 * DAY_MS;
 
@@ -16,6 +18,7 @@ export interface Purged {
   sessions: number;
   phoneGuards: number;
   blockGuards: number;
+  activations: number;
   learningSessions: number;
   outbox: number;
 }
@@ -51,6 +54,10 @@ export function purge(ctx: AppContext): Purged {
     ).changes,
     blockGuards: statement(db, 'DELETE FROM block_guards WHERE max(locked_until, updated_at) < ?').run(
       now - BLOCK_MEMORY_MS,
+    ).changes,
+    // An expired link's page says so for a month, then the link is simply unknown.
+    activations: statement(db, 'DELETE FROM activations WHERE created_at < ?').run(
+      now - ctx.config.activationMs - ACTIVATION_PAGE_KEEP_MS,
     ).changes,
     learningSessions: statement(db, 'DELETE FROM learning_sessions WHERE created_at <= ?').run(
       now - sessionMaxMs,
