@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { statement } from '../src/db.ts';
 import {
   CODES_SENT_PER_BLOCK,
   CODES_SENT_PER_PHONE,
@@ -60,21 +59,31 @@ function check(t: TestBackend, data: Record<string, string>, otp: string, addres
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-function guardRows(t: TestBackend) {
+async function guardRows(t: TestBackend) {
   const { db } = t.app.velmora;
-  const count = (table: string) =>
-    (statement(db, `SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: 'block_guards' | 'phone_guards' | 'sessions') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
-    blockGuards: count('block_guards'),
-    phoneGuards: count('phone_guards'),
-    sessions: count('sessions'),
+    blockGuards: await count('block_guards'),
+    phoneGuards: await count('phone_guards'),
+    sessions: await count('sessions'),
   };
 }
 
 /** Wrong codes counted against PHONE, from every block. */
-function failuresOf(t: TestBackend): number {
-  const row = statement(t.app.velmora.db, 'SELECT failures FROM phone_guards WHERE phone = ?').get(PHONE) as
-    { failures: number } | undefined;
+async function failuresOf(t: TestBackend): Promise<number> {
+  const row = await t.app.velmora.db
+    .selectFrom('phone_guards')
+    .select('failures')
+    .where('phone', '=', PHONE)
+    .executeTakeFirst();
   return row?.failures ?? 0;
 }
 
@@ -193,7 +202,7 @@ describe('wrong codes', () => {
   it('count only inside a live code session: a check naming none changes and stores nothing', async () => {
     const t = await buildTestApp();
     const live = await sendCode(t, '10.1.1.1');
-    const before = guardRows(t);
+    const before = await guardRows(t);
     for (let i = 0; i < 30; i++) {
       const bogus = await post(
         t,
@@ -208,7 +217,7 @@ describe('wrong codes', () => {
       );
       expect(bogus).toEqual({ status: 'false', message: NOT_VERIFIED });
     }
-    expect(guardRows(t)).toEqual(before);
+    expect(await guardRows(t)).toEqual(before);
     expect((await check(t, live.reply.data!, live.code, '10.1.1.1')).message).toBe('Phone no. is verified');
   });
 
@@ -294,7 +303,7 @@ describe('wrong codes', () => {
     const guessesOnDay: number[] = [];
     const ownerSignIns: number[] = [];
     for (let day = 0; day < 7; day++) {
-      const failedBefore = failuresOf(t);
+      const failedBefore = await failuresOf(t);
       const dayEnd = start + (day + 1) * DAY;
       const noon = dayEnd - 12 * 60 * MINUTE;
       let ownerDone = false;
@@ -312,7 +321,7 @@ describe('wrong codes', () => {
               : mine.reply;
           if (answer.message === 'Email is verified') ownerSignIns[day] = (ownerSignIns[day] ?? 0) + 1;
         }
-        guessesOnDay[day] = failuresOf(t) - failedBefore;
+        guessesOnDay[day] = (await failuresOf(t)) - failedBefore;
         const { reply, code } = await sendCode(t, stranger());
         if (reply.status !== 'true') {
           waitFor(reply);

@@ -1,4 +1,4 @@
-import { statement, type Db } from '../../db.ts';
+import type { Db } from '../../data/database.ts';
 import { waitText, type Held } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 
@@ -49,80 +49,84 @@ function lockedHeld(lockedUntil: number, now: number): Held {
   };
 }
 
-function blockGuard(db: Db, phone: string, block: string, now: number): GuardRow | undefined {
-  const row = statement(
-    db,
-    'SELECT failures, locked_until, updated_at FROM block_guards WHERE phone = ? AND address_block = ?',
-  ).get(phone, block) as GuardRow | undefined;
+async function blockGuard(db: Db, phone: string, block: string, now: number): Promise<GuardRow | undefined> {
+  const row = await db
+    .selectFrom('block_guards')
+    .select(['failures', 'locked_until', 'updated_at'])
+    .where('phone', '=', phone)
+    .where('address_block', '=', block)
+    .executeTakeFirst();
   return row && Math.max(row.locked_until, row.updated_at) > now - BLOCK_MEMORY_MS ? row : undefined;
 }
 
-function phoneFailures(db: Db, phone: string, now: number): number {
-  const row = statement(db, 'SELECT failures, updated_at FROM phone_guards WHERE phone = ?').get(phone) as
-    Pick<GuardRow, 'failures' | 'updated_at'> | undefined;
+async function phoneFailures(db: Db, phone: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('phone_guards')
+    .select(['failures', 'updated_at'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   return row && row.updated_at > now - PHONE_MEMORY_MS ? row.failures : 0;
 }
 
 /** Why this block may check no code for the phone now, or null. */
-export function checkRefusal(db: Db, phone: string, block: string, now: number): Held | null {
-  const row = blockGuard(db, phone, block, now);
+export async function checkRefusal(db: Db, phone: string, block: string, now: number): Promise<Held | null> {
+  const row = await blockGuard(db, phone, block, now);
   return row && row.locked_until > now ? lockedHeld(row.locked_until, now) : null;
 }
 
-function sendTimes(db: Db, sql: string, ...params: unknown[]): number[] {
-  return (statement(db, sql).all(...params) as Array<{ created_at: number }>).map((r) => r.created_at);
-}
-
-function tooManyCodes(wait: number): Held {
+function tooManyCodes(waitMs: number): Held {
   return {
-    message: `Too many codes were sent to this number. Please try again in ${waitText(wait)}.`,
-    waitMs: wait,
+    message: `Too many codes were sent to this number. Please try again in ${waitText(waitMs)}.`,
+    waitMs,
   };
 }
 
 /**
  * Why no code may be sent to the phone for this block now, or null: the block is locked for the
  * phone, the phone had its codes from this block or from all blocks, or the whole backend sent its
- * `smsPerHour` codes in the last hour.
+ * `smsPerHour` codes in the last hour. The caller holds the phone's lock until the new session is
+ * stored, so that parallel sends count each other.
  */
-export function sendRefusal(
+export async function sendRefusal(
   db: Db,
   phone: string,
   block: string,
   now: number,
   smsPerHour: number,
-): Held | null {
-  const locked = checkRefusal(db, phone, block, now);
+): Promise<Held | null> {
+  const locked = await checkRefusal(db, phone, block, now);
   if (locked) return locked;
-  const fromBlock = sendTimes(
-    db,
-    `SELECT created_at FROM sessions WHERE phone = ? AND address_block = ? AND code_expires_at IS NOT NULL
-       AND created_at > ? ORDER BY created_at`,
-    phone,
-    block,
-    now - DAY_MS,
-  );
+  const sent = await db
+    .selectFrom('sessions')
+    .select(['created_at', 'address_block'])
+    .where('phone', '=', phone)
+    .where('code_expires_at', 'is not', null)
+    .where('created_at', '>', now - DAY_MS)
+    .orderBy('created_at')
+    .execute();
+  const fromBlock = sent.filter((row) => row.address_block === block).map((row) => row.created_at);
   const blockWait = waitForRoom(fromBlock, now, CODES_SENT_PER_BLOCK);
   if (blockWait !== null) return tooManyCodes(blockWait);
-  const fromAll = sendTimes(
-    db,
-    `SELECT created_at FROM sessions WHERE phone = ? AND code_expires_at IS NOT NULL AND created_at > ?
-     ORDER BY created_at`,
-    phone,
-    now - DAY_MS,
+  const phoneWait = waitForRoom(
+    sent.map((row) => row.created_at),
+    now,
+    CODES_SENT_PER_PHONE,
   );
-  const phoneWait = waitForRoom(fromAll, now, CODES_SENT_PER_PHONE);
   if (phoneWait !== null) return tooManyCodes(phoneWait);
-  const lastHour = statement(
-    db,
-    `SELECT count(*) AS sent, min(created_at) AS oldest FROM (SELECT created_at FROM sessions
-       WHERE created_at > ? AND code_expires_at IS NOT NULL ORDER BY created_at DESC LIMIT ?)`,
-  ).get(now - HOUR_MS, smsPerHour) as { sent: number; oldest: number | null };
-  if (lastHour.sent >= smsPerHour) {
-    const wait = Math.max(1, lastHour.oldest! + HOUR_MS - now);
+  // The newest `smsPerHour` codes of the last hour: room comes back when the oldest of them leaves it.
+  const lastHour = await db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('created_at', '>', now - HOUR_MS)
+    .where('code_expires_at', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .limit(smsPerHour)
+    .execute();
+  if (lastHour.length >= smsPerHour) {
+    const waitMs = Math.max(1000, lastHour.at(-1)!.created_at + HOUR_MS - now);
     return {
-      message: `Too many codes are being sent right now. Please try again in ${waitText(wait)}.`,
-      waitMs: wait,
+      message: `Too many codes are being sent right now. Please try again in ${waitText(waitMs)}.`,
+      waitMs,
     };
   }
   return null;
@@ -136,14 +140,15 @@ export interface Failure {
 }
 
 /**
- * Counts a wrong code in a live session against the phone for this block and number-wide. Every
- * tenth failure in a row from a block locks that block for the phone, each lock twice as long as
- * the one before: 15 minutes, 30, an hour, ... up to a day. Past the phone's ceiling every failure
- * also ends its session and holds the block back from a minute on, doubling every ten failures.
+ * Counts a wrong code in a live session against the phone for this block and number-wide (the
+ * caller holds the phone's lock). Every tenth failure in a row from a block locks that block for
+ * the phone, each lock twice as long as the one before: 15 minutes, 30, an hour, ... up to a day.
+ * Past the phone's ceiling every failure also ends its session and holds the block back from a
+ * minute on, doubling every ten failures, up to a day.
  */
-export function noteFailure(db: Db, phone: string, block: string, now: number): Failure {
-  const failures = (blockGuard(db, phone, block, now)?.failures ?? 0) + 1;
-  const phoneWide = phoneFailures(db, phone, now) + 1;
+export async function noteFailure(db: Db, phone: string, block: string, now: number): Promise<Failure> {
+  const failures = ((await blockGuard(db, phone, block, now))?.failures ?? 0) + 1;
+  const phoneWide = (await phoneFailures(db, phone, now)) + 1;
   let lockedUntil = 0;
   if (failures % FAILURES_BEFORE_LOCK === 0) {
     const locks = failures / FAILURES_BEFORE_LOCK;
@@ -154,17 +159,22 @@ export function noteFailure(db: Db, phone: string, block: string, now: number): 
     const steps = Math.floor((phoneWide - PHONE_FAILURES_CEILING - 1) / 10);
     lockedUntil = Math.max(lockedUntil, now + Math.min(FIRST_DELAY_MS * 2 ** steps, LONGEST_LOCK_MS));
   }
-  statement(
-    db,
-    `INSERT INTO block_guards (phone, address_block, failures, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (phone, address_block) DO UPDATE SET failures = excluded.failures,
-       locked_until = max(locked_until, excluded.locked_until), updated_at = excluded.updated_at`,
-  ).run(phone, block, failures, lockedUntil, now);
-  statement(
-    db,
-    `INSERT INTO phone_guards (phone, failures, locked_until, updated_at) VALUES (?, ?, 0, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, updated_at = excluded.updated_at`,
-  ).run(phone, phoneWide, now);
+  const previous = await blockGuard(db, phone, block, now);
+  const values = {
+    failures,
+    locked_until: Math.max(lockedUntil, previous?.locked_until ?? 0),
+    updated_at: now,
+  };
+  await db
+    .insertInto('block_guards')
+    .values({ phone, address_block: block, ...values })
+    .onConflict((oc) => oc.columns(['phone', 'address_block']).doUpdateSet(values))
+    .execute();
+  await db
+    .insertInto('phone_guards')
+    .values({ phone, failures: phoneWide, locked_until: 0, updated_at: now })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ failures: phoneWide, updated_at: now }))
+    .execute();
   return { held: lockedUntil > 0 ? lockedHeld(lockedUntil, now) : null, endSession: pastCeiling };
 }
 
@@ -172,6 +182,6 @@ export function noteFailure(db: Db, phone: string, block: string, now: number): 
  * A passed check: this block's count starts again. The number-wide count stays, since the owner
  * signing in says nothing about strangers guessing from elsewhere; it fades with time.
  */
-export function clearFailures(db: Db, phone: string, block: string): void {
-  statement(db, 'DELETE FROM block_guards WHERE phone = ? AND address_block = ?').run(phone, block);
+export async function clearFailures(db: Db, phone: string, block: string): Promise<void> {
+  await db.deleteFrom('block_guards').where('phone', '=', phone).where('address_block', '=', block).execute();
 }

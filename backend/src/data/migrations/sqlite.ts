@@ -1,80 +1,6 @@
-import Database from 'libsql';
-
-export type Db = Database.Database;
-
-// libsql installs prebuilt (no compiler needed) and speaks better-sqlite3's API, but differs in
-// three ways that are mended here so callers see better-sqlite3's behaviour:
-// - get() adds a `_metadata` member (timings) to each row, which would go out in replies;
-// - get() ignores pluck(), on which pragma(…, { simple: true }) relies as well;
-// - values it cannot bind (a boolean, an object, named values for a statement with a "?", and a
-//   lone Buffer, which it takes for named values) make the native side abort the whole process
-//   instead of throwing: values go over as one list, and the rest is refused with a TypeError.
-const isNamedValues = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-
-const storable = (value: unknown) =>
-  value === null ||
-  value === undefined ||
-  typeof value === 'number' ||
-  typeof value === 'bigint' ||
-  typeof value === 'string' ||
-  value instanceof Uint8Array;
-
-function bindable(source: string, params: unknown[]): [unknown] {
-  if (params.length === 1 && isNamedValues(params[0])) {
-    if (/\?(?![0-9])/.test(source)) throw new TypeError('Named values for a statement with "?" parameters');
-    return [params[0]];
-  }
-  const values = params.flat();
-  const refused = values.find((value) => !storable(value));
-  if (refused !== undefined) throw new TypeError(`SQLite cannot store a value of type ${typeof refused}`);
-  return [values];
-}
-
-function mended(statement: Database.Statement, source: string): Database.Statement {
-  const { run, get, all, pluck } = statement;
-  let plucked = false;
-  statement.pluck = (on = true) => {
-    plucked = on;
-    pluck.call(statement, on);
-    return statement;
-  };
-  statement.run = (...params) => run.apply(statement, bindable(source, params));
-  statement.all = (...params) => all.apply(statement, bindable(source, params));
-  statement.get = (...params) => {
-    const row = get.apply(statement, bindable(source, params)) as Record<string, unknown> | undefined;
-    if (row === undefined) return row;
-    const { _metadata: _, ...plain } = row;
-    return plucked ? Object.values(plain)[0] : plain;
-  };
-  return statement;
-}
-
-/** The SQLite file at `path` (or ":memory:"), as is: no pragmas, no schema. */
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((source: string) => mended(prepare(source), source)) as Db['prepare'];
-  return db;
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * The prepared statement for `sql`, made once per database and reused: preparing costs more than
- * running the small queries of a request. Only for constant SQL texts (values go in as
- * parameters), so the cache holds a fixed handful of statements.
- */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let prepared = cache.get(sql);
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
-  return prepared;
-}
-
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
-const migrations: string[] = [
+// SQLite's schema, one step per entry; PRAGMA user_version records how far a file is. Each step
+// has its twin at the same place in postgres.ts (a test compares the two after every step).
+export const sqliteMigrations: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -189,6 +115,11 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX users_activated_email ON users (email) WHERE email_activated = 1;
   CREATE INDEX users_email ON users (email);
   `,
+  // Addresses are looked up as lower(email) on both engines, which this index serves.
+  `
+  DROP INDEX users_email;
+  CREATE INDEX users_email ON users (lower(email));
+  `,
   // Wrong codes and codes sent are counted per (phone, client address block) first, so a stranger's
   // block cannot lock the owner out; phone_guards keeps the number-wide count of wrong codes. The
   // per-phone locks of before are lifted: they were exactly what strangers could set.
@@ -206,40 +137,16 @@ const migrations: string[] = [
   );
   UPDATE phone_guards SET locked_until = 0;
   `,
+  // One learning-site sign-in per user, tied to the app sign-in it came from: replaced by the next,
+  // gone with that session (logout, purge). The rows of before belong to no session and go.
+  `
+  DROP TABLE learning_sessions;
+  CREATE TABLE learning_sessions (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    id_hash TEXT NOT NULL UNIQUE,
+    session_id INTEGER NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX learning_sessions_session ON learning_sessions (session_id);
+  `,
 ];
-
-/** Brings the schema up to `target` (by default the newest); each step is one transaction. */
-export function migrate(db: Db, target = migrations.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this backend (${migrations.length})`);
-  }
-  // A step that builds a table again drops the old one, which must not cascade into the rows that
-  // point at it; the references are checked before each step commits.
-  const enforced = db.pragma('foreign_keys', { simple: true }) as number;
-  db.pragma('foreign_keys = OFF');
-  try {
-    for (let version = current; version < target; version++) {
-      db.transaction(() => {
-        db.exec(migrations[version]!);
-        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
-          throw new Error(`database schema step ${version + 1} left broken references`);
-        }
-        db.pragma(`user_version = ${version + 1}`);
-      })();
-    }
-  } finally {
-    db.pragma(`foreign_keys = ${enforced ? 'ON' : 'OFF'}`);
-  }
-}
-
-/** Opens (creating if needed) the database and brings its schema up to date. */
-export function openDb(path: string): Db {
-  const db = openDatabase(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
