@@ -3,7 +3,8 @@
 // from the first script until the feed's pictures have arrived, at 412x915 with the CPU 4x slower,
 // on the feed benchmark's server (posts with 720x480 pictures, quotes, every tenth a video).
 // LAYOUT_BENCH_APP=a,b measures prebuilt app folders under app/ in turn (before and after in one
-// run); without it the e2e build is made. Median of LAYOUT_BENCH_RUNS (default 5) runs each.
+// run); without it the e2e build is made. Median of LAYOUT_BENCH_RUNS (default 5) runs each;
+// LAYOUT_BENCH_DEBUG=1 prints every shift with the moved boxes and their rectangles.
 /* global window, document */
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -23,6 +24,15 @@ function watchShifts() {
           t: e.startTime,
           v: e.value,
           who: e.sources?.map((s) => s.node?.className || s.node?.nodeName).join(' '),
+          html: e.sources
+            ?.map(
+              (s) =>
+                s.node?.outerHTML?.slice(0, 160) +
+                ' ' +
+                JSON.stringify(s.previousRect) +
+                JSON.stringify(s.currentRect),
+            )
+            .join(' '),
         });
   }).observe({ type: 'layout-shift', buffered: true });
 }
@@ -76,6 +86,7 @@ try {
       });
       await page.waitForTimeout(1500);
       const shifts = await page.evaluate(() => window.__shifts);
+      if (process.env.LAYOUT_BENCH_DEBUG) console.log(JSON.stringify(shifts));
       results[d].push({
         cls: cls(shifts),
         count: shifts.length,

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appContainer, ProviderScope } from './platform/providerContainer';
 import { createRouter, MyApp } from './MyApp';
+import { warmFontFaces } from './platform/fontFaces';
 import { afterFirstScreen } from './platform/idle';
 import { preloadStartTargets } from './routes';
 import { SharedPreferencesHelper } from './utils/sharedPref';
@@ -39,9 +40,11 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// The next screen's code arrives while the splash shows its three seconds; the service worker,
-// which fetches every file of the build, starts once the first screen is drawn, not before.
+// The next screen's code arrives while the splash shows its three seconds, and so does the page's
+// font, of which the splash needed only the space; the service worker starts once the first
+// screen is drawn, not before.
 afterFirstScreen(() => {
+  warmFontFaces(['400 16px Roboto']);
   preloadStartTargets().catch(() => console.warn('start: preloading the next screens failed'));
   import('./platform/webApp')
     .then(({ webApp }) => webApp.start())
