@@ -11,6 +11,8 @@ import autocannon from 'autocannon';
 import { api, backendDir, freePort, signIn, startBackend, stopBackend } from './lib/backend.mjs';
 
 const CONNECTIONS = 200;
+// One client address opens all 200: the backend's per-address cap (100 by default) must allow it.
+process.env.VELMORA_CONNECTIONS_PER_ADDRESS ??= '1000';
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.COMPRESS_BENCH_ROUNDS ?? 3);
 const dirs = (process.env.COMPRESS_BENCH_BACKENDS ?? backendDir).split(',').map((d) => resolve(d));
