@@ -32,11 +32,14 @@ export async function waitUntil(check, what, child) {
   throw new Error(`${what} did not come up within 60 s`);
 }
 
-/** Starts the backend in development mode on `dbPath` and waits until it answers. */
-export async function startBackend(dbPath, port) {
+/**
+ * Starts the backend in development mode on `dbPath` and waits until it answers; `dir` runs
+ * another copy of the backend folder (one inside this checkout, so that its packages resolve).
+ */
+export async function startBackend(dbPath, port, dir = backendDir) {
   // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: backendDir,
+    cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
