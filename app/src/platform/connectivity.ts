@@ -34,6 +34,8 @@ export class ConnectivityState implements Connectivity {
 }
 
 function browserConnectivity(): ConnectivityState {
+  // Outside a browser (tests under Node) there is nothing to watch.
+  if (typeof window === 'undefined') return new ConnectivityState(true);
   const state = new ConnectivityState(navigator.onLine);
   window.addEventListener('online', () => state.report(true));
   window.addEventListener('offline', () => state.report(false));
