@@ -80,6 +80,18 @@ describe('AudioFocus', () => {
     expect(refused.audible()).toEqual([0]);
   });
 
+  it('lets a video muted by the focus ask for sound itself when it starts as the audible one', async () => {
+    const { focus, players, audible } = setup(2, false);
+    focus.seen(players[1], 1);
+    await focus.play(players[1], 'auto');
+    expect(players[0].muted).toBe(true); // muted by the focus while the other had the sound
+    players[1].pause();
+    focus.seen(players[0], 1);
+    // Its play asks for sound; a browser that refuses it would play it muted instead.
+    await focus.play(players[0], 'auto');
+    expect(audible()).toEqual([0]);
+  });
+
   it('passes the sound on when the audible video is released with its card', async () => {
     const { focus, players, audible } = setup(2);
     focus.seen(players[0], 1);

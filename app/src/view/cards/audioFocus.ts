@@ -110,13 +110,18 @@ export class AudioFocus {
       next = kept ? this.audible : running.find(([, p]) => p.fraction === best)![0];
     }
     this.audible = next;
-    for (const c of this.players.keys()) {
+    for (const [c, p] of this.players) {
       if (c !== next) {
         if (!c.muted) {
           c.setMuted(true);
           this.mutedHere.add(c);
         }
-      } else if (c.muted && (c === this.chosen || (this.mutedHere.has(c) && this.mayUnmute()))) {
+      } else if (
+        c.muted &&
+        // A starting video asks for sound itself: where the browser refuses it, it plays muted,
+        // and then counts as muted by the browser.
+        (c === this.chosen || (this.mutedHere.has(c) && (p.starting || this.mayUnmute())))
+      ) {
         this.mutedHere.delete(c);
         c.setMuted(false);
       }
