@@ -28,13 +28,18 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 }
 
 /**
- * Pixels a photo may have. JPEG (what phone cameras write) is shrunk while it is decoded, at an
- * eighth of its size and less, so even a 200-megapixel camera's picture costs a few megapixels;
- * PNG, GIF and WebP are decoded whole first, so they are held to what a screenshot or an edited
- * picture has.
+ * Pixels a photo may have, by its kind. JPEG (what phone cameras write) is shrunk while it is
+ * decoded, at an eighth of its size and less, so even a 200-megapixel camera's picture costs a few
+ * megapixels; PNG and WebP are read row by row but decoded whole, so they are held to what a
+ * screenshot or an edited picture has; a GIF frame is decoded at once into memory, and GIFs are
+ * small pictures.
  */
-export const MAX_JPEG_PIXELS = 200_000_000;
-export const MAX_OTHER_PIXELS = 24_000_000;
+export const MAX_PIXELS: Readonly<Record<string, number>> = {
+  '.jpg': 200_000_000,
+  '.png': 24_000_000,
+  '.webp': 24_000_000,
+  '.gif': 8_000_000,
+};
 /** Every stored photo: at most this many pixels on its long side, as JPEG. */
 export const PROFILE_PHOTO_SIDE = 1024;
 export const STORED_KIND: ImageKind = { extension: '.jpg', contentType: 'image/jpeg' };
@@ -54,7 +59,7 @@ sharp.cache(false);
 export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an image' | 'too many pixels'> {
   const kind = sniffImage(bytes);
   if (!kind) return 'not an image';
-  const limit = kind.extension === '.jpg' ? MAX_JPEG_PIXELS : MAX_OTHER_PIXELS;
+  const limit = MAX_PIXELS[kind.extension]!;
   try {
     // The header alone tells the size: a picture over the limit is refused before any decoding.
     const { width = 0, height = 0 } = await sharp(bytes, { animated: false }).metadata();
@@ -73,7 +78,7 @@ export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an im
 }
 
 /**
- * At most `running` image jobs at once for the whole backend; a job waits for its turn at most
+ * At most `running` image jobs at once for the whole backend (each holds a decoded picture); a job waits for its turn at most
  * `waitMs`, among at most `waiting` others, and is otherwise turned away ('busy').
  */
 export class ImageJobs {

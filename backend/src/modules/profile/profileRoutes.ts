@@ -38,7 +38,7 @@ const MAIL_FAILED = 'The activation mail could not be sent, please try again';
 type Photo = CleanPhoto | null;
 
 const TOO_MANY_PIXELS =
-  'Photo has too many pixels (at most 200 megapixels for JPEG, 24 for PNG, GIF or WebP)';
+  'Photo has too many pixels (at most 200 megapixels for JPEG, 24 for PNG or WebP, 8 for GIF)';
 
 const tooManyWrites = (_request: unknown, context: { ttl: number }) =>
   new ShownRefusal(`Too many profile changes. Please try again in ${waitText(context.ttl)}.`, context.ttl);
@@ -51,7 +51,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
   const { db, config } = ctx;
 
-  const jobs = new ImageJobs();
+  // One at a time: two already took the process past half a gigabyte with the worst pictures.
+  const jobs = new ImageJobs(1);
   const swapping = new Set<string>();
 
   /** The optional photo part, decoded as one of the backend's few image jobs at a time. */
