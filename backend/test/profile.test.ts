@@ -615,7 +615,7 @@ describe('names and addresses with control characters', () => {
       return;
     }
     const u = await signedInUser(t);
-    const fields = path === 'update_email' ? { email: value } : { name: value };
+    const fields: Record<string, string> = path === 'update_email' ? { email: value } : { name: value };
     expect(body(await postForm(t.app, `/api/${path}`, { ...fields, user_token: u.token }))).toEqual({
       status: 'false',
       message,
