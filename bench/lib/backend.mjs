@@ -32,9 +32,13 @@ export async function waitUntil(check, what, child) {
   throw new Error(`${what} did not come up within 60 s`);
 }
 
-/** Starts the backend in development mode on `dbPath` and waits until it answers. */
-/** `dir`: another checkout's backend folder (before and after in one run); `env`: more settings. */
-export async function startBackend(dbPath, port, { dir = backendDir, env = {} } = {}) {
+/**
+ * Starts the backend in development mode on `dbPath` and waits until it answers. `options` is the
+ * backend folder to run (another copy, one inside this checkout so that its packages resolve), or
+ * `{ dir, env }` with more settings as well.
+ */
+export async function startBackend(dbPath, port, options = {}) {
+  const { dir = backendDir, env = {} } = typeof options === 'string' ? { dir: options } : options;
   // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: dir,
