@@ -22,6 +22,8 @@ import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { SqliteStudioStore } from './modules/studio/sqliteStudioStore.ts';
+import { addStudio } from './modules/studio/studioPlugin.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
 import { seedIfEmpty } from './seed.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
@@ -36,6 +38,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Check every JSON reply against its route's schema (tests): a reply that does not match is a 500. */
   checkReplies?: boolean;
+  /** Folder of the built studio (tests point it elsewhere). */
+  studioDist?: string;
 }
 
 declare module 'fastify' {
@@ -71,6 +75,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     outbox,
     sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
     mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
+    studio: new SqliteStudioStore(db),
   };
   app.decorate('velmora', ctx);
 
@@ -105,6 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(activationRoutes);
   await app.register(mediaRoutes);
   await app.register(learningSiteRoutes);
+  await addStudio(app, options.studioDist);
   if (outbox) await outboxRoutes(app, outbox);
   schedulePurge(app, ctx);
 

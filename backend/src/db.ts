@@ -189,6 +189,19 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX users_activated_email ON users (email) WHERE email_activated = 1;
   CREATE INDEX users_email ON users (email);
   `,
+  // The coach's studio publishes posts at a time (NULL: a draft or taken down; the seed counts as
+  // published from the start), blocks members, and charts reactions and active members by day.
+  `
+  ALTER TABLE posts ADD COLUMN published_at INTEGER DEFAULT 0;
+  CREATE INDEX posts_published ON posts (published_at);
+  ALTER TABLE users ADD COLUMN blocked_at INTEGER;
+  ALTER TABLE reactions ADD COLUMN reacted_at INTEGER;
+  CREATE TABLE activity_days (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
 ];
 
 /** Brings the schema up to `target` (by default the newest); each step is one transaction. */

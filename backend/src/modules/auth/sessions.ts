@@ -167,6 +167,19 @@ export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes)
   return now - session.signed_in_at >= lifetimes.sessionMaxMs || now - lastUsed >= lifetimes.sessionIdleMs;
 }
 
+// The days a member used the app, for the studio's chart; one row a day, remembered here so a
+// busy member costs one write a day.
+const activeDayNoted = new WeakMap<Db, Map<number, string>>();
+
+function noteActiveDay(db: Db, userId: number, now: number): void {
+  const day = new Date(now).toISOString().slice(0, 10);
+  let noted = activeDayNoted.get(db);
+  if (!noted) activeDayNoted.set(db, (noted = new Map()));
+  if (noted.get(userId) === day) return;
+  statement(db, 'INSERT OR IGNORE INTO activity_days (user_id, day) VALUES (?, ?)').run(userId, day);
+  noted.set(userId, day);
+}
+
 /**
  * The signed-in user behind a token: a session that a code check signed in (or an email change
  * handed out), not revoked, within its lifetimes, with a profile. A use keeps it from going idle.
@@ -178,9 +191,10 @@ export function authenticate(ctx: AppContext, token: unknown): SignedIn | null {
   const session = findSession(db, token);
   if (!session || session.revoked_at !== null || hasEnded(session, now, ctx.config)) return null;
   const user = findUserByPhone(db, session.phone);
-  if (!user) return null;
+  if (!user || user.blocked_at !== null) return null;
   if (now - (session.last_used_at ?? 0) >= TOUCH_EVERY_MS) {
     statement(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session.id);
   }
+  noteActiveDay(db, user.id, now);
   return { session, user, token };
 }

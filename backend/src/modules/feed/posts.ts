@@ -32,9 +32,12 @@ export function pageOfPosts(
   kinds: PostKind[] | null,
   page: number,
   size: number,
+  now: number,
 ): Page {
-  const where = kinds ? `WHERE p.kind IN (${kinds.map(() => '?').join(', ')})` : '';
-  const kindArgs = kinds ?? [];
+  // Only what the studio has released by now; newest first, the seed in its own order.
+  const kindFilter = kinds ? `AND p.kind IN (${kinds.map(() => '?').join(', ')})` : '';
+  const where = `WHERE p.published_at IS NOT NULL AND p.published_at <= ? ${kindFilter}`;
+  const kindArgs = [now, ...(kinds ?? [])];
   const { n } = statement(db, `SELECT count(*) AS n FROM posts p ${where}`).get(...kindArgs) as { n: number };
   const totalPages = Math.ceil(n / size);
   const firstIndex = (page - 1) * size;
@@ -43,7 +46,7 @@ export function pageOfPosts(
     db,
     `SELECT p.*, r.reflex FROM posts p
      LEFT JOIN reactions r ON r.post_id = p.id AND r.user_id = ?
-     ${where} ORDER BY p.id LIMIT ? OFFSET ?`,
+     ${where} ORDER BY p.published_at DESC, p.id LIMIT ? OFFSET ?`,
   ).all(userId, ...kindArgs, size, firstIndex) as PostRow[];
   return { rows, totalPages, firstIndex };
 }

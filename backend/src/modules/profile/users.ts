@@ -9,6 +9,8 @@ export interface UserRow {
   email_activated: number;
   photo: string | null;
   tags: string;
+  /** When the coach's team blocked the member; a blocked member cannot sign in. */
+  blocked_at: number | null;
 }
 
 /** The user record as the app decodes it; absent values are JSON null. */
@@ -21,7 +23,7 @@ export interface UserRecord {
   profile_photo: string | null;
 }
 
-const columns = 'id, phone, name, email, email_activated, photo, tags';
+const columns = 'id, phone, name, email, email_activated, photo, tags, blocked_at';
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return statement(db, `SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;

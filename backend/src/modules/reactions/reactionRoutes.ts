@@ -20,7 +20,14 @@ const column: Record<Reflex, string> = { inspire: 'count_inspire', wow: 'count_w
  * all in one transaction. A user holds at most one reaction per post; setting the other one
  * moves the user's count across.
  */
-export function react(db: Db, userId: number, postId: number, reflex: Reflex, set: boolean): Counters {
+export function react(
+  db: Db,
+  userId: number,
+  postId: number,
+  reflex: Reflex,
+  set: boolean,
+  at = Date.now(),
+): Counters {
   return db
     .transaction(() => {
       const current = statement(db, 'SELECT reflex FROM reactions WHERE user_id = ? AND post_id = ?').get(
@@ -36,9 +43,9 @@ export function react(db: Db, userId: number, postId: number, reflex: Reflex, se
         if (current) bump(current.reflex, -1);
         statement(
           db,
-          `INSERT INTO reactions (user_id, post_id, reflex) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, post_id) DO UPDATE SET reflex = excluded.reflex`,
-        ).run(userId, postId, reflex);
+          `INSERT INTO reactions (user_id, post_id, reflex, reacted_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, post_id) DO UPDATE SET reflex = excluded.reflex, reacted_at = excluded.reacted_at`,
+        ).run(userId, postId, reflex, at);
         bump(reflex, 1);
       } else if (!set && current?.reflex === reflex) {
         statement(db, 'DELETE FROM reactions WHERE user_id = ? AND post_id = ?').run(userId, postId);
@@ -53,7 +60,7 @@ export function react(db: Db, userId: number, postId: number, reflex: Reflex, se
 
 /** get-reflex: the signed-in user's reaction on a post. */
 export const reactionRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.velmora;
+  const { db, now } = app.velmora;
   app.post<{
     Body: { user_token: string; post_id: string; action: '1' | '0'; type: string; reflex: Reflex };
   }>(
@@ -79,11 +86,15 @@ export const reactionRoutes: FastifyPluginAsync = async (app) => {
       const { user } = signedInOf(request);
       const { post_id, action, type, reflex } = request.body;
       const postId = Number(post_id);
-      const post = statement(db, 'SELECT kind FROM posts WHERE id = ?').get(postId) as
+      // A post taken down (or not yet out) cannot be reacted to; reactions made before stay.
+      const post = statement(
+        db,
+        'SELECT kind FROM posts WHERE id = ? AND published_at IS NOT NULL AND published_at <= ?',
+      ).get(postId, now()) as
         { kind: string } | undefined;
       if (!post) return refuse('Post not found');
       if (post.kind !== type) return refuse('Post type does not match');
-      const counters = react(db, user.id, postId, reflex, action === '1');
+      const counters = react(db, user.id, postId, reflex, action === '1', now());
       return { status: 'true', message: 'Reaction saved', data: counters };
     },
   );
