@@ -82,6 +82,10 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
       for (const routes of [authRoutes, teamRoutes, contentRoutes, uploadRoutes, audienceRoutes]) {
         await api.register(routes);
       }
+      // Unknown calls pass the session check like the rest: no answer tells a stranger what exists.
+      api.all('/*', async () => {
+        throw new StudioRefusal(404, 'No such studio call. Reload the page.');
+      });
     },
     { prefix: '/studio/api' },
   );
