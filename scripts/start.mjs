@@ -5,7 +5,7 @@
 // is npm's own child: npm passes SIGINT and SIGTERM on to its child, and a shell in between
 // would swallow them (dash ignores SIGINT while it waits, and dies of SIGTERM without passing it
 // on). A parent that is killed outright sends nothing, so its disappearance is watched for too.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -27,6 +27,19 @@ function start(name, args, cwd, env) {
     if (entry.failed) stop(`the ${name} did not start`, 1);
   });
   return entry;
+}
+
+// The backend serves the coach's studio from its build at /studio/: build it first.
+const built = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+  {
+    cwd: join(root, 'studio'),
+    stdio: 'inherit',
+  },
+);
+if (built.status !== 0) {
+  say('the studio did not build; the backend starts without it');
 }
 
 const children = [
@@ -94,4 +107,7 @@ setInterval(() => {
   if (process.ppid !== parent) stop('the process that started it is gone');
 }, PARENT_CHECK_MS).unref();
 
-say(`backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}`);
+say(
+  `backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}, ` +
+    `studio on http://localhost:${backendPort}/studio/`,
+);

@@ -34,14 +34,23 @@ const db = openDb(config.dbPath);
 const store = new SqliteStudioStore(db);
 const existing = await store.memberByEmail(email);
 if (existing && existing.removedAt === null) {
-  console.error(`studio:invite: ${email} is on the team already; use the sign-in page's recovery link to add a passkey.`);
+  console.error(
+    `studio:invite: ${email} is on the team already; use the sign-in page's recovery link to add a passkey.`,
+  );
   process.exit(1);
 }
 const now = Date.now();
 // Without a mail gateway, production only prints the link.
 const mail: MailSender =
   config.mode === 'development' ? new Outbox(db, () => now).mailSender() : { send: async () => undefined };
-const made = await makeLink(store, mail, originWithoutRequest(config), { purpose: 'invite', email, role }, null, now);
+const made = await makeLink(
+  store,
+  mail,
+  originWithoutRequest(config),
+  { purpose: 'invite', email, role },
+  null,
+  now,
+);
 await store.audit('command line', `invited as ${role}`, email, now);
 db.close();
 console.log(`Invitation for ${email} (${role}), valid for 72 hours. Open it in the browser you will use:`);

@@ -44,10 +44,14 @@ describe('studio access', () => {
     const passkey = new SoftPasskey();
     const joined = await owner.follow(await invite(t, 'coach@example.com', 'owner'), passkey);
     expect(joined.statusCode, joined.body).toBe(200);
-    const cookie = (joined.cookies as Array<Record<string, unknown>>).find((c) => c.name === 'velmora_studio')!;
+    const cookie = (joined.cookies as Array<Record<string, unknown>>).find(
+      (c) => c.name === 'velmora_studio',
+    )!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/studio' });
     expect(cookie.secure).toBeFalsy();
-    expect((await owner.call('GET', 'session')).json()).toMatchObject({ member: { email: 'coach@example.com', role: 'owner' } });
+    expect((await owner.call('GET', 'session')).json()).toMatchObject({
+      member: { email: 'coach@example.com', role: 'owner' },
+    });
 
     // The link served once.
     const again = new StudioBrowser(t);
@@ -71,16 +75,26 @@ describe('studio access', () => {
     const csrf = await t.app.inject({ method: 'GET', url: '/studio/api/csrf', headers: https });
     b.keep(csrf);
     b.csrf = csrf.json<{ token: string }>().token;
-    const options = (await b.call('POST', 'auth/link/options', { token }, https)).json<{ challengeId: string; options: { challenge: string } }>();
+    const options = (await b.call('POST', 'auth/link/options', { token }, https)).json<{
+      challengeId: string;
+      options: { challenge: string };
+    }>();
     const passkey = new SoftPasskey('https://velmora.test');
     const joined = await b.call(
       'POST',
       'auth/link/verify',
-      { token, challengeId: options.challengeId, name: 'Coach', credential: passkey.register(options.options) },
+      {
+        token,
+        challengeId: options.challengeId,
+        name: 'Coach',
+        credential: passkey.register(options.options),
+      },
       https,
     );
     expect(joined.statusCode, joined.body).toBe(200);
-    expect((joined.cookies as Array<Record<string, unknown>>).find((c) => c.name === 'velmora_studio')?.secure).toBe(true);
+    expect(
+      (joined.cookies as Array<Record<string, unknown>>).find((c) => c.name === 'velmora_studio')?.secure,
+    ).toBe(true);
   });
 
   it('refuses a change without the page token, even with the session cookie', async () => {
@@ -122,7 +136,9 @@ describe('studio access', () => {
     expect((await phone.call('GET', 'posts')).statusCode).toBe(401);
     // Their passkey is gone with them.
     expect((await new StudioBrowser(t).signIn(editor.passkey)).statusCode).toBe(401);
-    const log = (await owner.browser.call('GET', 'audit')).json<{ entries: Array<{ action: string; target: string }> }>();
+    const log = (await owner.browser.call('GET', 'audit')).json<{
+      entries: Array<{ action: string; target: string }>;
+    }>();
     expect(log.entries[0]).toMatchObject({ action: 'removed from the team', target: 'ed@example.com' });
   });
 
@@ -141,7 +157,10 @@ describe('studio access', () => {
       const reply = await editor.browser.call(method, path, payload);
       expect(reply.statusCode, `${method} ${path}`).toBe(403);
     }
-    const invited = await owner.browser.call('POST', 'team/invitations', { email: 'new@example.com', role: 'editor' });
+    const invited = await owner.browser.call('POST', 'team/invitations', {
+      email: 'new@example.com',
+      role: 'editor',
+    });
     expect(invited.statusCode).toBe(200);
     expect(t.mail.at(-1)).toMatchObject({ to: 'new@example.com', link: invited.json().link });
     expect((await owner.browser.call('GET', 'members.csv')).statusCode).toBe(200);
@@ -170,7 +189,12 @@ describe('studio content', () => {
     const { browser, passkey } = await teamMember(t, 'ed@example.com', 'editor');
     const member = await signedInUser(t);
     const image = await uploadImage(browser);
-    const created = await browser.call('POST', 'posts', { title: 'Morning Pages', tag: 'journal', text: 'Write three pages.', image });
+    const created = await browser.call('POST', 'posts', {
+      title: 'Morning Pages',
+      tag: 'journal',
+      text: 'Write three pages.',
+      image,
+    });
     expect(created.statusCode, created.body).toBe(200);
     const id = created.json<{ entry: { id: number; status: string } }>().entry.id;
     expect(created.json().entry.status).toBe('draft');
@@ -186,7 +210,13 @@ describe('studio content', () => {
     expect((await feedTitles(t, member.token))[0]).toBe('Morning Pages');
 
     const reacted = body(
-      await postForm(t.app, '/api/get-reflex', { user_token: member.token, post_id: String(id), action: '1', type: 'post', reflex: 'inspire' }),
+      await postForm(t.app, '/api/get-reflex', {
+        user_token: member.token,
+        post_id: String(id),
+        action: '1',
+        type: 'post',
+        reflex: 'inspire',
+      }),
     );
     expect(reacted.data).toMatchObject({ count_inspire: 1 });
     // A day later the editor's session has gone idle.
@@ -195,13 +225,21 @@ describe('studio content', () => {
     await browser.call('POST', `posts/${id}/unpublish`);
     expect(await feedTitles(t, member.token)).not.toContain('Morning Pages');
     const refused = body(
-      await postForm(t.app, '/api/get-reflex', { user_token: member.token, post_id: String(id), action: '0', type: 'post', reflex: 'inspire' }),
+      await postForm(t.app, '/api/get-reflex', {
+        user_token: member.token,
+        post_id: String(id),
+        action: '0',
+        type: 'post',
+        reflex: 'inspire',
+      }),
     );
     expect(refused.status).toBe('false');
     // Back again, it keeps the counter the member saw.
     await browser.call('POST', `posts/${id}/publish`, {});
     const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }));
-    expect((feed.data as Array<Array<{ items: { id: number; count_inspire: number } }>>)[0]![0]!.items).toMatchObject({ id, count_inspire: 1 });
+    expect(
+      (feed.data as Array<Array<{ items: { id: number; count_inspire: number } }>>)[0]![0]!.items,
+    ).toMatchObject({ id, count_inspire: 1 });
     expect((await browser.call('DELETE', `posts/${id}`)).statusCode).toBe(200);
     expect((await browser.call('GET', `posts/${id}`)).statusCode).toBe(404);
   });
@@ -225,10 +263,18 @@ describe('studio content', () => {
     const t = await buildTestApp();
     const owner = await teamMember(t, 'coach@example.com', 'owner');
     const qotd = async () => body(await t.app.inject({ method: 'POST', url: '/api/get-qotd' })).data;
-    await owner.browser.call('PUT', 'settings', { timeZone: 'UTC', maxVideoMb: 50, fallbackTitle: 'Always', fallbackText: 'Keep going.' });
+    await owner.browser.call('PUT', 'settings', {
+      timeZone: 'UTC',
+      maxVideoMb: 50,
+      fallbackTitle: 'Always',
+      fallbackText: 'Keep going.',
+    });
     expect(await qotd()).toEqual({ title: 'Always', description: 'Keep going.' });
     const today = new Date(t.clock.now).toISOString().slice(0, 10);
-    expect((await owner.browser.call('PUT', `day-quotes/${today}`, { title: 'Today', text: 'Start small.' })).statusCode).toBe(200);
+    expect(
+      (await owner.browser.call('PUT', `day-quotes/${today}`, { title: 'Today', text: 'Start small.' }))
+        .statusCode,
+    ).toBe(200);
     expect(await qotd()).toEqual({ title: 'Today', description: 'Start small.' });
     t.clock.now += 24 * 60 * 60 * 1000;
     expect(await qotd()).toEqual({ title: 'Always', description: 'Keep going.' });
@@ -247,14 +293,23 @@ describe('studio content', () => {
     const { browser } = await teamMember(t, 'ed@example.com', 'editor');
     const reply = await browser.call('POST', 'uploads/video', fixture(name), { 'content-type': 'video/mp4' });
     expect(reply.statusCode, reply.body).toBe(status);
-    if (status === 200) expect(reply.json()).toMatchObject({ durationS: expect.any(Number), videoCodec: expect.stringMatching(/^avc1/) });
+    if (status === 200)
+      expect(reply.json()).toMatchObject({
+        durationS: expect.any(Number),
+        videoCodec: expect.stringMatching(/^avc1/),
+      });
     else expect(reply.json().message).toMatch(message);
   });
 
   it('refuses a video over the size setting', async () => {
     const t = await buildTestApp();
     const owner = await teamMember(t, 'coach@example.com', 'owner');
-    await owner.browser.call('PUT', 'settings', { timeZone: 'UTC', maxVideoMb: 1, fallbackTitle: '', fallbackText: '' });
+    await owner.browser.call('PUT', 'settings', {
+      timeZone: 'UTC',
+      maxVideoMb: 1,
+      fallbackTitle: '',
+      fallbackText: '',
+    });
     const big = Buffer.concat([fixture('good.mp4'), Buffer.alloc(1024 * 1024)]);
     const reply = await owner.browser.call('POST', 'uploads/video', big, { 'content-type': 'video/mp4' });
     expect(reply.statusCode).toBe(413);
@@ -267,25 +322,40 @@ describe('studio audience', () => {
     const t = await buildTestApp();
     const { browser } = await teamMember(t, 'ed@example.com', 'editor');
     const member = await signedInUser(t, '9876543210', 'asha@example.com');
-    const list = (await browser.call('GET', 'members?q=3210')).json<{ members: Array<{ id: number; phone: string }> }>();
+    const list = (await browser.call('GET', 'members?q=3210')).json<{
+      members: Array<{ id: number; phone: string }>;
+    }>();
     expect(list.members).toHaveLength(1);
     expect(list.members[0]!.phone).toBe('••••••3210');
     expect(JSON.stringify(list)).not.toContain(member.phone);
 
     expect((await browser.call('POST', `members/${list.members[0]!.id}/block`)).statusCode).toBe(200);
-    const refused = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }));
+    const refused = body(
+      await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }),
+    );
     expect(refused.message).toBe('Token Invalid');
     await browser.call('POST', `members/${list.members[0]!.id}/unblock`);
     const again = await signedInUser(t, '9876543210', 'asha@example.com');
-    expect(body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: again.token })).status).toBe('true');
+    expect(
+      body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: again.token })).status,
+    ).toBe('true');
   });
 
   it('counts reactions and active members by day for Insight', async () => {
     const t = await buildTestApp();
     const { browser } = await teamMember(t, 'ed@example.com', 'editor');
     const member = await signedInUser(t);
-    await postForm(t.app, '/api/get-reflex', { user_token: member.token, post_id: '1', action: '1', type: 'post', reflex: 'wow' });
-    const insight = (await browser.call('GET', 'insight')).json<{ days: Array<{ day: string; active: number; newMembers: number; reactions: number }>; top: Array<{ id: number }> }>();
+    await postForm(t.app, '/api/get-reflex', {
+      user_token: member.token,
+      post_id: '1',
+      action: '1',
+      type: 'post',
+      reflex: 'wow',
+    });
+    const insight = (await browser.call('GET', 'insight')).json<{
+      days: Array<{ day: string; active: number; newMembers: number; reactions: number }>;
+      top: Array<{ id: number }>;
+    }>();
     expect(insight.days).toHaveLength(30);
     expect(insight.days.at(-1)).toMatchObject({ active: 1, newMembers: 1, reactions: 1 });
     expect(insight.top[0]!.id).toBe(1);

@@ -111,7 +111,12 @@ export class StudioBrowser {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }
 
-  async call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown, headers: Record<string, string> = {}) {
+  async call(
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) {
     if (method !== 'GET' && !this.csrf) await this.fetchCsrf();
     return this.keep(
       await this.t.app.inject({
@@ -123,13 +128,23 @@ export class StudioBrowser {
           ...(body !== undefined && !Buffer.isBuffer(body) ? { 'content-type': 'application/json' } : {}),
           ...headers,
         },
-        ...(body === undefined ? {} : Buffer.isBuffer(body) ? { payload: body } : { payload: JSON.stringify(body) }),
+        ...(body === undefined
+          ? {}
+          : Buffer.isBuffer(body)
+            ? { payload: body }
+            : { payload: JSON.stringify(body) }),
       }),
     );
   }
 
   async fetchCsrf() {
-    const reply = this.keep(await this.t.app.inject({ method: 'GET', url: '/studio/api/csrf', headers: { cookie: this.cookieHeader } }));
+    const reply = this.keep(
+      await this.t.app.inject({
+        method: 'GET',
+        url: '/studio/api/csrf',
+        headers: { cookie: this.cookieHeader },
+      }),
+    );
     this.csrf = reply.json<{ token: string }>().token;
   }
 
@@ -137,13 +152,24 @@ export class StudioBrowser {
   async follow(link: string, passkey: SoftPasskey, name = 'Coach') {
     const token = link.split('#')[1]!;
     const options = await this.call('POST', 'auth/link/options', { token });
-    const { challengeId, options: o } = options.json<{ challengeId: string; options: { challenge: string } }>();
-    return this.call('POST', 'auth/link/verify', { token, challengeId, name, credential: passkey.register(o) });
+    const { challengeId, options: o } = options.json<{
+      challengeId: string;
+      options: { challenge: string };
+    }>();
+    return this.call('POST', 'auth/link/verify', {
+      token,
+      challengeId,
+      name,
+      credential: passkey.register(o),
+    });
   }
 
   async signIn(passkey: SoftPasskey) {
     const options = await this.call('POST', 'auth/signin/options');
-    const { challengeId, options: o } = options.json<{ challengeId: string; options: { challenge: string } }>();
+    const { challengeId, options: o } = options.json<{
+      challengeId: string;
+      options: { challenge: string };
+    }>();
     return this.call('POST', 'auth/signin/verify', { challengeId, credential: passkey.authenticate(o) });
   }
 }
@@ -151,7 +177,16 @@ export class StudioBrowser {
 /** An invitation made the way the command line makes it; returns its link. */
 export async function invite(t: TestBackend, email: string, role: Role): Promise<string> {
   const ctx = t.app.velmora;
-  return (await makeLink(ctx.studio, ctx.mail, 'http://velmora.test', { purpose: 'invite', email, role }, null, ctx.now())).link;
+  return (
+    await makeLink(
+      ctx.studio,
+      ctx.mail,
+      'http://velmora.test',
+      { purpose: 'invite', email, role },
+      null,
+      ctx.now(),
+    )
+  ).link;
 }
 
 /** A member of the team, signed in with a fresh passkey. */

@@ -38,7 +38,7 @@ export async function api<T>(path: string, init: { method?: string; body?: unkno
       method,
       credentials: 'same-origin',
       headers: {
-        ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(method !== 'GET' ? { 'content-type': 'application/json' } : {}),
         ...(token ? { 'x-csrf-token': token } : {}),
       },
       body: init.body !== undefined ? JSON.stringify(init.body) : method === 'GET' ? undefined : '{}',

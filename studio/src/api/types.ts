@@ -56,8 +56,22 @@ export interface DayFigures {
 
 export interface Insight {
   days: DayFigures[];
-  top: Array<{ id: number; section: Section; title: string; reactions: number; countInspire: number; countWow: number }>;
-  entries: Array<{ id: number; section: Section; title: string; status: Status; countInspire: number; countWow: number }>;
+  top: Array<{
+    id: number;
+    section: Section;
+    title: string;
+    reactions: number;
+    countInspire: number;
+    countWow: number;
+  }>;
+  entries: Array<{
+    id: number;
+    section: Section;
+    title: string;
+    status: Status;
+    countInspire: number;
+    countWow: number;
+  }>;
 }
 
 export interface AuditEntry {

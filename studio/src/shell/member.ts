@@ -6,4 +6,5 @@ export const useMember = () => useOutletContext<Member>();
 
 export const dateTime = (t: number | null) =>
   t === null ? '—' : new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-export const date = (t: number | null) => (t === null ? '—' : new Date(t).toLocaleDateString(undefined, { dateStyle: 'medium' }));
+export const date = (t: number | null) =>
+  t === null ? '—' : new Date(t).toLocaleDateString(undefined, { dateStyle: 'medium' });

@@ -94,8 +94,20 @@ export class Outbox {
     this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
   }
 
+  // Another process on the same database (the studio's invitation command) may have written.
+  private reload(): void {
+    for (const [kind, list] of [
+      ['sms', this.sms],
+      ['mail', this.mail],
+      ['learning', this.learningSiteLogins],
+    ] as const) {
+      list.splice(0, list.length, ...(this.load(kind) as never[]));
+    }
+  }
+
   /** The three lists newest first, as the page and its JSON form show them. */
   newestFirst() {
+    this.reload();
     const reversed = <T>(list: T[]) => [...list].reverse();
     return {
       sms: reversed(this.sms),

@@ -19,8 +19,15 @@ export const qotdRoutes: FastifyPluginAsync = async (app) => {
     // published quotes in turn.
     const settings = await studio.settings();
     const chosen = await studio.dayQuote(dayIn(settings.timeZone, now()));
-    const set = chosen ?? (settings.fallbackText ? { title: settings.fallbackTitle, text: settings.fallbackText } : null);
-    if (set) return { status: 'true', message: 'Quote of the day', data: { title: set.title, description: set.text } };
+    const set =
+      chosen ??
+      (settings.fallbackText ? { title: settings.fallbackTitle, text: settings.fallbackText } : null);
+    if (set)
+      return {
+        status: 'true',
+        message: 'Quote of the day',
+        data: { title: set.title, description: set.text },
+      };
     const published = 'published_at IS NOT NULL AND published_at <= ?';
     const { n } = statement(db, `SELECT count(*) AS n FROM posts WHERE kind = 'quote' AND ${published}`).get(
       now(),

@@ -90,8 +90,7 @@ export const reactionRoutes: FastifyPluginAsync = async (app) => {
       const post = statement(
         db,
         'SELECT kind FROM posts WHERE id = ? AND published_at IS NOT NULL AND published_at <= ?',
-      ).get(postId, now()) as
-        { kind: string } | undefined;
+      ).get(postId, now()) as { kind: string } | undefined;
       if (!post) return refuse('Post not found');
       if (post.kind !== type) return refuse('Post type does not match');
       const counters = react(db, user.id, postId, reflex, action === '1', now());

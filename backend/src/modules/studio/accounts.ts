@@ -92,7 +92,13 @@ export async function startSession(
   now: number,
 ): Promise<void> {
   const token = randomToken();
-  await store.addSession({ tokenHash: hashToken(token), memberId, createdAt: now, lastUsedAt: now, endedAt: null });
+  await store.addSession({
+    tokenHash: hashToken(token),
+    memberId,
+    createdAt: now,
+    lastUsedAt: now,
+    endedAt: null,
+  });
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/studio',
     httpOnly: true,

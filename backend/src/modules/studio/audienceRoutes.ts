@@ -86,7 +86,12 @@ export const audienceRoutes: FastifyPluginAsync = async (app) => {
         const now = ctx.now();
         const m = await store.setBlocked(Number(request.params.id), blocked, now);
         if (!m) throw refused(404, 'This member is no longer in the app. Reload the list.');
-        await store.audit(memberOf(request).email, blocked ? 'blocked a member' : 'unblocked a member', `member #${m.id}`, now);
+        await store.audit(
+          memberOf(request).email,
+          blocked ? 'blocked a member' : 'unblocked a member',
+          `member #${m.id}`,
+          now,
+        );
         return { member: shown(m) };
       },
     );
@@ -95,22 +100,25 @@ export const audienceRoutes: FastifyPluginAsync = async (app) => {
   app.get('/members.csv', { preHandler: ownersOnly }, async (request, reply) => {
     const members = await store.audience();
     const iso = (t: number | null) => (t === null ? '' : new Date(t).toISOString());
-    const csv = stringify(
-      [
-        ['name', 'phone', 'email', 'email activated', 'joined', 'last active', 'tags', 'blocked'],
-        ...members.map((m) => [
-          inert(m.name),
-          maskPhone(m.phone),
-          inert(m.email),
-          m.emailActivated ? 'yes' : 'no',
-          iso(m.joinedAt),
-          iso(m.lastActiveAt),
-          inert(m.tags.join(' ')),
-          m.blockedAt === null ? 'no' : 'yes',
-        ]),
-      ],
+    const csv = stringify([
+      ['name', 'phone', 'email', 'email activated', 'joined', 'last active', 'tags', 'blocked'],
+      ...members.map((m) => [
+        inert(m.name),
+        maskPhone(m.phone),
+        inert(m.email),
+        m.emailActivated ? 'yes' : 'no',
+        iso(m.joinedAt),
+        iso(m.lastActiveAt),
+        inert(m.tags.join(' ')),
+        m.blockedAt === null ? 'no' : 'yes',
+      ]),
+    ]);
+    await store.audit(
+      memberOf(request).email,
+      'exported the audience',
+      `${members.length} members`,
+      ctx.now(),
     );
-    await store.audit(memberOf(request).email, 'exported the audience', `${members.length} members`, ctx.now());
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="velmora-members.csv"')
@@ -127,7 +135,18 @@ export const audienceRoutes: FastifyPluginAsync = async (app) => {
     const byId = new Map(entries.map((e) => [e.id, e]));
     const top = recent.flatMap((r) => {
       const e = byId.get(r.postId);
-      return e ? [{ id: e.id, section: e.section, title: e.title, reactions: r.reactions, countInspire: e.countInspire, countWow: e.countWow }] : [];
+      return e
+        ? [
+            {
+              id: e.id,
+              section: e.section,
+              title: e.title,
+              reactions: r.reactions,
+              countInspire: e.countInspire,
+              countWow: e.countWow,
+            },
+          ]
+        : [];
     });
     return {
       days,

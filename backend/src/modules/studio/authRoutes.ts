@@ -33,8 +33,10 @@ const publicRoute = (limit: { max: number; timeWindow: number }) => ({
   rateLimit: limit,
 });
 
-const LINK_GONE = 'This link has expired or was used already. Ask an owner for a new invitation, or request a new link on the sign-in page.';
-const PASSKEY_FAILED = 'The passkey could not be checked. Try again; if it keeps failing, ask for a new link on the sign-in page.';
+const LINK_GONE =
+  'This link has expired or was used already. Ask an owner for a new invitation, or request a new link on the sign-in page.';
+const PASSKEY_FAILED =
+  'The passkey could not be checked. Try again; if it keeps failing, ask for a new link on the sign-in page.';
 
 const tokenBody = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
 const idBody = { type: 'string', minLength: 1, maxLength: 100 } as const;
@@ -92,11 +94,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         userHandle,
         expiresAt: ctx.now() + CHALLENGE_VALID_MS,
       });
-      return { purpose: link.purpose, email: link.email, role: link.role, name: member?.name ?? '', challengeId, options };
+      return {
+        purpose: link.purpose,
+        email: link.email,
+        role: link.role,
+        name: member?.name ?? '',
+        challengeId,
+        options,
+      };
     },
   );
 
-  app.post<{ Body: { token: string; challengeId: string; name?: string; credential: RegistrationResponseJSON } }>(
+  app.post<{
+    Body: { token: string; challengeId: string; name?: string; credential: RegistrationResponseJSON };
+  }>(
     '/auth/link/verify',
     {
       config: publicRoute(signInLimit),
@@ -118,11 +129,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { token, challengeId, credential } = request.body;
       const { link, member: existing } = await liveLink(token);
       const challenge = await store.takeChallenge(challengeId, now);
-      if (!challenge || challenge.linkHash !== link.tokenHash || now >= challenge.expiresAt || !challenge.userHandle) {
+      if (
+        !challenge ||
+        challenge.linkHash !== link.tokenHash ||
+        now >= challenge.expiresAt ||
+        !challenge.userHandle
+      ) {
         throw refused(400, 'The sign-up took too long. Open the link again and create the passkey.');
       }
       const name = (request.body.name ?? '').trim();
-      if (link.purpose === 'invite' && name === '') throw refused(400, 'Type your name as the team should see it.');
+      if (link.purpose === 'invite' && name === '')
+        throw refused(400, 'Type your name as the team should see it.');
       const origin = studioOrigin(request, ctx.config);
       let verified;
       try {
@@ -150,7 +167,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         createdAt: now,
         lastUsedAt: null,
       });
-      await store.audit(member.email, link.purpose === 'invite' ? 'joined the team' : 'added a passkey', member.email, now);
+      await store.audit(
+        member.email,
+        link.purpose === 'invite' ? 'joined the team' : 'added a passkey',
+        member.email,
+        now,
+      );
       await startSession(store, request, reply, member.id, now);
       return { member: memberReply(member) };
     },
@@ -158,7 +180,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/signin/options', { config: publicRoute(signInLimit) }, async (request) => {
     const origin = studioOrigin(request, ctx.config);
-    const options = await generateAuthenticationOptions({ rpID: rpIdOf(origin), userVerification: 'preferred' });
+    const options = await generateAuthenticationOptions({
+      rpID: rpIdOf(origin),
+      userVerification: 'preferred',
+    });
     const challengeId = randomUUID();
     await store.addChallenge({
       id: challengeId,
@@ -193,7 +218,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const saved = typeof credential.id === 'string' ? await store.credentialById(credential.id) : undefined;
       const member = saved && (await store.memberById(saved.memberId));
       if (!saved || !member || member.removedAt !== null) {
-        throw refused(401, 'This passkey is not on the team. Use a passkey you made for the studio, or ask for a link to add one.');
+        throw refused(
+          401,
+          'This passkey is not on the team. Use a passkey you made for the studio, or ask for a link to add one.',
+        );
       }
       const origin = studioOrigin(request, ctx.config);
       let verified;
@@ -221,18 +249,32 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     {
       config: publicRoute(recoveryLimit),
       schema: {
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 200 } } },
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 200 } },
+        },
       },
     },
     async (request) => {
       const now = ctx.now();
       const member = await store.memberByEmail(request.body.email.trim());
       if (member && member.removedAt === null) {
-        await makeLink(store, ctx.mail, studioOrigin(request, ctx.config), { purpose: 'recover', member }, null, now);
+        await makeLink(
+          store,
+          ctx.mail,
+          studioOrigin(request, ctx.config),
+          { purpose: 'recover', member },
+          null,
+          now,
+        );
         await store.audit(member.email, 'asked for a recovery link', member.email, now);
       }
       // The same answer either way: nobody learns from here who is on the team.
-      return { message: 'If this address is on the team, a link is on its way. Open it on the device you want to sign in with.' };
+      return {
+        message:
+          'If this address is on the team, a link is on its way. Open it on the device you want to sign in with.',
+      };
     },
   );
 

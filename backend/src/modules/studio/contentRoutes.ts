@@ -107,7 +107,15 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     const text = body.text ?? '';
     if (section === 'post') {
       if (image === '' && video === '') throw refused(400, 'A post needs a picture or a video. Upload one.');
-      return { section, kind: video ? 'video' : 'post', tag: tag || 'positivity', title, content: text, file: image, link: video };
+      return {
+        section,
+        kind: video ? 'video' : 'post',
+        tag: tag || 'positivity',
+        title,
+        content: text,
+        file: image,
+        link: video,
+      };
     }
     if (section === 'quote') {
       if (image === '') throw refused(400, 'A quote is shown as its picture. Upload one.');
@@ -119,7 +127,8 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
   async function entryIn(section: Section, id: string) {
     const e = await store.entry(Number(id));
-    if (!e || e.section !== section) throw refused(404, `This ${sectionNames[section]} was deleted. Go back to the list.`);
+    if (!e || e.section !== section)
+      throw refused(404, `This ${sectionNames[section]} was deleted. Go back to the list.`);
     return e;
   }
 
@@ -147,7 +156,12 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const me = memberOf(request);
       const now = ctx.now();
       const id = await store.createEntry(fieldsOf(section, request.body), me.email, now);
-      await store.audit(me.email, `created a ${sectionNames[section]} draft`, `#${id} ${request.body.title}`, now);
+      await store.audit(
+        me.email,
+        `created a ${sectionNames[section]} draft`,
+        `#${id} ${request.body.title}`,
+        now,
+      );
       return { entry: reply(request, (await store.entry(id))!) };
     },
   );
@@ -171,7 +185,11 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         params: idParams,
-        body: { type: 'object', additionalProperties: false, properties: { at: { type: 'string', maxLength: 20 } } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { at: { type: 'string', maxLength: 20 } },
+        },
       },
     },
     async (request) => {
@@ -184,7 +202,8 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         const { timeZone } = await store.settings();
         const when = instantOf(request.body.at, timeZone);
         if (when === null) throw refused(400, 'Pick a date and a time for the schedule.');
-        if (when <= now) throw refused(400, `That time has passed in ${timeZone}. Pick a later one, or publish now.`);
+        if (when <= now)
+          throw refused(400, `That time has passed in ${timeZone}. Pick a later one, or publish now.`);
         at = when;
       }
       await store.setPublishedAt(e.id, at, me.email, now);
@@ -271,7 +290,8 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const text = request.body.text.trim();
       if (text === '') throw refused(400, 'Type the quote for this date.');
-      if (Number.isNaN(Date.parse(`${request.params.day}T00:00:00Z`))) throw refused(400, 'Pick a date on the calendar.');
+      if (Number.isNaN(Date.parse(`${request.params.day}T00:00:00Z`)))
+        throw refused(400, 'Pick a date on the calendar.');
       const me = memberOf(request);
       const now = ctx.now();
       const quote = { day: request.params.day, title: (request.body.title ?? '').trim(), text };

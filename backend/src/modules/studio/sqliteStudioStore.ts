@@ -211,7 +211,9 @@ export class SqliteStudioStore implements StudioStore {
   }
 
   async members() {
-    return this.all<MemberRow>('SELECT * FROM studio_members WHERE removed_at IS NULL ORDER BY id').map(member);
+    return this.all<MemberRow>('SELECT * FROM studio_members WHERE removed_at IS NULL ORDER BY id').map(
+      member,
+    );
   }
 
   async addMember(email: string, name: string, role: Role, webauthnUserId: string, now: number) {
@@ -288,8 +290,10 @@ export class SqliteStudioStore implements StudioStore {
   }
 
   async credentialCount(memberId: number) {
-    return this.one<{ n: number }>('SELECT count(*) AS n FROM studio_credentials WHERE member_id = ?', memberId)!
-      .n;
+    return this.one<{ n: number }>(
+      'SELECT count(*) AS n FROM studio_credentials WHERE member_id = ?',
+      memberId,
+    )!.n;
   }
 
   async addLink(link: OneTimeLink, createdBy: number | null, now: number) {
@@ -331,7 +335,10 @@ export class SqliteStudioStore implements StudioStore {
   }
 
   async useLink(hash: string, now: number) {
-    return this.run('UPDATE studio_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash) === 1;
+    return (
+      this.run('UPDATE studio_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', now, hash) ===
+      1
+    );
   }
 
   async addChallenge(c: Challenge) {
@@ -354,10 +361,7 @@ export class SqliteStudioStore implements StudioStore {
       link_hash: string | null;
       user_handle: string | null;
       expires_at: number;
-    }>(
-      'SELECT * FROM studio_challenges WHERE id = ?',
-      id,
-    );
+    }>('SELECT * FROM studio_challenges WHERE id = ?', id);
     this.run('DELETE FROM studio_challenges WHERE id = ? OR expires_at < ?', id, now);
     return (
       r && {
@@ -382,10 +386,13 @@ export class SqliteStudioStore implements StudioStore {
   }
 
   async sessionByHash(hash: string) {
-    const r = this.one<{ token_hash: string; member_id: number; created_at: number; last_used_at: number; ended_at: number | null }>(
-      'SELECT * FROM studio_sessions WHERE token_hash = ?',
-      hash,
-    );
+    const r = this.one<{
+      token_hash: string;
+      member_id: number;
+      created_at: number;
+      last_used_at: number;
+      ended_at: number | null;
+    }>('SELECT * FROM studio_sessions WHERE token_hash = ?', hash);
     return (
       r && {
         tokenHash: r.token_hash,
@@ -406,11 +413,21 @@ export class SqliteStudioStore implements StudioStore {
   }
 
   async endMemberSessions(memberId: number, now: number) {
-    this.run('UPDATE studio_sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL', now, memberId);
+    this.run(
+      'UPDATE studio_sessions SET ended_at = ? WHERE member_id = ? AND ended_at IS NULL',
+      now,
+      memberId,
+    );
   }
 
   async audit(actor: string, action: string, target: string, now: number) {
-    this.run('INSERT INTO studio_audit (at, actor, action, target) VALUES (?, ?, ?, ?)', now, actor, action, target);
+    this.run(
+      'INSERT INTO studio_audit (at, actor, action, target) VALUES (?, ?, ?, ?)',
+      now,
+      actor,
+      action,
+      target,
+    );
   }
 
   async auditLog(limit: number) {
@@ -487,10 +504,17 @@ export class SqliteStudioStore implements StudioStore {
     this.db.transaction(() => {
       const current = this.one<{ kind: Section }>('SELECT kind FROM posts WHERE id = ?', id);
       if (!current) return;
-      const section = this.one<{ section: Section }>('SELECT section FROM studio_entries WHERE post_id = ?', id);
+      const section = this.one<{ section: Section }>(
+        'SELECT section FROM studio_entries WHERE post_id = ?',
+        id,
+      );
       this.ensureStudioRow(id, section?.section ?? current.kind, by, now);
       this.run('UPDATE posts SET published_at = ? WHERE id = ?', at, id);
-      this.run('UPDATE studio_entries SET unpublished_at = ? WHERE post_id = ?', at === null ? now : null, id);
+      this.run(
+        'UPDATE studio_entries SET unpublished_at = ? WHERE post_id = ?',
+        at === null ? now : null,
+        id,
+      );
     })();
   }
 
@@ -556,19 +580,17 @@ export class SqliteStudioStore implements StudioStore {
          (SELECT max(coalesce(s.last_used_at, s.signed_in_at)) FROM sessions s WHERE s.phone = u.phone) AS last_active
        FROM users u ORDER BY u.id`,
     );
-    return rows.map(
-      (r): AudienceMember => ({
-        id: r.id,
-        name: r.name,
-        phone: r.phone,
-        email: r.email,
-        emailActivated: r.email_activated === 1,
-        joinedAt: r.created_at,
-        lastActiveAt: r.last_active,
-        tags: parseTags(r.tags),
-        blockedAt: r.blocked_at,
-      }),
-    );
+    return rows.map((r): AudienceMember => ({
+      id: r.id,
+      name: r.name,
+      phone: r.phone,
+      email: r.email,
+      emailActivated: r.email_activated === 1,
+      joinedAt: r.created_at,
+      lastActiveAt: r.last_active,
+      tags: parseTags(r.tags),
+      blockedAt: r.blocked_at,
+    }));
   }
 
   async setBlocked(userId: number, blocked: boolean, now: number) {
@@ -587,7 +609,11 @@ export class SqliteStudioStore implements StudioStore {
     const end = Date.parse(`${toDay}T00:00:00Z`) + 86_400_000;
     const byDay = (rows: Array<{ day: string; n: number }>) => new Map(rows.map((r) => [r.day, r.n]));
     const active = byDay(
-      this.all('SELECT day, count(*) AS n FROM activity_days WHERE day >= ? AND day <= ? GROUP BY day', fromDay, toDay),
+      this.all(
+        'SELECT day, count(*) AS n FROM activity_days WHERE day >= ? AND day <= ? GROUP BY day',
+        fromDay,
+        toDay,
+      ),
     );
     const joined = byDay(
       this.all(
@@ -603,14 +629,12 @@ export class SqliteStudioStore implements StudioStore {
         end,
       ),
     );
-    return daysBetween(fromDay, toDay).map(
-      (day): DayFigures => ({
-        day,
-        active: active.get(day) ?? 0,
-        newMembers: joined.get(day) ?? 0,
-        reactions: reactions.get(day) ?? 0,
-      }),
-    );
+    return daysBetween(fromDay, toDay).map((day): DayFigures => ({
+      day,
+      active: active.get(day) ?? 0,
+      newMembers: joined.get(day) ?? 0,
+      reactions: reactions.get(day) ?? 0,
+    }));
   }
 
   async recentReactions(since: number, limit: number) {

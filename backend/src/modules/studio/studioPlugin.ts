@@ -46,7 +46,8 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
 
       // The studio speaks HTTP statuses and says what to do; it is not the app's contract.
       api.setErrorHandler((error: FastifyError, request, reply) => {
-        if (error instanceof StudioRefusal) return reply.code(error.statusCode).send({ message: error.message });
+        if (error instanceof StudioRefusal)
+          return reply.code(error.statusCode).send({ message: error.message });
         if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
           return reply.code(403).send({ message: 'The page is out of date. Reload it and try again.' });
         }
@@ -55,9 +56,13 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
         const status = error.statusCode ?? 500;
         if (status >= 500) {
           request.log.error({ err: error }, 'studio request failed');
-          return reply.code(500).send({ message: 'Something went wrong on our side. Try again in a moment.' });
+          return reply
+            .code(500)
+            .send({ message: 'Something went wrong on our side. Try again in a moment.' });
         }
-        return reply.code(status).send({ message: 'The request could not be read. Reload the page and try again.' });
+        return reply
+          .code(status)
+          .send({ message: 'The request could not be read. Reload the page and try again.' });
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'No such studio call.' }));
 
@@ -96,7 +101,10 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
     });
     if (!existsSync(resolve(distDir, 'index.html'))) {
       pages.get('/studio/*', async (_request, reply) =>
-        reply.code(503).type('text/plain').send('The studio is not built yet: run `npm run build -w studio`.'),
+        reply
+          .code(503)
+          .type('text/plain')
+          .send('The studio is not built yet: run `npm run build -w studio`.'),
       );
       return;
     }

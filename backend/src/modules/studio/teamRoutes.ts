@@ -62,7 +62,8 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = memberOf(request);
       const target = await store.memberById(Number(request.params.id));
-      if (!target || target.removedAt !== null) throw refused(404, 'This member is not on the team any more. Reload the page.');
+      if (!target || target.removedAt !== null)
+        throw refused(404, 'This member is not on the team any more. Reload the page.');
       if (target.role === 'owner' && request.body.role !== 'owner' && (await owners()) <= 1) {
         throw refused(409, 'The team needs an owner. Make someone else owner first.');
       }
@@ -78,7 +79,8 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const me = memberOf(request);
       const target = await store.memberById(Number(request.params.id));
-      if (!target || target.removedAt !== null) throw refused(404, 'This member is not on the team any more. Reload the page.');
+      if (!target || target.removedAt !== null)
+        throw refused(404, 'This member is not on the team any more. Reload the page.');
       if (target.role === 'owner' && (await owners()) <= 1) {
         throw refused(409, 'The team needs an owner. Make someone else owner first.');
       }

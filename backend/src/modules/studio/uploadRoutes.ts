@@ -65,16 +65,27 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     try {
       bytes = await readBody(request.body as Readable, MAX_IMAGE_BYTES);
     } catch (err) {
-      if (err instanceof TooLarge) throw refused(413, 'The picture is larger than 15 MB. Choose a smaller one.');
+      if (err instanceof TooLarge)
+        throw refused(413, 'The picture is larger than 15 MB. Choose a smaller one.');
       throw err;
     }
     const clean = await cleanPhoto(bytes);
-    if (clean === 'not an image') throw refused(400, 'This file is not a picture we can read. Choose a JPEG, PNG, WebP or GIF.');
-    if (clean === 'too many pixels') throw refused(400, 'The picture has too many pixels. Make it smaller and try again.');
+    if (clean === 'not an image')
+      throw refused(400, 'This file is not a picture we can read. Choose a JPEG, PNG, WebP or GIF.');
+    if (clean === 'too many pixels')
+      throw refused(400, 'The picture has too many pixels. Make it smaller and try again.');
     // Re-encoded by the pipeline, then cut down to what a phone shows.
     const resized = await sharp(clean.bytes)
       .resize({ width: IMAGE_MAX_WIDTH, withoutEnlargement: true })
-      .toFormat(clean.kind.extension === '.png' ? 'png' : clean.kind.extension === '.gif' ? 'gif' : clean.kind.extension === '.webp' ? 'webp' : 'jpeg')
+      .toFormat(
+        clean.kind.extension === '.png'
+          ? 'png'
+          : clean.kind.extension === '.gif'
+            ? 'gif'
+            : clean.kind.extension === '.webp'
+              ? 'webp'
+              : 'jpeg',
+      )
       .toBuffer();
     const name = randomBytes(16).toString('hex') + clean.kind.extension;
     await mkdir(dir, { recursive: true });
@@ -102,7 +113,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     } catch (err) {
       await rm(partial, { force: true });
       if (err instanceof TooLarge) {
-        throw refused(413, `The video is larger than ${maxVideoMb} MB. Shorten or compress it, or ask an owner to raise the limit in Settings.`);
+        throw refused(
+          413,
+          `The video is larger than ${maxVideoMb} MB. Shorten or compress it, or ask an owner to raise the limit in Settings.`,
+        );
       }
       throw err;
     }

@@ -47,7 +47,9 @@ export async function checkVideo(path: string): Promise<VideoFacts | VideoRefusa
   }
   const movie = info as Movie | null;
   if (broken || !movie || !movie.hasMoov) {
-    return { refused: 'This is not an MP4 video we can read. Export it again as MP4 (H.264 video, AAC audio).' };
+    return {
+      refused: 'This is not an MP4 video we can read. Export it again as MP4 (H.264 video, AAC audio).',
+    };
   }
   if (!movie.isProgressive) {
     return {
@@ -71,7 +73,9 @@ export async function checkVideo(path: string): Promise<VideoFacts | VideoRefusa
   const durationS = movie.timescale > 0 ? movie.duration / movie.timescale : 0;
   if (!(durationS > 0)) return { refused: 'The video has no length. Export it again.' };
   if (durationS > MAX_VIDEO_SECONDS) {
-    return { refused: `The video is ${Math.round(durationS / 60)} minutes long; the feeds take at most 15 minutes. Shorten it.` };
+    return {
+      refused: `The video is ${Math.round(durationS / 60)} minutes long; the feeds take at most 15 minutes. Shorten it.`,
+    };
   }
   return {
     durationS,

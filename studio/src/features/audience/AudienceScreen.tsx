@@ -74,7 +74,10 @@ export function AudienceScreen() {
                   <th scope="row">{m.name}</th>
                   <td className="mono">{m.phone}</td>
                   <td>
-                    {m.email} <span className={`badge ${m.emailActivated ? 'published' : 'draft'}`}>{m.emailActivated ? 'activated' : 'not activated'}</span>
+                    {m.email}{' '}
+                    <span className={`badge ${m.emailActivated ? 'published' : 'draft'}`}>
+                      {m.emailActivated ? 'activated' : 'not activated'}
+                    </span>
                   </td>
                   <td>{date(m.joinedAt)}</td>
                   <td>{dateTime(m.lastActiveAt)}</td>

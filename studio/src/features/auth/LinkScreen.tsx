@@ -58,7 +58,10 @@ export function LinkScreen() {
     return (
       <main className="narrow" id="main">
         <h1>This link is incomplete</h1>
-        <p>Open the whole link from the mail. If it still fails, ask for a new one on the <Link to="/signin">sign-in page</Link>.</p>
+        <p>
+          Open the whole link from the mail. If it still fails, ask for a new one on the{' '}
+          <Link to="/signin">sign-in page</Link>.
+        </p>
       </main>
     );
   }
@@ -93,7 +96,10 @@ export function LinkScreen() {
               autoComplete="name"
               aria-invalid={form.formState.errors.name ? true : undefined}
               aria-describedby={form.formState.errors.name ? 'member-name-error' : undefined}
-              {...form.register('name', { required: 'Type your name.', maxLength: { value: 80, message: 'At most 80 letters.' } })}
+              {...form.register('name', {
+                required: 'Type your name.',
+                maxLength: { value: 80, message: 'At most 80 letters.' },
+              })}
             />
             {form.formState.errors.name && (
               <p className="error" id="member-name-error">

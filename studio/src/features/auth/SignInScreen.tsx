@@ -25,7 +25,10 @@ export function SignInScreen() {
       } catch (err) {
         throw passkeyError(err);
       }
-      return api<{ member: Member }>('auth/signin/verify', { method: 'POST', body: { challengeId, credential } });
+      return api<{ member: Member }>('auth/signin/verify', {
+        method: 'POST',
+        body: { challengeId, credential },
+      });
     },
     onSuccess: ({ member }) => {
       client.setQueryData(['session'], member);
@@ -34,7 +37,8 @@ export function SignInScreen() {
   });
   const recovery = useForm<{ email: string }>({ defaultValues: { email: '' } });
   const recover = useMutation({
-    mutationFn: (email: string) => api<{ message: string }>('auth/recovery', { method: 'POST', body: { email } }),
+    mutationFn: (email: string) =>
+      api<{ message: string }>('auth/recovery', { method: 'POST', body: { email } }),
   });
 
   if (session.data) return <Navigate to="/posts" replace />;
@@ -62,7 +66,10 @@ export function SignInScreen() {
             aria-describedby={recovery.formState.errors.email ? 'recover-email-error' : undefined}
             {...recovery.register('email', {
               required: 'Type your email address.',
-              pattern: { value: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, message: 'Type a full email address, like name@example.com.' },
+              pattern: {
+                value: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+                message: 'Type a full email address, like name@example.com.',
+              },
             })}
           />
           {recovery.formState.errors.email && (

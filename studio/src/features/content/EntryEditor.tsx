@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { useNavigate, useParams } from 'react-router';
 import { api } from '../../api/client.ts';
 import { collectionOf, type Entry, type Section, type Settings } from '../../api/types.ts';
@@ -40,11 +40,20 @@ export function EntryEditor({ section }: { section: Section }) {
     queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings),
   });
   const form = useForm<Fields>({ defaultValues: empty });
-  const { register, handleSubmit, watch, setValue, reset, formState } = form;
+  const { register, handleSubmit, control, setValue, reset, formState } = form;
+  const values = useWatch({ control }) as Fields;
   useEffect(() => {
     if (entry.data) {
       const e = entry.data;
-      reset({ title: e.title, tag: e.tag, text: e.text, image: e.image, imageUrl: e.imageUrl, video: e.video, videoUrl: e.videoUrl });
+      reset({
+        title: e.title,
+        tag: e.tag,
+        text: e.text,
+        image: e.image,
+        imageUrl: e.imageUrl,
+        video: e.video,
+        videoUrl: e.videoUrl,
+      });
     } else if (isNew) reset(empty);
   }, [entry.data, isNew, reset]);
   const [when, setWhen] = useState('');
@@ -67,12 +76,24 @@ export function EntryEditor({ section }: { section: Section }) {
   const publish = useMutation({
     mutationFn: async ({ f, at }: { f: Fields; at?: string }) => {
       const e = await save(f);
-      return (await api<{ entry: Entry }>(`${collection}/${e.id}/publish`, { method: 'POST', body: at ? { at } : {} })).entry;
+      return (
+        await api<{ entry: Entry }>(`${collection}/${e.id}/publish`, {
+          method: 'POST',
+          body: at ? { at } : {},
+        })
+      ).entry;
     },
-    onSuccess: (e) => saved(e, e.status === 'scheduled' ? `Scheduled for ${dateTime(e.publishedAt)}.` : 'Published: the app shows it now.'),
+    onSuccess: (e) =>
+      saved(
+        e,
+        e.status === 'scheduled'
+          ? `Scheduled for ${dateTime(e.publishedAt)}.`
+          : 'Published: the app shows it now.',
+      ),
   });
   const unpublish = useMutation({
-    mutationFn: () => api<{ entry: Entry }>(`${collection}/${id}/unpublish`, { method: 'POST' }).then((r) => r.entry),
+    mutationFn: () =>
+      api<{ entry: Entry }>(`${collection}/${id}/unpublish`, { method: 'POST' }).then((r) => r.entry),
     onSuccess: (e) => saved(e, 'Taken down: the app no longer shows it.'),
   });
   const remove = useMutation({
@@ -87,7 +108,6 @@ export function EntryEditor({ section }: { section: Section }) {
 
   if (!isNew && entry.isPending) return <p className="loading">Loading…</p>;
   if (!isNew && entry.isError) return <ErrorText error={entry.error} />;
-  const values = watch();
   const status = entry.data?.status ?? 'draft';
   const needsImage = section !== 'video';
   const allowsVideo = section !== 'quote';
@@ -106,11 +126,20 @@ export function EntryEditor({ section }: { section: Section }) {
         <h1>{isNew ? `New ${label.one}` : values.title || `Edit ${label.one}`}</h1>
         <span className={`badge ${status}`}>{statusLabel[status]}</span>
       </div>
-      {entry.data?.status === 'scheduled' && <p className="notice">Goes out {dateTime(entry.data.publishedAt)}.</p>}
+      {entry.data?.status === 'scheduled' && (
+        <p className="notice">Goes out {dateTime(entry.data.publishedAt)}.</p>
+      )}
       <div className="editor">
         <form className="card" onSubmit={handleSubmit((f) => saveDraft.mutate(f))} noValidate>
           <label htmlFor="title">Title</label>
-          <input id="title" {...invalid('title')} {...register('title', { required: 'Give it a title.', maxLength: { value: 120, message: 'At most 120 letters.' } })} />
+          <input
+            id="title"
+            {...invalid('title')}
+            {...register('title', {
+              required: 'Give it a title.',
+              maxLength: { value: 120, message: 'At most 120 letters.' },
+            })}
+          />
           {fieldError('title')}
           {section !== 'video' && (
             <>
@@ -119,7 +148,12 @@ export function EntryEditor({ section }: { section: Section }) {
                 id="tag"
                 placeholder={section === 'quote' ? 'quotes' : 'positivity'}
                 {...invalid('tag')}
-                {...register('tag', { pattern: { value: /^#?[\p{L}\p{N}_]{0,40}$/u, message: 'One word of letters, digits or “_”.' } })}
+                {...register('tag', {
+                  pattern: {
+                    value: /^#?[\p{L}\p{N}_]{0,40}$/u,
+                    message: 'One word of letters, digits or “_”.',
+                  },
+                })}
               />
               {fieldError('tag')}
             </>
@@ -127,19 +161,31 @@ export function EntryEditor({ section }: { section: Section }) {
           {section !== 'quote' && (
             <>
               <label htmlFor="text">{section === 'video' ? 'Description' : 'Text'}</label>
-              <textarea id="text" rows={5} {...register('text', { maxLength: { value: 4000, message: 'At most 4,000 letters.' } })} />
+              <textarea
+                id="text"
+                rows={5}
+                {...register('text', { maxLength: { value: 4000, message: 'At most 4,000 letters.' } })}
+              />
               {fieldError('text')}
             </>
           )}
           {section === 'quote' && (
             <>
-              <label htmlFor="text">Quote text (kept with the picture; the quote of the day can use it)</label>
+              <label htmlFor="text">
+                Quote text (kept with the picture; the quote of the day can use it)
+              </label>
               <textarea id="text" rows={3} {...register('text')} />
             </>
           )}
           <MediaField
             kind="image"
-            label={section === 'video' ? 'Poster picture (optional)' : needsImage && section === 'quote' ? 'Picture of the quote' : 'Picture'}
+            label={
+              section === 'video'
+                ? 'Poster picture (optional)'
+                : needsImage && section === 'quote'
+                  ? 'Picture of the quote'
+                  : 'Picture'
+            }
             hint="JPEG, PNG, WebP or GIF up to 15 MB; it is re-encoded and cut down to 1440 pixels wide."
             current={values.image}
             onUploaded={(f) => {
@@ -171,7 +217,12 @@ export function EntryEditor({ section }: { section: Section }) {
             <button type="submit" disabled={busy}>
               Save draft
             </button>
-            <button type="button" className="primary" disabled={busy} onClick={handleSubmit((f) => publish.mutate({ f }))}>
+            <button
+              type="button"
+              className="primary"
+              disabled={busy}
+              onClick={handleSubmit((f) => publish.mutate({ f }))}
+            >
               Publish now
             </button>
           </div>

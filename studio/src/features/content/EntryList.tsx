@@ -28,7 +28,11 @@ export function EntryList({ section }: { section: Section }) {
         <ul className="entries">
           {entries.data.map((e) => (
             <li key={e.id}>
-              {e.imageUrl ? <img src={e.imageUrl} alt="" width={72} height={72} /> : <span className="thumb" aria-hidden="true" />}
+              {e.imageUrl ? (
+                <img src={e.imageUrl} alt="" width={72} height={72} />
+              ) : (
+                <span className="thumb" aria-hidden="true" />
+              )}
               <div>
                 <Link to={`${label.path}/${e.id}`} className="entry-title">
                   {e.title}
@@ -36,7 +40,11 @@ export function EntryList({ section }: { section: Section }) {
                 <span className={`badge ${e.status}`}>{statusLabel[e.status]}</span>
                 {e.video && <span className="badge">Video</span>}
                 <p className="meta">
-                  {e.status === 'scheduled' ? `Goes out ${dateTime(e.publishedAt)}` : e.status === 'published' ? `Out since ${dateTime(e.publishedAt)}` : ''}
+                  {e.status === 'scheduled'
+                    ? `Goes out ${dateTime(e.publishedAt)}`
+                    : e.status === 'published'
+                      ? `Out since ${dateTime(e.publishedAt)}`
+                      : ''}
                   {e.updatedBy ? ` · last change by ${e.updatedBy}` : ''}
                 </p>
               </div>

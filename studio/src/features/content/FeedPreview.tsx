@@ -20,12 +20,23 @@ export function FeedPreview({ entry }: { entry: PreviewEntry }) {
   const isVideo = entry.videoUrl !== '';
   return (
     <figure className="phone" aria-label="Preview at the app's phone width">
-      <div className="phone-bar">{isQuote ? 'Daily Quote' : entry.section === 'video' ? 'Videos' : 'Positive Feed'}</div>
+      <div className="phone-bar">
+        {isQuote ? 'Daily Quote' : entry.section === 'video' ? 'Videos' : 'Positive Feed'}
+      </div>
       <div className="feed-card">
         <div className="feed-title">{(entry.title || 'Title').toUpperCase()}</div>
-        {!isQuote && entry.section !== 'video' && <div className="feed-tag">#{entry.tag || 'positivity'}</div>}
+        {!isQuote && entry.section !== 'video' && (
+          <div className="feed-tag">#{entry.tag || 'positivity'}</div>
+        )}
         {isVideo ? (
-          <video src={entry.videoUrl} poster={entry.imageUrl || undefined} controls muted playsInline preload="metadata" />
+          <video
+            src={entry.videoUrl}
+            poster={entry.imageUrl || undefined}
+            controls
+            muted
+            playsInline
+            preload="metadata"
+          />
         ) : entry.imageUrl ? (
           <img src={entry.imageUrl} alt="" className={isQuote ? 'quote-image' : undefined} />
         ) : (

@@ -18,7 +18,11 @@ interface Calendar {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const monthName = (month: string) =>
-  new Date(`${month}-01T12:00:00Z`).toLocaleDateString(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  new Date(`${month}-01T12:00:00Z`).toLocaleDateString(undefined, {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
 
 function shiftMonth(month: string, by: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -33,8 +37,7 @@ export function QuoteCalendar() {
   const [selected, setSelected] = useState<string | null>(null);
   const calendar = useQuery({
     queryKey: ['day-quotes', month],
-    queryFn: () =>
-      api<Calendar>(month ? `day-quotes?from=${month}-01&to=${month}-31` : 'day-quotes'),
+    queryFn: () => api<Calendar>(month ? `day-quotes?from=${month}-01&to=${month}-31` : 'day-quotes'),
   });
   const shown = month ?? calendar.data?.today.slice(0, 7) ?? null;
   const byDay = new Map((calendar.data?.quotes ?? []).map((q) => [q.day, q]));
@@ -67,12 +70,17 @@ export function QuoteCalendar() {
       <h1>Quote of the day</h1>
       <p>
         The app greets members with the quote set for today in {timeZone}. On a date without one it shows{' '}
-        {fallback.text ? `the fallback “${fallback.text}”` : 'the published quotes in turn'} (owners set the fallback in Settings).
+        {fallback.text ? `the fallback “${fallback.text}”` : 'the published quotes in turn'} (owners set the
+        fallback in Settings).
       </p>
       <div className="calendar-layout">
         <section className="card" aria-labelledby="month-title">
           <div className="heading-row">
-            <button type="button" onClick={() => setMonth(shiftMonth(shown!, -1))} aria-label="Previous month">
+            <button
+              type="button"
+              onClick={() => setMonth(shiftMonth(shown!, -1))}
+              aria-label="Previous month"
+            >
               ‹
             </button>
             <h2 id="month-title">{monthName(shown!)}</h2>
@@ -99,7 +107,7 @@ export function QuoteCalendar() {
                         type="button"
                         className={`day${byDay.has(c) ? ' set' : ''}${c === today ? ' today' : ''}`}
                         aria-pressed={c === day}
-                        aria-label={`${c}${c === today ? ', today' : ''}${byDay.has(c) ? ', quote set' : ', no quote'}`}
+                        aria-label={`${Number(c.slice(8))} ${monthName(shown!)}${c === today ? ', today' : ''}${byDay.has(c) ? ', quote set' : ', no quote'}`}
                         onClick={() => setSelected(c)}
                       >
                         {Number(c.slice(8))}
@@ -118,14 +126,20 @@ export function QuoteCalendar() {
               {day === today ? ' (today)' : ''}
             </h2>
             <label htmlFor="qotd-title">Title (optional)</label>
-            <input id="qotd-title" {...form.register('title', { maxLength: { value: 120, message: 'At most 120 letters.' } })} />
+            <input
+              id="qotd-title"
+              {...form.register('title', { maxLength: { value: 120, message: 'At most 120 letters.' } })}
+            />
             <label htmlFor="qotd-text">Quote</label>
             <textarea
               id="qotd-text"
               rows={4}
               aria-invalid={form.formState.errors.text ? true : undefined}
               aria-describedby={form.formState.errors.text ? 'qotd-text-error' : undefined}
-              {...form.register('text', { required: 'Type the quote for this date.', maxLength: { value: 500, message: 'At most 500 letters.' } })}
+              {...form.register('text', {
+                required: 'Type the quote for this date.',
+                maxLength: { value: 500, message: 'At most 500 letters.' },
+              })}
             />
             {form.formState.errors.text && (
               <p className="error" id="qotd-text-error">

@@ -6,7 +6,10 @@ import { dateTime } from '../../shell/member.ts';
 
 /** Who did what and when, newest first (owners only). */
 export function AuditScreen() {
-  const log = useQuery({ queryKey: ['audit'], queryFn: () => api<{ entries: AuditEntry[] }>('audit').then((r) => r.entries) });
+  const log = useQuery({
+    queryKey: ['audit'],
+    queryFn: () => api<{ entries: AuditEntry[] }>('audit').then((r) => r.entries),
+  });
   return (
     <>
       <h1>Audit log</h1>

@@ -15,13 +15,20 @@ const zones = (() => {
 export function SettingsScreen() {
   const me = useMember();
   const client = useQueryClient();
-  const settings = useQuery({ queryKey: ['settings'], queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings) });
+  const settings = useQuery({
+    queryKey: ['settings'],
+    queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings),
+  });
   const form = useForm<Settings>();
   useEffect(() => {
     if (settings.data) form.reset(settings.data);
   }, [settings.data, form]);
   const save = useMutation({
-    mutationFn: (s: Settings) => api<{ settings: Settings }>('settings', { method: 'PUT', body: { ...s, maxVideoMb: Number(s.maxVideoMb) } }),
+    mutationFn: (s: Settings) =>
+      api<{ settings: Settings }>('settings', {
+        method: 'PUT',
+        body: { ...s, maxVideoMb: Number(s.maxVideoMb) },
+      }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['settings'] }),
   });
   if (settings.isPending) return <p className="loading">Loading…</p>;
@@ -47,7 +54,11 @@ export function SettingsScreen() {
             max={500}
             aria-invalid={form.formState.errors.maxVideoMb ? true : undefined}
             aria-describedby={form.formState.errors.maxVideoMb ? 'max-video-error' : undefined}
-            {...form.register('maxVideoMb', { valueAsNumber: true, min: { value: 1, message: 'At least 1 MB.' }, max: { value: 500, message: 'At most 500 MB.' } })}
+            {...form.register('maxVideoMb', {
+              valueAsNumber: true,
+              min: { value: 1, message: 'At least 1 MB.' },
+              max: { value: 500, message: 'At most 500 MB.' },
+            })}
           />
           {form.formState.errors.maxVideoMb && (
             <p className="error" id="max-video-error">

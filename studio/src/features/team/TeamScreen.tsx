@@ -10,10 +10,14 @@ export function TeamScreen() {
   const me = useMember();
   const owner = me.role === 'owner';
   const client = useQueryClient();
-  const team = useQuery({ queryKey: ['team'], queryFn: () => api<{ members: Member[] }>('team').then((r) => r.members) });
+  const team = useQuery({
+    queryKey: ['team'],
+    queryFn: () => api<{ members: Member[] }>('team').then((r) => r.members),
+  });
   const changed = () => client.invalidateQueries({ queryKey: ['team'] });
   const setRole = useMutation({
-    mutationFn: ({ id, role }: { id: number; role: Role }) => api(`team/${id}`, { method: 'PATCH', body: { role } }),
+    mutationFn: ({ id, role }: { id: number; role: Role }) =>
+      api(`team/${id}`, { method: 'PATCH', body: { role } }),
     onSuccess: changed,
   });
   const remove = useMutation({
@@ -88,7 +92,10 @@ export function TeamScreen() {
             aria-describedby={form.formState.errors.email ? 'invite-email-error' : undefined}
             {...form.register('email', {
               required: 'Type their email address.',
-              pattern: { value: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, message: 'Type a full email address, like name@example.com.' },
+              pattern: {
+                value: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+                message: 'Type a full email address, like name@example.com.',
+              },
             })}
           />
           {form.formState.errors.email && (
