@@ -3,8 +3,14 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDb } from './db.ts';
+import { openDb } from './data/database.ts';
 import { addBodyParsers } from './http/bodies.ts';
+import {
+  addConnectionLimits,
+  SERVER_TIMEOUTS,
+  trustProxyOption,
+  type PressureLimits,
+} from './http/connections.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
@@ -22,7 +28,7 @@ import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
-import { SqliteStudioStore } from './modules/studio/sqliteStudioStore.ts';
+import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
 import { addStudio } from './modules/studio/studioPlugin.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -40,6 +46,8 @@ export interface AppOptions {
   checkReplies?: boolean;
   /** Folder of the built studio (tests point it elsewhere). */
   studioDist?: string;
+  /** When the backend answers 503 for memory or a stalled event loop (tests share one process). */
+  pressure?: PressureLimits;
 }
 
 declare module 'fastify' {
@@ -56,18 +64,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new OneLinePerRequest(),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
-    requestTimeout: 30_000,
-    trustProxy: config.trustProxy,
+    ...SERVER_TIMEOUTS,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
-  const db = openDb(config.dbPath);
-  app.addHook('onClose', async () => db.close());
-  seedIfEmpty(db);
+  const db = await openDb(config);
+  app.addHook('onClose', async () => db.destroy());
+  await seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
 
   const development = config.mode === 'development';
-  if (!development) clearOutbox(db);
-  const outbox = development ? new Outbox(db, now) : null;
+  if (!development) await clearOutbox(db);
+  const outbox = development ? await Outbox.open(db, now) : null;
   const ctx: AppContext = {
     config,
     db,
@@ -75,11 +83,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     outbox,
     sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
     mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
-    studio: new SqliteStudioStore(db),
+    studio: new KyselyStudioStore(db),
   };
   app.decorate('velmora', ctx);
 
   addErrorHandling(app);
+  await addConnectionLimits(app, config, options.pressure);
   addCors(app);
   await addSecurityHeaders(app);
   // JSON replies and pages, from 1 KB up, for clients that accept it (brotli, gzip or deflate).

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 
 export type Mode = 'development' | 'production';
@@ -8,14 +9,29 @@ export interface Config {
   host: string;
   /** Path of the SQLite file; its folder also holds `uploads/`. */
   dbPath: string;
+  /** A postgres:// address: the data goes to PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections the PostgreSQL pool keeps at most. */
+  databasePoolSize: number;
   mode: Mode;
   /** Origin that media and activation addresses start with; when absent (development only), the request's own origin. */
   publicUrl: string | null;
   /** How long a sign-in lasts unused, and at most, in milliseconds. */
   sessionIdleMs: number;
   sessionMaxMs: number;
-  /** Fastify's trustProxy: whether client addresses and the scheme are read from X-Forwarded-* headers. */
-  trustProxy: boolean | string[];
+  /**
+   * Fastify's trustProxy: false, the number of proxy hops in front, or the proxies' addresses.
+   * Client addresses and the scheme are then read from the hops those proxies appended.
+   */
+  trustProxy: false | number | string[];
+  /** Codes the whole backend may send in any hour. */
+  smsPerHour: number;
+  /** How long an activation link stays valid, in milliseconds. */
+  activationMs: number;
+  /** Host the app is served from: the SMS names it so the browser offers the code only there. */
+  appHost: string;
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
   /** Folder with the seed media (`images/`, `videos/`, `lessons/`). */
   mediaDir: string;
   /** Folder with the uploaded profile photos. */
@@ -65,6 +81,28 @@ function decodePublicUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function decodeDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMORA_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('VELMORA_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function decodeCount(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) === 0 || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}`);
+  }
+  return Number(raw);
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function decodeDays(name: string, raw: string | undefined, fallback: number): number {
@@ -75,15 +113,49 @@ function decodeDays(name: string, raw: string | undefined, fallback: number): nu
   return Number(raw) * DAY_MS;
 }
 
+function isProxyAddress(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
 // Off by default: behind no proxy, a client could forge its address and dodge the per-address limits.
-function decodeTrustProxy(raw: string | undefined): boolean | string[] {
+function decodeTrustProxy(raw: string | undefined): false | number | string[] {
   if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
+  if (raw === 'true') {
+    // Trusting every hop makes the leftmost X-Forwarded-For entry, which the client writes, the address.
+    throw new ConfigError(
+      'VELMORA_TRUST_PROXY=true would let any client forge its address in X-Forwarded-For; give the number of proxies in front (1) or their addresses',
+    );
+  }
+  if (/^\d{1,2}$/.test(raw)) {
+    if (Number(raw) === 0) return false;
+    return Number(raw);
+  }
   const addresses = raw.split(',').map((a) => a.trim());
-  if (addresses.some((a) => !/^[0-9A-Fa-f:.]+(?:\/\d{1,3})?$/.test(a))) {
-    throw new ConfigError('VELMORA_TRUST_PROXY must be true or a list of proxy addresses');
+  if (addresses.some((a) => !isProxyAddress(a))) {
+    throw new ConfigError(
+      'VELMORA_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (CIDR allowed)',
+    );
   }
   return addresses;
+}
+
+// The host part of an origin the app is served from: the one-time code's SMS is bound to it.
+function decodeAppHost(raw: string | undefined, publicUrl: string | null): string {
+  if (raw === undefined || raw === '') return publicUrl ? new URL(publicUrl).hostname : '127.0.0.1';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMORA_APP_URL must be an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('VELMORA_APP_URL must be an http or https address');
+  }
+  return url.hostname;
 }
 
 /** Settings from the environment, with the development defaults; the DB folder is created. */
@@ -108,11 +180,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: decodePort(env.VELMORA_PORT),
     host: env.VELMORA_HOST || '127.0.0.1',
     dbPath,
+    databaseUrl: decodeDatabaseUrl(env.VELMORA_DATABASE_URL),
+    databasePoolSize: decodeCount('VELMORA_DATABASE_POOL_SIZE', env.VELMORA_DATABASE_POOL_SIZE, 10, 1000),
     mode,
     publicUrl,
     sessionIdleMs,
     sessionMaxMs,
     trustProxy: decodeTrustProxy(env.VELMORA_TRUST_PROXY),
+    smsPerHour: decodeCount('VELMORA_SMS_PER_HOUR', env.VELMORA_SMS_PER_HOUR, 500, 1_000_000),
+    activationMs: decodeDays('VELMORA_ACTIVATION_DAYS', env.VELMORA_ACTIVATION_DAYS, 7),
+    appHost: decodeAppHost(env.VELMORA_APP_URL, publicUrl),
+    connectionsPerAddress: decodeCount(
+      'VELMORA_CONNECTIONS_PER_ADDRESS',
+      env.VELMORA_CONNECTIONS_PER_ADDRESS,
+      100,
+      100_000,
+    ),
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),
     logLevel: decodeLogLevel(env.VELMORA_LOG_LEVEL),

@@ -3,10 +3,10 @@
 // The link is mailed (in development: to the outbox) and printed.
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDb } from './db.ts';
+import { openDb } from './data/database.ts';
 import { Outbox } from './modules/devOutbox/outbox.ts';
 import { makeLink, originWithoutRequest } from './modules/studio/accounts.ts';
-import { SqliteStudioStore } from './modules/studio/sqliteStudioStore.ts';
+import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
 import type { Role } from './modules/studio/store.ts';
 import type { MailSender } from './senders.ts';
 
@@ -30,8 +30,8 @@ try {
   process.exit(2);
 }
 
-const db = openDb(config.dbPath);
-const store = new SqliteStudioStore(db);
+const db = await openDb(config);
+const store = new KyselyStudioStore(db);
 const existing = await store.memberByEmail(email);
 if (existing && existing.removedAt === null) {
   console.error(
@@ -42,7 +42,9 @@ if (existing && existing.removedAt === null) {
 const now = Date.now();
 // Without a mail gateway, production only prints the link.
 const mail: MailSender =
-  config.mode === 'development' ? new Outbox(db, () => now).mailSender() : { send: async () => undefined };
+  config.mode === 'development'
+    ? (await Outbox.open(db, () => now)).mailSender()
+    : { send: async () => undefined };
 const made = await makeLink(
   store,
   mail,
@@ -52,7 +54,7 @@ const made = await makeLink(
   now,
 );
 await store.audit('command line', `invited as ${role}`, email, now);
-db.close();
+await db.destroy();
 console.log(`Invitation for ${email} (${role}), valid for 72 hours. Open it in the browser you will use:`);
 console.log(made.link);
 if (config.mode === 'development') console.log('(also in the development outbox at /dev/outbox)');

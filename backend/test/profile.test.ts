@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
   body,
   buildTestApp,
+  DAY_MS,
   followLastActivation,
   jpeg,
   PHONE,
@@ -15,6 +17,7 @@ import {
   uploadedFiles,
   verifyCode,
   type TestBackend,
+  rows,
 } from './helper.ts';
 
 // The token of each phone's passed code check, which profile set-up must carry.
@@ -43,8 +46,8 @@ function setUpProfile(
   );
 }
 
-function userCount(t: TestBackend): number {
-  return (t.app.velmora.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+async function userCount(t: TestBackend): Promise<number> {
+  return Number((await rows<{ n: number }>(t, sql`SELECT count(*) AS n FROM users`))[0]!.n);
 }
 
 describe('verify-mail', () => {
@@ -152,7 +155,7 @@ describe('verify-mail', () => {
     const reply = await setUpProfile(t, fields, photo);
     expect(reply.statusCode).toBe(200);
     expect(body(reply)).toEqual({ status: 'false', message: expect.any(String) });
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
     expect(uploadedFiles(t)).toEqual([]);
     expect(t.mail).toEqual([]);
   });
@@ -162,7 +165,7 @@ describe('verify-mail', () => {
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, {}, Buffer.concat([jpeg, Buffer.alloc(6 * 1024 * 1024)])));
     expect(json).toEqual({ status: 'false', message: 'Photo is too large (at most 5 MB)' });
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
     expect(uploadedFiles(t)).toEqual([]);
     expect(t.mail).toEqual([]);
   });
@@ -182,7 +185,7 @@ describe('verify-mail', () => {
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, { email: 'taken@example.com' }));
     expect(json).toEqual({ status: 'false', message: 'This email address is already registered' });
-    expect(userCount(t)).toBe(1);
+    expect(await userCount(t)).toBe(1);
     expect(uploadedFiles(t)).toHaveLength(1);
   });
 
@@ -200,8 +203,9 @@ describe('verify-mail', () => {
     const late = await t.app.inject({ method: 'GET', url: squatterLink });
     expect(late.statusCode).toBe(409);
     expect(late.body).toContain('Address already in use');
-    const squatter = t.app.velmora.db.prepare("SELECT email_activated FROM users WHERE phone = '9000000001'");
-    expect(squatter.get()).toEqual({ email_activated: 0 });
+    expect(await rows(t, sql`SELECT email_activated FROM users WHERE phone = '9000000001'`)).toEqual([
+      { email_activated: 0 },
+    ]);
   });
 
   it('refuses two photos', async () => {
@@ -214,7 +218,7 @@ describe('verify-mail', () => {
       [{ bytes: jpeg }, { bytes: jpeg }],
     );
     expect(body(reply).status).toBe('false');
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
   });
 
   it('lets a new phone send its profile again until the address is activated', async () => {
@@ -240,11 +244,11 @@ describe('verify-mail', () => {
   ])('refuses to rewrite the profile of a phone %s', async (_label, arrange) => {
     const t = await buildTestApp();
     await arrange(t);
-    const before = t.app.velmora.db.prepare('SELECT * FROM users').all();
+    const before = await rows(t, sql`SELECT * FROM users ORDER BY id`);
     const mails = t.mail.length;
     const json = body(await setUpProfile(t, { name: 'Intruder', email: 'intruder@example.com' }));
     expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
-    expect(t.app.velmora.db.prepare('SELECT * FROM users').all()).toEqual(before);
+    expect(await rows(t, sql`SELECT * FROM users ORDER BY id`)).toEqual(before);
     expect(t.mail).toHaveLength(mails);
   });
 
@@ -271,7 +275,7 @@ describe('verify-mail', () => {
       }),
     );
     expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
     expect(t.mail).toEqual([]);
     // The owner's session still sets the profile up, though a code was asked for since.
     expect(body(await setUpProfile(t)).status).toBe('true');
@@ -288,7 +292,7 @@ describe('verify-mail', () => {
       message: 'Too many activation mails were sent. Please try again in 60 minutes.',
     });
     expect(t.mail).toHaveLength(3);
-    expect(t.app.velmora.db.prepare('SELECT email FROM users').get()).toEqual({ email: 'a2@example.com' });
+    expect(await rows(t, sql`SELECT email FROM users`)).toEqual([{ email: 'a2@example.com' }]);
   });
 
   it('activates an address only through its own, current link', async () => {
@@ -373,8 +377,7 @@ describe('update-profile', () => {
       { bytes: Buffer.from('GIF88a not really') },
     ]);
     expect(body(reply).status).toBe('false');
-    const name = t.app.velmora.db.prepare('SELECT name FROM users').pluck().get();
-    expect(name).toBe('Asha');
+    expect(await rows(t, sql`SELECT name FROM users`)).toEqual([{ name: 'Asha' }]);
     expect(uploadedFiles(t)).toHaveLength(1);
   });
 });
@@ -457,5 +460,64 @@ describe('activation links', () => {
     expect(body(reply).status).toBe('true');
     expect(t.mail.at(-1)!.link).toMatch(/^https:\/\/api\.velmora\.example\/activate\/[0-9a-f]{64}$/);
     expect(body(reply).data.profile_photo).toMatch(/^https:\/\/api\.velmora\.example\/uploads\//);
+  });
+});
+
+describe('a profile whose address was never activated', () => {
+  const setUp = async (t: TestBackend, email: string) => {
+    const c = await requestCode(t);
+    expect(body(await verifyCode(t, c)).message).toBe('Phone no. is verified');
+    const reply = await postMultipart(t.app, '/api/verify-mail', {
+      name: 'Asha',
+      email,
+      phone: PHONE,
+      user_token: c.token,
+    });
+    expect(body(reply).message).toBe('Verification email sent');
+  };
+
+  it('is set up again from the code check once its set-up window has passed, with a new address', async () => {
+    const t = await buildTestApp();
+    await setUp(t, 'asha@exmaple.com');
+    const early = await requestCode(t);
+    expect(body(await verifyCode(t, early)).message).toBe('Email is NOT verified, please verify it.');
+    t.clock.now += 31 * 60 * 1000;
+    const late = await requestCode(t);
+    expect(body(await verifyCode(t, late))).toMatchObject({
+      status: 'true',
+      message: 'Phone no. is verified',
+      data: { phone: PHONE, user_token: late.token },
+    });
+    const again = await postMultipart(t.app, '/api/verify-mail', {
+      name: 'Asha',
+      email: 'asha@example.com',
+      phone: PHONE,
+      user_token: late.token,
+    });
+    expect(body(again).data).toMatchObject({ email: 'asha@example.com' });
+    // Only the new address's link activates; then the number signs in.
+    expect((await followLastActivation(t)).statusCode).toBe(200);
+    const signIn = await requestCode(t);
+    expect(body(await verifyCode(t, signIn)).message).toBe('Email is verified');
+    // An earlier session that was never told "Phone no. is verified" still cannot write it.
+    const other = await postMultipart(t.app, '/api/verify-mail', {
+      name: 'X',
+      email: 'x@example.com',
+      phone: PHONE,
+      user_token: early.token,
+    });
+    expect(body(other).message).toBe('Please verify your phone number first');
+  });
+
+  it('gets activation links that expire, and the expired page says how to get a new one', async () => {
+    const t = await buildTestApp();
+    await setUp(t, 'asha@example.com');
+    t.clock.now += 7 * DAY_MS;
+    const page = await followLastActivation(t);
+    expect(page.statusCode).toBe(410);
+    expect(page.body).toContain('Link expired');
+    expect(page.body).toContain('sign in with your phone number again');
+    const signIn = await requestCode(t);
+    expect(body(await verifyCode(t, signIn)).message).toBe('Phone no. is verified');
   });
 });

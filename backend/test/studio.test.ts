@@ -67,7 +67,7 @@ describe('studio access', () => {
   });
 
   it('marks the session cookie Secure under https', async () => {
-    const t = await buildTestApp({ trustProxy: true, publicUrl: 'https://velmora.test' });
+    const t = await buildTestApp({ trustProxy: 1, publicUrl: 'https://velmora.test' });
     const b = new StudioBrowser(t);
     const link = await invite(t, 'coach@example.com', 'owner');
     const token = link.split('#')[1]!;

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Observable } from './store';
+import './overlays.css';
 
 const state = new Observable<{ visible: boolean; status: string }>({ visible: false, status: '' });
 
@@ -28,22 +29,16 @@ const SPOKES = 12;
 /** Fading-circle spinner: twelve dots whose opacity runs round the circle. */
 function FadingCircle() {
   return (
-    <div style={{ position: 'relative', width: 50, height: 50 }} aria-hidden="true">
+    <div className="fading-circle" aria-hidden="true">
       {Array.from({ length: SPOKES }, (_, i) => (
         <div
           key={i}
-          style={{ position: 'absolute', inset: 0, transform: `rotate(${(360 / SPOKES) * i}deg)` }}
+          className="fading-circle__spoke"
+          style={{ transform: `rotate(${(360 / SPOKES) * i}deg)` }}
         >
           <div
-            className="velmora-fading-dot"
-            style={{
-              margin: '0 auto',
-              width: '15%',
-              height: '15%',
-              borderRadius: '50%',
-              background: '#fff',
-              animationDelay: `${-1.2 + (1.2 / SPOKES) * i}s`,
-            }}
+            className="velmora-fading-dot fading-circle__dot"
+            style={{ animationDelay: `${-1.2 + (1.2 / SPOKES) * i}s` }}
           />
         </div>
       ))}
@@ -55,35 +50,8 @@ export function LoadingOverlayHost() {
   const { visible, status } = useSyncExternalStore(state.subscribe, state.get);
   if (!visible) return null;
   return (
-    <div
-      data-testid="loading-overlay"
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        zIndex: 1000,
-      }}
-    >
-      <div
-        style={{
-          background: 'rgba(0,0,0,0.8)',
-          borderRadius: 5,
-          padding: '15px 20px',
-          minWidth: 100,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          color: '#fff',
-          fontFamily: 'roboto, sans-serif',
-          fontSize: 14,
-        }}
-      >
+    <div data-testid="loading-overlay" role="status" aria-live="polite" className="loading-overlay">
+      <div className="loading-overlay__box">
         <FadingCircle />
         {status ? <span>{status}</span> : null}
       </div>

@@ -1,15 +1,7 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AppNavigator, ModalEntry, StackEntry } from './navigatorStack';
 import { useSystemBack } from './systemBack';
+import './overlays.css';
 
 export {
   AppNavigator,
@@ -62,8 +54,6 @@ export function useBackHandler(handler: (() => void) | undefined): void {
   }, [nav, key, has]);
 }
 
-const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
-
 function ModalLayer({
   nav,
   entry,
@@ -74,29 +64,24 @@ function ModalLayer({
   covered: boolean;
 }) {
   const { placement, barrierDismissible, label } = entry.options;
-  const surface: CSSProperties =
-    placement === 'bottom'
-      ? { position: 'absolute', left: 0, right: 0, bottom: 0 }
-      : placement === 'left'
-        ? { position: 'absolute', left: 0, top: 0, bottom: 0, width: '78%', maxWidth: 304 }
-        : { position: 'relative', margin: 'auto', maxWidth: 'calc(100% - 80px)' };
   return (
     // A page pushed over a modal (a reply that navigates while a dialog is open) hides it, as it
     // hides the pages beneath; the modal shows again when that page is popped.
     <div
-      style={{ ...layer, display: 'flex', zIndex: 10, visibility: covered ? 'hidden' : 'visible' }}
+      className="nav-layer nav-layer--modal"
+      style={{ visibility: covered ? 'hidden' : 'visible' }}
       data-modal={placement}
       aria-hidden={covered || undefined}
       inert={covered || undefined}
     >
       <div
         data-testid="modal-barrier"
-        style={{ ...layer, background: 'rgba(0,0,0,0.54)' }}
+        className="nav-layer nav-modal__barrier"
         onClick={() => {
           if (barrierDismissible && nav.stack.at(-1) === entry) nav.pop();
         }}
       />
-      <div role="dialog" aria-modal="true" aria-label={label} style={surface}>
+      <div role="dialog" aria-modal="true" aria-label={label} className={`nav-modal__surface--${placement}`}>
         {entry.render()}
       </div>
     </div>
@@ -127,7 +112,8 @@ const StackLayer = memo(function StackLayer({
           data-page={entry.location}
           aria-hidden={covered || undefined}
           inert={covered || undefined}
-          style={{ ...layer, visibility: covered ? 'hidden' : 'visible', background: '#fff' }}
+          className="nav-layer nav-layer--page"
+          style={{ visibility: covered ? 'hidden' : 'visible' }}
         >
           {entry.render()}
         </main>

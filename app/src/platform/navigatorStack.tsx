@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { appExit } from './appExit';
+import './overlays.css';
 
 /**
  * The app registers its route table's names and paths here (declaration merging), so that a
@@ -220,9 +221,9 @@ export class AppNavigator<Name extends string = RouteName, Path extends string =
 /** The page shown for a location that matches no route. */
 export function ErrorPage({ location }: { location: string }) {
   return (
-    <div role="alert" style={{ padding: 24, fontFamily: 'roboto, sans-serif' }}>
-      <h1 style={{ fontSize: 20, color: '#B00020' }}>Page not found</h1>
-      <p style={{ wordBreak: 'break-all' }}>No page at {location}</p>
+    <div role="alert" className="nav-not-found">
+      <h1>Page not found</h1>
+      <p>No page at {location}</p>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Observable } from './store';
+import './overlays.css';
 
 type Snack = {
   id: number;
@@ -33,28 +34,8 @@ export function SnackBarHost() {
   }, [snack]);
   if (!snack) return null;
   return (
-    <div
-      role="status"
-      data-testid="snack-bar"
-      style={{
-        position: 'absolute',
-        left: 8,
-        right: 8,
-        bottom: 'calc(8px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
-        zIndex: 900,
-        background: '#323232',
-        color: '#fff',
-        borderRadius: 4,
-        padding: '14px 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        fontFamily: 'roboto, sans-serif',
-        fontSize: 14,
-        boxShadow: '0 3px 5px rgba(0,0,0,0.3)',
-      }}
-    >
-      <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{snack.text}</span>
+    <div role="status" data-testid="snack-bar" className="snack-bar">
+      <span className="snack-bar__text">{snack.text}</span>
       {snack.action ? (
         <button
           type="button"
@@ -62,14 +43,7 @@ export function SnackBarHost() {
             current.set(null);
             snack.action?.onPress();
           }}
-          style={{
-            background: 'none',
-            border: 'none',
-            color: '#FCC093',
-            fontWeight: 500,
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
+          className="snack-bar__action"
         >
           {snack.action.label}
         </button>

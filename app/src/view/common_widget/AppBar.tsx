@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/navigator';
+import './appBar.css';
 
 function BackArrow() {
   return (
@@ -16,23 +17,6 @@ function MenuIcon() {
     </svg>
   );
 }
-
-const iconButton = {
-  width: 48,
-  height: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'none',
-  border: 'none',
-  color: '#000',
-  cursor: 'pointer',
-  borderRadius: 24,
-  padding: 0,
-} as const;
-
-// The WebView's own value, or the one the native side sets where older WebViews report 0.
-const statusBarInset = 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))';
 
 /**
  * The top bar of a page: a back button (pops the page), a menu button, or nothing, then the
@@ -51,49 +35,31 @@ export function AppBar({
 }) {
   const nav = useNavigator();
   return (
-    <header
-      style={{
-        // Android draws the page edge to edge: the bar starts below the status bar, as a platform
-        // app bar does (the inset is 0 in a browser).
-        height: `calc(56px + ${statusBarInset})`,
-        flex: '0 0 auto',
-        display: 'flex',
-        alignItems: 'center',
-        paddingTop: statusBarInset,
-        paddingLeft: 4,
-        paddingRight: 4,
-        background: '#fff',
-        color: '#000',
-        boxSizing: 'border-box',
-      }}
-    >
+    <header className="app-bar">
       {leading === 'back' ? (
-        <button type="button" aria-label="Back" style={iconButton} onClick={() => nav.canPop() && nav.pop()}>
+        <button
+          type="button"
+          aria-label="Back"
+          className="app-bar__icon-button"
+          onClick={() => nav.canPop() && nav.pop()}
+        >
           <BackArrow />
         </button>
       ) : null}
       {leading === 'menu' ? (
-        <button type="button" aria-label="Open navigation menu" style={iconButton} onClick={onMenu}>
+        <button
+          type="button"
+          aria-label="Open navigation menu"
+          className="app-bar__icon-button"
+          onClick={onMenu}
+        >
           <MenuIcon />
         </button>
       ) : null}
       {title !== undefined ? (
-        <h1
-          style={{
-            margin: '0 0 0 12px',
-            fontFamily: 'roboto',
-            fontSize: 22,
-            fontWeight: 400,
-            whiteSpace: 'pre',
-            flex: 1,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </h1>
+        <h1 className="app-bar__title">{title}</h1>
       ) : (
-        <div style={{ flex: 1 }} />
+        <div className="app-bar__filler" />
       )}
       {actions}
     </header>
@@ -101,27 +67,11 @@ export function AppBar({
 }
 
 /** A page: an optional top bar and a body that fills the rest of the height. */
-export function Page({
-  appBar,
-  children,
-  background,
-}: {
-  appBar?: ReactNode;
-  children: ReactNode;
-  background?: string;
-}) {
+export function Page({ appBar, children }: { appBar?: ReactNode; children: ReactNode }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: background ?? '#fff',
-      }}
-    >
+    <div className="app-page">
       {appBar}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>
+      <div className="app-page__body">{children}</div>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { HTMLAttributes } from 'react';
+import './widgets.css';
 
 export type KeyboardKind = 'phone' | 'text' | 'email' | 'number';
 
@@ -23,7 +24,7 @@ export function CommonTextField({
   keyboard: KeyboardKind;
 }) {
   return (
-    <div style={{ height: 50, margin: '10px 30px', padding: 5, boxSizing: 'border-box' }}>
+    <div className="common-text-field">
       <input
         className="velmora-field"
         // A plain text input in every case: an email input trims what the user typed.
@@ -34,7 +35,6 @@ export function CommonTextField({
         value={controller.text}
         onChange={(e) => controller.setText(e.target.value)}
         autoComplete="off"
-        style={{ fontFamily: 'roboto', fontWeight: 500, fontSize: 16 }}
       />
     </div>
   );

@@ -1,14 +1,12 @@
 import { assetUrl } from '../../platform/assets';
+import './widgets.css';
 
 /** The logo header: the logo and the caption "Community of Positivity". */
 export function LogoWithTextScreen() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div className="logo-header">
       <img src={assetUrl('assets/images/tarvik_logo.png')} alt="Velmora logo" width={120} height={120} />
-      <div style={{ height: 15 }} />
-      <div style={{ fontFamily: 'cookie', fontSize: 35, fontWeight: 400, textAlign: 'center' }}>
-        Community of Positivity
-      </div>
+      <div className="logo-header__caption">Community of Positivity</div>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { useEndOfList, usePagedList, withPostCounts, type FetchPage } from '../cards/usePagedList';
 import { MyListView } from './MyListView';
+import './feed.css';
 
 /**
  * The quotes of a reply's "data"."data", an array or an object of entries, in order. An element
@@ -64,17 +65,9 @@ export function FeedListScreen() {
 
   return (
     <Page appBar={<AppBar title="Daily Quote" />}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <div style={{ height: 15, flex: '0 0 15px' }} />
-        <div style={{ flex: 1, minHeight: 0 }}>
+      <div className="feed-screen feed-screen--quotes">
+        <div className="feed-screen__gap" />
+        <div className="feed-screen__list">
           <MyListView quotes={quotes.entries} controller={controller} onCounts={quotes.updateCounts} />
         </div>
       </div>

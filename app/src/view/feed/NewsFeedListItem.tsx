@@ -1,13 +1,9 @@
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
 import { postReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareContent } from '../cards/shareMedia';
 import { useReactionRow } from '../cards/useReactionRow';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
 import '../cards/feedCard.css';
-
-// Built once: the same for every card.
-const COUNTS_STYLE = AppTextStyle.smallBlackQuoteCount();
 
 export type NewsFeedListItemProps = {
   postType: string;
@@ -52,7 +48,7 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
         <VideoPlayerWidget link={p.link ?? ''} token={p.token} page={p.page} />
       )}
       <p className="feed-card__content">{p.content}</p>
-      <p data-testid="counts" className="feed-card__counts" style={COUNTS_STYLE}>
+      <p data-testid="counts" className="feed-card__counts velmora-text-small-black-quote-count">
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </p>
       <div className="feed-card__buttons">

@@ -12,6 +12,7 @@ import { AppBar, Page } from '../common_widget/AppBar';
 import { confirmedLikedType, useEndOfList, usePagedList, type FetchPage } from '../cards/usePagedList';
 import { NewsFeedListScreen } from './NewsFeedListScreen';
 import { SlideBarScreen } from '../shell/SlideBarScreen';
+import './feed.css';
 
 /** An entry after a confirmed reaction: the backend's counts, and the reaction ("" once removed). */
 export function withConfirmedCounts(
@@ -117,17 +118,7 @@ export function PaginateNewsfeedScreen() {
 
   return (
     <Page appBar={<AppBar title="Positive Feed" leading="menu" onMenu={() => openDrawer(nav)} />}>
-      <div
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-        }}
-      >
+      <div onTouchStart={onTouchStart} onTouchMove={onTouchMove} className="feed-screen feed-screen--news">
         <NewsFeedListScreen
           page={newsFeedData.currentPage}
           entries={newsFeedData.entries}

@@ -1,8 +1,9 @@
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
 import { quoteReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareQuotes } from '../cards/shareMedia';
 import { useReactionRow } from '../cards/useReactionRow';
+import './feed.css';
+import '../cards/feedCard.css';
 
 export type QuotesListItemProps = {
   file: string;
@@ -15,21 +16,6 @@ export type QuotesListItemProps = {
   index: number;
   onCounts: CountsCallback;
 };
-
-// Built once: the same for every card.
-const COUNTS_STYLE = {
-  ...AppTextStyle.smallBlackQuoteCount(),
-  margin: '8px 10px 6px',
-  whiteSpace: 'pre',
-} as const;
-const IMAGE_BOX_STYLE = {
-  height: 300,
-  margin: '8px 20px 0 5px',
-  borderRadius: 10,
-  overflow: 'hidden',
-  background: '#EEEEEE',
-} as const;
-const IMAGE_STYLE = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' } as const;
 
 /** One daily quote: its image, the counters and the Inspired / Wow / Share buttons. */
 export function QuotesListItem(p: QuotesListItemProps) {
@@ -47,13 +33,13 @@ export function QuotesListItem(p: QuotesListItemProps) {
 
   return (
     <div data-testid="quote-card" data-quote-id={p.id}>
-      <div style={IMAGE_BOX_STYLE}>
-        <img src={p.file} alt="" style={IMAGE_STYLE} />
+      <div className="quote-card__image-box">
+        <img src={p.file} alt="" className="quote-card__image" />
       </div>
-      <p data-testid="counts" style={COUNTS_STYLE}>
+      <p data-testid="counts" className="quote-card__counts velmora-text-small-black-quote-count">
         {countsLine(reaction.countInspire, reaction.countWow, false)}
       </p>
-      <div style={{ paddingBottom: 10 }}>
+      <div className="feed-card__buttons">
         <ReactionButtons {...reaction.buttons} />
       </div>
     </div>

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { urlOpener } from '../../platform/urlOpener';
 import { builtInBooks } from '../../data/model/books';
-import { PaletteColors } from '../../utils/commonColors';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CoverList, CoverRow } from './CoverRow';
+import './learning.css';
 
 /** Hands a store link to the platform's URL opener; a refusal ends in an error, never on screen. */
 export async function _launchURL(link: string): Promise<void> {
@@ -22,7 +21,7 @@ export function BooksScreen() {
   };
   return (
     <Page appBar={<AppBar title="Books " />}>
-      <CoverList heading="Books" headingStyle={AppTextStyle.headLinestyleBlack()}>
+      <CoverList heading="Books" headingClass="velmora-text-head-linestyle-black">
         {books.map((book) => (
           <CoverRow
             key={book.storeLink}
@@ -33,19 +32,7 @@ export function BooksScreen() {
             <button
               type="button"
               onClick={() => buy(book.storeLink)}
-              style={{
-                height: 35,
-                padding: '0 16px',
-                background: PaletteColors.orange2,
-                borderRadius: 10,
-                border: 'none',
-                boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-                color: '#fff',
-                fontFamily: 'roboto',
-                fontSize: 15,
-                fontWeight: 500,
-                cursor: 'pointer',
-              }}
+              className="learning-button learning-button--buy"
             >
               Buy Now
             </button>

@@ -1,4 +1,3 @@
-import { PaletteColors } from '../../utils/commonColors';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../platform/navigator';
 import { createHiddenWebView } from '../../platform/webView';
@@ -14,6 +13,7 @@ import {
   learningSiteLoginUrl,
   type LearningSiteLogin,
 } from './learningSite';
+import './learning.css';
 
 /**
  * The built-in courses. Opening the screen also signs the user in on the learning site, in a web
@@ -60,13 +60,13 @@ export function CoursesScreen() {
 
   return (
     <Page appBar={<AppBar />}>
-      <CoverList heading="Courses" headingStyle={{ fontFamily: 'roboto', fontSize: 24, fontWeight: 700 }}>
+      <CoverList heading="Courses" headingClass="cover-list__heading--courses">
         {courses.map((course) => (
           // A tap anywhere on the row opens the course; its title is the button that keyboards and
           // screen readers reach, so the button's name is what it shows.
           <div
             key={course.title}
-            style={{ cursor: 'pointer' }}
+            className="course-row"
             onClick={() => nav.push(() => <CourseDetail course={course} />)}
           >
             <CoverRow
@@ -75,24 +75,8 @@ export function CoursesScreen() {
               description={course.description}
               titleIsButton
             >
-              <div
-                style={{
-                  width: 180,
-                  maxWidth: '100%',
-                  fontFamily: 'roboto',
-                  fontSize: 16,
-                  fontWeight: 500,
-                  color: PaletteColors.grey,
-                  lineHeight: 1.5,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 5,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {course.authorLine}
-              </div>
-              <div style={{ height: 10 }} />
+              <div className="course-row__authors">{course.authorLine}</div>
+              <div className="cover-row__space" />
             </CoverRow>
           </div>
         ))}

@@ -1,15 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
-import { GlobalColors } from '../../utils/commonColors';
-import { AppTextStyle } from '../common_widget/appTextStyle';
-
-const clampLines = (lines: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  }) as const;
+import './learning.css';
 
 /** A list row of the books and courses pages: the cover, then title, description and a trailer. */
 export function CoverRow({
@@ -26,49 +17,24 @@ export function CoverRow({
   titleIsButton?: boolean;
   children: ReactNode;
 }) {
-  const titleStyle: CSSProperties = { ...AppTextStyle.headLinestyleBlack2(), padding: 4, ...clampLines(2) };
+  const titleClass = 'cover-row__title velmora-text-head-linestyle-black2';
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', margin: '20px 5px 10px 7px' }}>
-      <img
-        src={assetUrl(coverImage)}
-        alt=""
-        style={{ width: 120, height: 180, objectFit: 'cover', flex: '0 0 120px', display: 'block' }}
-      />
-      <div style={{ width: 10, flex: '0 0 10px' }} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-        <div style={{ background: GlobalColors.positiveColor, borderRadius: 8, padding: 4 }}>
+    <div className="cover-row">
+      <img src={assetUrl(coverImage)} alt="" className="cover-row__cover" />
+      <div className="cover-row__gap" />
+      <div className="cover-row__texts">
+        <div className="cover-row__title-box">
           {titleIsButton ? (
-            <button
-              type="button"
-              style={{
-                ...titleStyle,
-                border: 'none',
-                background: 'none',
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
-            >
+            <button type="button" className={titleClass}>
               {title}
             </button>
           ) : (
-            <div style={titleStyle}>{title}</div>
+            <div className={titleClass}>{title}</div>
           )}
         </div>
-        <div style={{ height: 10 }} />
-        <div
-          style={{
-            width: 180,
-            maxWidth: '100%',
-            fontFamily: 'roboto',
-            fontSize: 15,
-            fontWeight: 100,
-            color: '#000',
-            ...clampLines(5),
-          }}
-        >
-          {description}
-        </div>
-        <div style={{ height: 10 }} />
+        <div className="cover-row__space" />
+        <div className="cover-row__description">{description}</div>
+        <div className="cover-row__space" />
         {children}
       </div>
     </div>
@@ -78,28 +44,19 @@ export function CoverRow({
 /** The framed list of a books or courses page, under its centred heading. */
 export function CoverList({
   heading,
-  headingStyle,
+  headingClass,
   children,
 }: {
   heading: string;
-  headingStyle: CSSProperties;
+  /** The heading's text style. */
+  headingClass: string;
   children: ReactNode;
 }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        padding: 'max(8px, env(safe-area-inset-top)) 8px max(8px, env(safe-area-inset-bottom))',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <h2 style={{ ...headingStyle, margin: '20px 50px 0 10px', textAlign: 'center' }}>{heading}</h2>
-        <div style={{ margin: 5, border: `1px solid ${GlobalColors.quoteColor}`, borderRadius: 7 }}>
-          {children}
-        </div>
+    <div className="cover-list">
+      <div className="cover-list__column">
+        <h2 className={`cover-list__heading ${headingClass}`}>{heading}</h2>
+        <div className="cover-list__frame">{children}</div>
       </div>
     </div>
   );

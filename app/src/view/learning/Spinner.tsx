@@ -1,4 +1,4 @@
-import { PaletteColors } from '../../utils/commonColors';
+import './learning.css';
 
 /** A circular spinner in the brand colour. */
 export function Spinner({ size = 40, label = 'Loading' }: { size?: number; label?: string }) {
@@ -16,7 +16,7 @@ export function Spinner({ size = 40, label = 'Loading' }: { size?: number; label
         cy="20"
         r="16"
         fill="none"
-        style={{ stroke: PaletteColors.orange2 }}
+        className="spinner__arc"
         strokeWidth="4"
         strokeLinecap="round"
         strokeDasharray="70 100"
@@ -28,15 +28,7 @@ export function Spinner({ size = 40, label = 'Loading' }: { size?: number; label
 /** A spinner in the middle of its box. */
 export function CentredSpinner() {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className="centred-spinner">
       <Spinner />
     </div>
   );

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useNavigator, type RouteName } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
-import { PaletteColors } from '../../utils/commonColors';
 import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
+import './drawer.css';
 
 type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: RouteName };
 
@@ -33,15 +33,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { title: 'Logout', icon: 'assets/images/logout 3.png', tintBlack: false },
 ];
 
-const headerText = {
-  color: '#fff',
-  fontFamily: 'roboto',
-  fontSize: 16,
-  fontWeight: 500,
-  lineHeight: 1,
-  overflowWrap: 'anywhere',
-} as const;
-
 /** The home feed's side drawer: who is signed in, every section, and logout. */
 export function SlideBarScreen() {
   const nav = useNavigator();
@@ -69,59 +60,29 @@ export function SlideBarScreen() {
   };
 
   return (
-    <nav
-      aria-label="Main menu"
-      style={{
-        height: '100%',
-        background: '#fff',
-        overflowY: 'auto',
-        boxShadow: '2px 0 8px rgba(0,0,0,0.3)',
-      }}
-    >
+    <nav aria-label="Main menu" className="drawer">
       <button
         type="button"
         data-testid="drawer-header"
         onClick={() => open('UserProfile')}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          width: '100%',
-          minHeight: 160,
-          padding: '16px',
-          paddingTop: 'calc(16px + var(--safe-area-inset-top, env(safe-area-inset-top, 0px)))',
-          background: PaletteColors.orange2,
-          border: 'none',
-          cursor: 'pointer',
-          textAlign: 'left',
-          marginBottom: 8,
-        }}
+        className="drawer__header"
       >
-        <span
-          style={{
-            width: 50,
-            height: 50,
-            borderRadius: 25,
-            overflow: 'hidden',
-            background: 'rgba(255,255,255,0.35)',
-            flex: '0 0 50px',
-          }}
-        >
+        <span className="drawer__photo">
           {photo && !photoFailed ? (
             <img
               src={photo}
               alt="Profile photo"
               width={50}
               height={50}
-              style={{ objectFit: 'cover', display: 'block' }}
               onError={() => setPhotoFailed(true)}
             />
           ) : null}
         </span>
-        <span style={{ width: 10 }} />
-        <span style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0 }}>
-          <span style={headerText}>{phone}</span>
-          <span style={{ height: 5 }} />
-          <span style={headerText}>{email}</span>
+        <span className="drawer__gap" />
+        <span className="drawer__who">
+          <span className="drawer__who-line">{phone}</span>
+          <span className="drawer__who-gap" />
+          <span className="drawer__who-line">{email}</span>
         </span>
       </button>
       {drawerEntries.map((entry) => (
@@ -129,31 +90,16 @@ export function SlideBarScreen() {
           key={entry.title}
           type="button"
           onClick={() => (entry.route ? open(entry.route) : logoutFromApp(nav))}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 16,
-            width: '100%',
-            minHeight: 48,
-            padding: '0 16px',
-            background: 'none',
-            border: 'none',
-            cursor: 'pointer',
-            textAlign: 'left',
-          }}
+          className="drawer__entry"
         >
           <img
             src={assetUrl(entry.icon)}
             alt=""
             width={18}
             height={18}
-            style={entry.tintBlack ? { filter: 'brightness(0)' } : undefined}
+            className={entry.tintBlack ? 'drawer__icon--black' : undefined}
           />
-          <span
-            style={{ color: '#000', fontFamily: 'roboto', fontSize: 15, fontWeight: 400, whiteSpace: 'pre' }}
-          >
-            {entry.title}
-          </span>
+          <span className="drawer__title">{entry.title}</span>
         </button>
       ))}
     </nav>

@@ -9,8 +9,8 @@ import { GlobalColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
+import './tags.css';
 
 /** The interest tiles, in screen order, with the key each one sends. */
 export const tagTiles: ReadonlyArray<{ title: string; image: string; key: string }> = [
@@ -73,47 +73,35 @@ export function PositiveTabScreen() {
   };
 
   return (
-    <div style={{ height: '100%', overflowY: 'auto', background: GlobalColors.quoteColor }}>
-      <div style={{ display: 'flex', flexDirection: 'column', padding: '40px 16px 24px' }}>
-        <h1 style={{ ...AppTextStyle.headLinestyleBlack(), margin: 0 }}>
+    <div className="tags-screen">
+      <div className="tags-screen__column">
+        <h1 className="tags-screen__title velmora-text-head-linestyle-black">
           What do you need most in your life?
         </h1>
-        <div style={{ height: 12 }} />
-        <p style={{ ...AppTextStyle.headLinestyleComments(), margin: 0 }}>Select the most relevant options</p>
-        <div style={{ height: 20 }} />
+        <div className="tags-screen__gap tags-screen__gap--small" />
+        <p className="tags-screen__hint velmora-text-head-linestyle-comments">
+          Select the most relevant options
+        </p>
+        <div className="tags-screen__gap" />
         {tagTiles.map((tile, i) => (
           <button
             key={tile.key}
             type="button"
             aria-pressed={selected[i]}
             onClick={() => onTile(i)}
+            className="tag-tile"
+            // Black on the designed orange reads well (8:1); the darker orange would not.
             style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 16,
-              width: '100%',
-              height: 50,
-              marginBottom: 10,
-              padding: '0 12px',
-              boxSizing: 'border-box',
-              borderRadius: 10,
-              // Black on the designed orange reads well (8:1); the darker orange would not.
-              border: `1px solid ${selected[i] ? GlobalColors.orange2 : GlobalColors.quoteColor}`,
+              borderColor: selected[i] ? GlobalColors.orange2 : GlobalColors.quoteColor,
               background: selected[i] ? GlobalColors.orange2 : '#fff',
-              cursor: 'pointer',
-              fontFamily: 'roboto',
-              fontSize: 16,
-              fontWeight: 500,
-              color: '#000',
-              textAlign: 'left',
             }}
           >
             <img src={assetUrl(tile.image)} alt="" width={35} height={35} />
             {tile.title}
           </button>
         ))}
-        <div style={{ height: 20 }} />
-        <div style={{ alignSelf: 'center' }}>
+        <div className="tags-screen__gap" />
+        <div className="tags-screen__submit">
           <CommonButton text="Submit" onPressed={submit} />
         </div>
       </div>

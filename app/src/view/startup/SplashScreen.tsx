@@ -34,28 +34,12 @@ export function SplashScreen() {
   }, [nav]);
 
   return (
-    <div style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 80 }}>
+    <div className="splash">
+      <div className="splash__column">
         <LogoWithTextScreen />
-        <div style={{ height: 40 }} />
-        <div
-          className="velmora-bob"
-          data-testid="splash-picture"
-          style={{ width: 400, height: 400, maxWidth: '100%' }}
-        >
-          <img
-            src={assetUrl('assets/images/bulbpic.png')}
-            alt=""
-            width={400}
-            height={400}
-            style={{
-              width: '100%',
-              height: '100%',
-              objectFit: 'contain',
-              objectPosition: 'left bottom',
-              display: 'block',
-            }}
-          />
+        <div className="splash__gap" />
+        <div className="velmora-bob splash__picture" data-testid="splash-picture">
+          <img src={assetUrl('assets/images/bulbpic.png')} alt="" width={400} height={400} />
         </div>
       </div>
     </div>

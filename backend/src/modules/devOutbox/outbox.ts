@@ -1,9 +1,11 @@
-import type { Db } from '../../db.ts';
+import type { Db } from '../../data/database.ts';
 import type { MailSender, SmsSender } from '../../senders.ts';
 
 export interface OutboxSms {
   phone: string;
   code: string;
+  /** The message as it would have gone out. */
+  text: string;
   at: string;
 }
 
@@ -30,8 +32,8 @@ type Kind = 'sms' | 'mail' | 'learning';
 const KEEP = 200;
 
 /** Drops whatever a development run left in the outbox: codes and links in clear. */
-export function clearOutbox(db: Db): void {
-  db.prepare('DELETE FROM dev_outbox').run();
+export async function clearOutbox(db: Db): Promise<void> {
+  await db.deleteFrom('dev_outbox').execute();
 }
 
 /**
@@ -43,34 +45,51 @@ export class Outbox {
   readonly mail: OutboxMail[];
   readonly learningSiteLogins: OutboxLearningLogin[];
 
-  constructor(
+  private constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    lists: { sms: OutboxSms[]; mail: OutboxMail[]; learning: OutboxLearningLogin[] },
   ) {
-    this.sms = this.load('sms');
-    this.mail = this.load('mail');
-    this.learningSiteLogins = this.load('learning');
+    this.sms = lists.sms;
+    this.mail = lists.mail;
+    this.learningSiteLogins = lists.learning;
   }
 
-  private load<T>(kind: Kind): T[] {
-    const rows = this.db
-      .prepare('SELECT entry FROM dev_outbox WHERE kind = ? ORDER BY id DESC LIMIT ?')
-      .all(kind, KEEP) as Array<{ entry: string }>;
-    return rows.reverse().map((row) => JSON.parse(row.entry) as T);
+  /** The outbox with what the database kept of earlier runs. */
+  static async open(db: Db, now: () => number): Promise<Outbox> {
+    const load = async <T>(kind: Kind): Promise<T[]> => {
+      const rows = await db
+        .selectFrom('dev_outbox')
+        .select('entry')
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(KEEP)
+        .execute();
+      return rows.reverse().map((row) => JSON.parse(row.entry) as T);
+    };
+    return new Outbox(db, now, {
+      sms: await load('sms'),
+      mail: await load('mail'),
+      learning: await load('learning'),
+    });
   }
 
-  private push<T>(kind: Kind, list: T[], item: T): void {
+  private async push<T>(kind: Kind, list: T[], item: T): Promise<void> {
     list.push(item);
     if (list.length > KEEP) list.splice(0, list.length - KEEP);
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO dev_outbox (kind, entry) VALUES (?, ?)').run(kind, JSON.stringify(item));
-      this.db
-        .prepare(
-          `DELETE FROM dev_outbox WHERE kind = ? AND id NOT IN
-           (SELECT id FROM dev_outbox WHERE kind = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(kind, kind, KEEP);
-    })();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('dev_outbox')
+        .values({ kind, entry: JSON.stringify(item) })
+        .execute();
+      const kept = trx
+        .selectFrom('dev_outbox')
+        .select('id')
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(KEEP);
+      await trx.deleteFrom('dev_outbox').where('kind', '=', kind).where('id', 'not in', kept).execute();
+    });
   }
 
   private at(): string {
@@ -79,7 +98,7 @@ export class Outbox {
 
   smsSender(): SmsSender {
     return {
-      send: async ({ phone, code }) => this.push('sms', this.sms, { phone, code, at: this.at() }),
+      send: async ({ phone, code, text }) => this.push('sms', this.sms, { phone, code, text, at: this.at() }),
     };
   }
 
@@ -90,24 +109,20 @@ export class Outbox {
     };
   }
 
-  recordLearningLogin(login: Omit<OutboxLearningLogin, 'at'>): void {
-    this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
+  async recordLearningLogin(login: Omit<OutboxLearningLogin, 'at'>): Promise<void> {
+    await this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
   }
 
-  // Another process on the same database (the studio's invitation command) may have written.
-  private reload(): void {
-    for (const [kind, list] of [
-      ['sms', this.sms],
-      ['mail', this.mail],
-      ['learning', this.learningSiteLogins],
-    ] as const) {
-      list.splice(0, list.length, ...(this.load(kind) as never[]));
-    }
+  /** Reads the lists again: another process on the database (the studio's invitation command) may have written. */
+  async refresh(): Promise<void> {
+    const fresh = await Outbox.open(this.db, this.now);
+    this.sms.splice(0, this.sms.length, ...fresh.sms);
+    this.mail.splice(0, this.mail.length, ...fresh.mail);
+    this.learningSiteLogins.splice(0, this.learningSiteLogins.length, ...fresh.learningSiteLogins);
   }
 
   /** The three lists newest first, as the page and its JSON form show them. */
   newestFirst() {
-    this.reload();
     const reversed = <T>(list: T[]) => [...list].reverse();
     return {
       sms: reversed(this.sms),

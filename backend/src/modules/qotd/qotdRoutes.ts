@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { statement } from '../../db.ts';
 import { refuse } from '../../http/replies.ts';
 import { quoteOfTheDayReplies } from '../../http/replySchemas.ts';
 import { dayIn } from '../studio/time.ts';
@@ -28,17 +27,22 @@ export const qotdRoutes: FastifyPluginAsync = async (app) => {
         message: 'Quote of the day',
         data: { title: set.title, description: set.text },
       };
-    const published = 'published_at IS NOT NULL AND published_at <= ?';
-    const { n } = statement(db, `SELECT count(*) AS n FROM posts WHERE kind = 'quote' AND ${published}`).get(
-      now(),
-    ) as {
-      n: number;
-    };
-    if (n === 0) return refuse('No quote today');
-    const quote = statement(
-      db,
-      `SELECT title, content FROM posts WHERE kind = 'quote' AND ${published} ORDER BY id LIMIT 1 OFFSET ?`,
-    ).get(now(), localDayNumber(now()) % n) as { title: string; content: string };
+    const { n } = await db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'quote')
+      .where('published_at', '<=', now())
+      .executeTakeFirstOrThrow();
+    if (Number(n) === 0) return refuse('No quote today');
+    const quote = await db
+      .selectFrom('posts')
+      .select(['title', 'content'])
+      .where('kind', '=', 'quote')
+      .where('published_at', '<=', now())
+      .orderBy('id')
+      .limit(1)
+      .offset(localDayNumber(now()) % Number(n))
+      .executeTakeFirstOrThrow();
     return {
       status: 'true',
       message: 'Quote of the day',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { statement } from '../../db.ts';
+import { sql } from 'kysely';
+import { changed, engineOf, tryLockFor } from '../../data/database.ts';
+import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS } from '../auth/phoneGuard.ts';
 import { PROFILE_SETUP_WINDOW_MS } from '../auth/sessions.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -10,12 +12,14 @@ const DAY_MS = 24 * HOUR_MS;
 export const PURGE_EVERY_MS = HOUR_MS;
 /** Development outbox entries are kept this long. */
 export const OUTBOX_KEEP_MS = 7 * DAY_MS;
-/** A phone's count of wrong codes is forgotten after this long without one, once no lock holds. */
-export const GUARD_KEEP_MS = 30 * DAY_MS;
+/** An expired activation link is still known (its page says it expired) this long. */
+export const ACTIVATION_PAGE_KEEP_MS = 30 * DAY_MS;
 
 export interface Purged {
   sessions: number;
   phoneGuards: number;
+  blockGuards: number;
+  activations: number;
   learningSessions: number;
   outbox: number;
 }
@@ -24,54 +28,85 @@ export interface Purged {
  * Deletes what can no longer be used: sessions that ended (revoked, past their lifetimes, codes
  * never or wrongly checked, a profile set-up window gone by), old counts of wrong codes, the
  * learning site's old sign-ins and old outbox entries. Sessions stay at least a day, since the
- * codes sent to a phone in a day are counted from them.
+ * codes sent to a phone in a day are counted from them. One instance purges at a time: null when
+ * another one is at it.
  */
-export function purge(ctx: AppContext): Purged {
-  const { db } = ctx;
+export async function purge(ctx: AppContext): Promise<Purged | null> {
   const now = ctx.now();
   const { sessionIdleMs, sessionMaxMs } = ctx.config;
-  return db.transaction((): Purged => ({
-    sessions: statement(
-      db,
-      `DELETE FROM sessions WHERE created_at < @day AND (
-           revoked_at IS NOT NULL
-           OR (signed_in_at IS NULL AND (profile_setup_at IS NULL OR profile_setup_at < @setUp))
-           OR signed_in_at <= @max
-           OR coalesce(last_used_at, signed_in_at) <= @idle)`,
-    ).run({
-      day: now - DAY_MS,
-      setUp: now - PROFILE_SETUP_WINDOW_MS,
-      max: now - sessionMaxMs,
-      idle: now - sessionIdleMs,
-    }).changes,
-    phoneGuards: statement(db, 'DELETE FROM phone_guards WHERE locked_until <= ? AND updated_at < ?').run(
-      now,
-      now - GUARD_KEEP_MS,
-    ).changes,
-    learningSessions: statement(db, 'DELETE FROM learning_sessions WHERE created_at <= ?').run(
-      now - sessionMaxMs,
-    ).changes,
+  return ctx.db.transaction().execute(async (trx): Promise<Purged | null> => {
+    if (!(await tryLockFor(trx, 'purge'))) return null;
+    const sessions = await trx
+      .deleteFrom('sessions')
+      .where('created_at', '<', now - DAY_MS)
+      .where((eb) =>
+        eb.or([
+          eb('revoked_at', 'is not', null),
+          eb.and([
+            eb('signed_in_at', 'is', null),
+            eb.or([
+              eb('profile_setup_at', 'is', null),
+              eb('profile_setup_at', '<', now - PROFILE_SETUP_WINDOW_MS),
+            ]),
+          ]),
+          eb('signed_in_at', '<=', now - sessionMaxMs),
+          eb(eb.fn.coalesce('last_used_at', 'signed_in_at'), '<=', now - sessionIdleMs),
+        ]),
+      )
+      .executeTakeFirst();
+    const phoneGuards = await trx
+      .deleteFrom('phone_guards')
+      .where('locked_until', '<=', now)
+      .where('updated_at', '<', now - PHONE_MEMORY_MS)
+      .executeTakeFirst();
+    // A block's count once neither its last failure nor its lock is within its memory.
+    const blockGuards = await trx
+      .deleteFrom('block_guards')
+      .where('updated_at', '<', now - BLOCK_MEMORY_MS)
+      .where('locked_until', '<', now - BLOCK_MEMORY_MS)
+      .executeTakeFirst();
+    const activations = await trx
+      .deleteFrom('activations')
+      .where('created_at', '<', now - ctx.config.activationMs - ACTIVATION_PAGE_KEEP_MS)
+      .executeTakeFirst();
+    const learningSessions = await trx
+      .deleteFrom('learning_sessions')
+      .where('created_at', '<=', now - sessionMaxMs)
+      .executeTakeFirst();
     // Entries carry their time as an ISO text, which sorts as the time does.
-    outbox: statement(db, "DELETE FROM dev_outbox WHERE json_extract(entry, '$.at') < ?").run(
-      new Date(now - OUTBOX_KEEP_MS).toISOString(),
-    ).changes,
-  }))();
+    const at =
+      engineOf(trx) === 'postgres'
+        ? sql<string>`(entry::json ->> 'at')`
+        : sql<string>`json_extract(entry, '$.at')`;
+    const outbox = await trx
+      .deleteFrom('dev_outbox')
+      .where(at, '<', new Date(now - OUTBOX_KEEP_MS).toISOString())
+      .executeTakeFirst();
+    return {
+      sessions: changed(sessions),
+      phoneGuards: changed(phoneGuards),
+      blockGuards: changed(blockGuards),
+      activations: changed(activations),
+      learningSessions: changed(learningSessions),
+      outbox: changed(outbox),
+    };
+  });
 }
 
 /** Runs the purge when the backend is ready and then every hour, until it closes. */
 export function schedulePurge(app: FastifyInstance, ctx: AppContext): void {
-  const run = () => {
+  const run = async () => {
     try {
-      const purged = purge(ctx);
-      app.log.debug({ purged }, 'purged');
+      const purged = await purge(ctx);
+      app.log.debug({ purged }, purged ? 'purged' : 'purge left to another instance');
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    run();
-    timer = setInterval(run, PURGE_EVERY_MS);
+    await run();
+    timer = setInterval(() => void run(), PURGE_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

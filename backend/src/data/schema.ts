@@ -1,0 +1,216 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them, the same on both engines: times are milliseconds since the
+// epoch, flags are 0 or 1, and bytes are Buffers. A column with a default is Generated (optional
+// on insert); a nullable one may be left out of an insert as well.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  /** Compared without regard to case: every query on it goes through lower(). */
+  email: string;
+  email_activated: Generated<number>;
+  photo: string | null;
+  /** The interest tags as a JSON list. */
+  tags: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  /** When the coach's team blocked the member: every sign-in of theirs ends. */
+  blocked_at: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  phone: string;
+  token_hash: string;
+  verification_id: string;
+  code_salt: Buffer | null;
+  code_hash: Buffer | null;
+  code_expires_at: number | null;
+  wrong_tries: Generated<number>;
+  verified_at: number | null;
+  revoked_at: number | null;
+  created_at: number;
+  profile_setup_at: number | null;
+  signed_in_at: number | null;
+  last_used_at: number | null;
+  /** The client address block (/24, /64) that asked for the code. */
+  address_block: string | null;
+}
+
+export interface ActivationsTable {
+  token_hash: string;
+  user_id: number;
+  email: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+export type PostKind = 'post' | 'quote' | 'video';
+export type Reflex = 'inspire' | 'wow';
+
+export interface PostsTable {
+  id: Generated<number>;
+  kind: PostKind;
+  tag: string;
+  title: string;
+  content: string;
+  file: Generated<string>;
+  link: Generated<string>;
+  count_inspire: Generated<number>;
+  count_wow: Generated<number>;
+  count_likes: Generated<number>;
+  count_comments: Generated<number>;
+  /** Out in the feeds from this time on; null while a draft or taken down (the seed: 0). */
+  published_at: Generated<number | null>;
+}
+
+export interface ReactionsTable {
+  user_id: number;
+  post_id: number;
+  reflex: Reflex;
+  reacted_at: number | null;
+}
+
+/** One per user: the learning site's sign-in, which lasts as long as the app sign-in it came from. */
+export interface LearningSessionsTable {
+  user_id: number;
+  id_hash: string;
+  session_id: number;
+  created_at: number;
+}
+
+export interface DevOutboxTable {
+  id: Generated<number>;
+  kind: 'sms' | 'mail' | 'learning';
+  /** The entry as JSON, with its time as an ISO text in "at". */
+  entry: string;
+}
+
+/** Wrong codes for a phone from one client address block, and that block's lock for the phone. */
+export interface BlockGuardsTable {
+  phone: string;
+  address_block: string;
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  updated_at: number;
+}
+
+export interface PhoneGuardsTable {
+  phone: string;
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  updated_at: number;
+}
+
+/** A day (YYYY-MM-DD, UTC) on which a member used the app. */
+export interface ActivityDaysTable {
+  user_id: number;
+  day: string;
+}
+
+export type StudioRole = 'owner' | 'editor';
+
+export interface StudioMembersTable {
+  id: Generated<number>;
+  /** Compared without regard to case: every query on it goes through lower(). */
+  email: string;
+  name: string;
+  role: StudioRole;
+  webauthn_user_id: string;
+  created_at: number;
+  removed_at: number | null;
+}
+
+export interface StudioCredentialsTable {
+  id: string;
+  member_id: number;
+  public_key: Buffer;
+  counter: number;
+  transports: Generated<string>;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+export interface StudioLinksTable {
+  token_hash: string;
+  purpose: 'invite' | 'recover';
+  email: string;
+  role: StudioRole;
+  member_id: number | null;
+  created_by: number | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface StudioChallengesTable {
+  id: string;
+  challenge: string;
+  purpose: 'register' | 'authenticate';
+  link_hash: string | null;
+  user_handle: string | null;
+  expires_at: number;
+}
+
+export interface StudioSessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  last_used_at: number;
+  ended_at: number | null;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+}
+
+export interface StudioEntriesTable {
+  post_id: number;
+  section: PostKind;
+  created_at: number;
+  updated_at: number;
+  updated_by: string;
+  unpublished_at: number | null;
+}
+
+export interface StudioDayQuotesTable {
+  day: string;
+  title: string;
+  text: string;
+  updated_by: string;
+  updated_at: number;
+}
+
+export interface StudioSettingsTable {
+  key: string;
+  value: string;
+}
+
+/** Every table; a module that adds one adds it here and to both migration lists. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  activations: ActivationsTable;
+  posts: PostsTable;
+  reactions: ReactionsTable;
+  learning_sessions: LearningSessionsTable;
+  dev_outbox: DevOutboxTable;
+  phone_guards: PhoneGuardsTable;
+  block_guards: BlockGuardsTable;
+  activity_days: ActivityDaysTable;
+  studio_members: StudioMembersTable;
+  studio_credentials: StudioCredentialsTable;
+  studio_links: StudioLinksTable;
+  studio_challenges: StudioChallengesTable;
+  studio_sessions: StudioSessionsTable;
+  studio_audit: StudioAuditTable;
+  studio_entries: StudioEntriesTable;
+  studio_day_quotes: StudioDayQuotesTable;
+  studio_settings: StudioSettingsTable;
+}
