@@ -169,6 +169,17 @@ describe('studio access', () => {
     expect((await owner.browser.call('PATCH', `team/${me}`, { role: 'editor' })).statusCode).toBe(409);
   });
 
+  it('limits sign-in attempts per network, and says when to try again', async () => {
+    const t = await buildTestApp();
+    const b = new StudioBrowser(t);
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await b.call('POST', 'auth/signin/options')).statusCode);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    const refused = await b.call('POST', 'auth/signin/options');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/try again in/);
+  });
+
   it('mails a recovery link that adds a passkey on a new device, without telling who is on the team', async () => {
     const t = await buildTestApp();
     await teamMember(t, 'coach@example.com', 'owner');

@@ -52,7 +52,10 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
           return reply.code(403).send({ message: 'The page is out of date. Reload it and try again.' });
         }
         if (error.validation) return reply.code(400).send({ message: `Check the form: ${error.message}` });
-        if (error.statusCode === 429) return reply.code(429).send({ message: error.message });
+        // The shared rate limits word their refusal for the app (HTTP 200); the studio says 429.
+        if (error.statusCode === 429 || error.code === 'VELMORA_REFUSED') {
+          return reply.code(429).send({ message: error.message });
+        }
         const status = error.statusCode ?? 500;
         if (status >= 500) {
           request.log.error({ err: error }, 'studio request failed');
