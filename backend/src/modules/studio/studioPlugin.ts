@@ -118,7 +118,7 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
       index: false,
       // Hashed asset names never change; the page itself is asked for again each time.
       setHeaders: (res, path) => {
-        res.header(
+        res.setHeader(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
