@@ -344,9 +344,9 @@ export async function createUserViaApi(
         user_token: sent.data.user_token,
       }),
     );
-    // A backend that renews the session at sign-in hands the new token in the reply's data.
-    const renewed = (verified.data as { user_token?: unknown } | undefined)?.user_token;
-    return { token: typeof renewed === 'string' ? renewed : sent.data.user_token, verified };
+    // A sign-in hands out a token of its own; until then the code request's stands.
+    const renewed = (verified as { data?: { user_token?: string } }).data?.user_token;
+    return { token: renewed ?? sent.data.user_token, verified };
   };
   const first = await signIn();
   if (first.verified.message === 'Email is verified') {
