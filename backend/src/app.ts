@@ -28,6 +28,8 @@ import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
+import { addStudio } from './modules/studio/studioPlugin.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
 import { seedIfEmpty } from './seed.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
@@ -42,6 +44,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Check every JSON reply against its route's schema (tests): a reply that does not match is a 500. */
   checkReplies?: boolean;
+  /** Folder of the built studio (tests point it elsewhere). */
+  studioDist?: string;
   /** When the backend answers 503 for memory or a stalled event loop (tests share one process). */
   pressure?: PressureLimits;
 }
@@ -79,6 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     outbox,
     sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
     mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
+    studio: new KyselyStudioStore(db),
   };
   app.decorate('velmora', ctx);
 
@@ -113,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(activationRoutes);
   await app.register(mediaRoutes);
   await app.register(learningSiteRoutes);
+  await addStudio(app, options.studioDist);
   if (outbox) await outboxRoutes(app, outbox);
   schedulePurge(app, ctx);
 

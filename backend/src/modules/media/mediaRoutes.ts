@@ -68,6 +68,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
   const roots: Record<string, string> = {
     '/media/*': ctx.config.mediaDir,
+    // What the studio uploads: the feeds hand these out under /media/ like the seed media.
+    '/media/studio/*': join(ctx.config.uploadsDir, 'studio'),
     '/uploads/*': ctx.config.uploadsDir,
     '/lessons/*': join(ctx.config.mediaDir, 'lessons'),
   };
