@@ -35,6 +35,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
         request.log.error({ err }, 'sms could not be sent');
         return refuse('The code could not be sent, please try again');
       }
+      ctx.metrics.codesSent.inc();
       return {
         status: 'true',
         message: 'OTP sent successfully',
@@ -84,6 +85,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       if (!user.email_activated)
         return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
       await markSignedIn(ctx.db, check.session.id, now);
+      ctx.metrics.signIns.inc();
       return { status: 'true', message: 'Email is verified', data };
     },
   );

@@ -48,11 +48,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
   async function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => Promise<T>): Promise<T> {
-    const name = photo ? storePhoto(config.uploadsDir, photo.bytes, photo.kind) : null;
+    const name = photo ? await storePhoto(ctx.store, photo.bytes, photo.kind) : null;
     try {
       return await write(name);
     } catch (err) {
-      removePhoto(config.uploadsDir, name);
+      await removePhoto(ctx.store, name);
       throw err;
     }
   }
@@ -106,7 +106,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const userId = await withStoredPhoto(photo, (photoName) =>
         saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
       );
-      if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
+      if (photo && before?.photo) await removePhoto(ctx.store, before.photo);
       if (!(await mailActivation(request, userId))) return refuse(MAIL_FAILED);
       return {
         status: 'true',
@@ -141,7 +141,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       await withStoredPhoto(photo, (photoName) =>
         updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
       );
-      if (photo && user.photo) removePhoto(config.uploadsDir, user.photo);
+      if (photo && user.photo) await removePhoto(ctx.store, user.photo);
       return {
         status: 'true',
         message: 'Profile updated successfully',
