@@ -24,7 +24,11 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The package a bare import names: `@scope/name` or `name`. */
-const packageOf = (specifier: string) => specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+const packageOf = (specifier: string) =>
+  specifier
+    .split('/')
+    .slice(0, specifier.startsWith('@') ? 2 : 1)
+    .join('/');
 
 // Engine-free: the build and its start are checked once, in the SQLite run.
 describe.skipIf(engine !== 'sqlite')('the production build', () => {
@@ -91,7 +95,9 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect((await fetch(`${origin}/metrics`)).status).toBe(404);
       expect((await fetch(`${origin}/dev/outbox.json`)).status).toBe(404);
       const metrics = await (await fetch(`${metricsOrigin}/metrics`)).text();
-      expect(metrics).toContain('velmora_http_requests_total{method="POST",route="/api/get-qotd",status="200"} 1');
+      expect(metrics).toContain(
+        'velmora_http_requests_total{method="POST",route="/api/get-qotd",status="200"} 1',
+      );
       expect(metrics).toContain('velmora_nodejs_eventloop_lag_seconds');
       // JSON lines for a log collector, as production writes them.
       expect(output.split('\n').find((l) => l.includes('/api/get-qotd'))).toMatch(/^\{.*"statusCode":200/);
