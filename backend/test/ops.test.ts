@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { metricsServer } from '../src/ops/metrics.ts';
-import { body, buildTestApp, postForm, requestCode, signedInUser } from './helper.ts';
+import { body, buildTestApp, engine, postForm, requestCode, signedInUser } from './helper.ts';
 import { freePort } from './servers/ports.ts';
 
 describe('health', () => {
@@ -43,6 +43,9 @@ describe('metrics', () => {
       );
       expect(text).toContain('velmora_codes_sent_total 3');
       expect(text).toContain('velmora_sign_ins_total 1');
+      // The pool's figures exist on PostgreSQL only; SQLite has its one connection.
+      if (engine === 'postgres') expect(text).toMatch(/velmora_db_pool_connections\{state="total"\} [1-9]/);
+      else expect(text).not.toMatch(/velmora_db_pool_connections\{/);
       // Addresses are never labels: the activation token in one must not show.
       expect(text).toContain('route="/activate/:token"');
       expect(text).not.toMatch(/\/activate\/[0-9a-f]{16}/);
