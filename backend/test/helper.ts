@@ -33,6 +33,9 @@ export interface TestOptions {
   mediaStore?: Config['mediaStore'];
   /** A second instance of the same system: the database and uploads of `twinOf`, a process of its own. */
   twinOf?: TestBackend;
+  smsPerHour?: number;
+  connectionsPerAddress?: number;
+  pressure?: AppOptions['pressure'];
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -99,6 +102,10 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     mediaDir: join(backendDir, 'media'),
     uploadsDir: twin?.uploadsDir ?? join(dir, 'uploads'),
     logLevel: options.logLevel ?? 'silent',
+    smsPerHour: options.smsPerHour ?? 500,
+    activationMs: 7 * DAY_MS,
+    appHost: 'app.velmora.test',
+    connectionsPerAddress: options.connectionsPerAddress ?? 100,
   };
   const sms: SmsMessage[] = [];
   const mail: MailMessage[] = [];
@@ -108,6 +115,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     app = await buildApp(config, {
       now: () => clock.now,
       checkReplies: true,
+      // Test files run side by side in one machine: their memory and delays are not this backend's.
+      pressure: options.pressure ?? { maxEventLoopDelay: 0, maxRssBytes: 0 },
       logStream: options.logStream,
       ...(options.useOutbox
         ? {}

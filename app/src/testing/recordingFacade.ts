@@ -65,6 +65,9 @@ export class RecordingFacade implements BackendFacade {
   updateEmail(email: string, token: string, h: AnyHandler) {
     return this.record('updateEmail', [email, token], h);
   }
+  logout(token: string, h: AnyHandler) {
+    return this.record('logout', [token], h);
+  }
   paginateNewsFeed(page: number, token: string, h: AnyHandler) {
     return this.record('paginateNewsFeed', [page, token], h);
   }

@@ -7,7 +7,8 @@ import { isAtExactEnd, ScrollController } from '../../platform/scrollController'
 import { myViewModelProvider } from '../../providers/apiProviders';
 import { AlertDialogView } from '../../utils/alertDialog';
 import { CustomToast } from '../../utils/customToast';
-import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
+import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { signOutFromApp } from '../common_widget/signOut';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { confirmedLikedType, useEndOfList, usePagedList, type FetchPage } from '../cards/usePagedList';
 import { NewsFeedListScreen } from './NewsFeedListScreen';
@@ -82,7 +83,7 @@ export function PaginateNewsfeedScreen() {
       loadingOverlay.dismiss();
       if (!resp || !list.live) return;
       if (resp.status !== 'true') {
-        if (resp.message === 'Token Invalid') logoutFromApp(nav);
+        if (resp.message === 'Token Invalid') signOutFromApp(nav, container);
         else CustomToast.ShowToastMessage(nav, resp.message ?? '');
         return;
       }
