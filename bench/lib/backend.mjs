@@ -32,8 +32,8 @@ export async function waitUntil(check, what, child) {
   throw new Error(`${what} did not come up within 60 s`);
 }
 
-/** Starts the backend in development mode on `dbPath` and waits until it answers. */
-export async function startBackend(dbPath, port) {
+/** Starts the backend in development mode on `dbPath` (and `env`'s settings) and waits until it answers. */
+export async function startBackend(dbPath, port, env = {}) {
   // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: backendDir,
@@ -44,6 +44,7 @@ export async function startBackend(dbPath, port) {
       VELMORA_HOST: '127.0.0.1',
       VELMORA_PORT: String(port),
       VELMORA_DB: dbPath,
+      ...env,
     },
   });
   const base = `http://127.0.0.1:${port}`;
