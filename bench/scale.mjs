@@ -26,8 +26,10 @@ async function instance(name, env) {
   const port = await freePort();
   // The load comes from one loopback address: its connections are not to be capped as a stranger's.
   const { child, base } = await startBackend(join(dataDir, name, 'velmora.sqlite'), port, {
-    VELMORA_CONNECTIONS_PER_ADDRESS: '10000',
-    ...env,
+    env: {
+      VELMORA_CONNECTIONS_PER_ADDRESS: '10000',
+      ...env,
+    },
   });
   children.push(child);
   return { child, base };

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDb } from './data/database.ts';
 import { addBodyParsers } from './http/bodies.ts';
+import { addCompression } from './http/compression.ts';
 import {
   addConnectionLimits,
   SERVER_TIMEOUTS,
@@ -29,6 +29,8 @@ import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
+import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
+import { addStudio } from './modules/studio/studioPlugin.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
 import { healthRoutes } from './ops/health.ts';
 import { addRequestMetrics, Metrics } from './ops/metrics.ts';
@@ -47,6 +49,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Check every JSON reply against its route's schema (tests): a reply that does not match is a 500. */
   checkReplies?: boolean;
+  /** Folder of the built studio (tests point it elsewhere). */
+  studioDist?: string;
   /** When the backend answers 503 for memory or a stalled event loop (tests share one process). */
   pressure?: PressureLimits;
 }
@@ -95,6 +99,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     outbox,
     sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
     mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
+    studio: new KyselyStudioStore(db),
   };
   app.decorate('velmora', ctx);
 
@@ -106,8 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await addConnectionLimits(app, config, options.pressure);
   addCors(app);
   await addSecurityHeaders(app);
-  // JSON replies and pages, from 1 KB up, for clients that accept it (brotli, gzip or deflate).
-  await app.register(compress, { global: true, threshold: 1024 });
+  await addCompression(app);
   await addBodyParsers(app);
   await addRateLimits(app, redis);
 
@@ -134,6 +138,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(activationRoutes);
   await app.register(mediaRoutes);
   await app.register(learningSiteRoutes);
+  await addStudio(app, options.studioDist);
   if (outbox) await outboxRoutes(app, outbox);
   schedulePurge(app, ctx);
 

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Db } from './data/database.ts';
 import type { Outbox } from './modules/devOutbox/outbox.ts';
 import type { Metrics } from './ops/metrics.ts';
+import type { StudioStore } from './modules/studio/store.ts';
 import type { MailSender, SmsSender } from './senders.ts';
 import type { MediaStore } from './storage/mediaStore.ts';
 
@@ -21,4 +22,6 @@ export interface AppContext {
   mail: MailSender;
   /** The development outbox; null in production. */
   outbox: Outbox | null;
+  /** What the coach's studio keeps: its team, schedules and calendar. */
+  studio: StudioStore;
 }

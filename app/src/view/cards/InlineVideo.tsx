@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
+import { motion } from '../../platform/motion';
 import { VideoView } from '../../platform/video';
+import { audioFocus } from './audioFocus';
 import { DotsSpinner } from './DotsSpinner';
 import { _buildMediaControls, PlayPauseButton, UnmuteButton } from './MediaControls';
 import { useInlinePlayer, type InlinePlayerOptions } from './useInlinePlayer';
@@ -22,7 +24,13 @@ export function InlineVideo(props: InlineVideoProps) {
       ref={area}
       data-testid="video-area"
       data-state={prepared ? (playing ? 'playing' : 'paused') : isLoading ? 'loading' : 'failed'}
-      onClick={() => setShowControls((s) => !s)}
+      onClick={() => {
+        setShowControls((s) => !s);
+        // Nothing starts by itself with less motion asked for: a tap on a paused video plays it.
+        if (prepared && !playing && motion.reduced()) void audioFocus.play(controller, 'choice');
+        // A tap on a muted playing video gives it the sound, and mutes whichever had it.
+        else if (playing && controller.muted) audioFocus.choose(controller);
+      }}
       style={{
         position: 'relative',
         width: '100%',

@@ -68,6 +68,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   // The shipped media are the same files on every instance; the uploads are wherever the store keeps them.
   const stores: Record<string, MediaStore> = {
     '/media/*': localStore(ctx.config.mediaDir),
+    // What the studio uploads (on this machine's disk): the feeds hand these out under /media/ like the seed media.
+    '/media/studio/*': localStore(join(ctx.config.uploadsDir, 'studio')),
     '/uploads/*': ctx.store,
     '/lessons/*': localStore(join(ctx.config.mediaDir, 'lessons')),
   };

@@ -10,6 +10,8 @@ export interface UserRow {
   email_activated: number;
   photo: string | null;
   tags: string;
+  /** When the coach's team blocked the member; a blocked member's sign-ins end. */
+  blocked_at: number | null;
 }
 
 /** The user record as the app decodes it; absent values are JSON null. */
@@ -22,7 +24,7 @@ export interface UserRecord {
   profile_photo: string | null;
 }
 
-const columns = ['id', 'phone', 'name', 'email', 'email_activated', 'photo', 'tags'] as const;
+const columns = ['id', 'phone', 'name', 'email', 'email_activated', 'photo', 'tags', 'blocked_at'] as const;
 
 // Addresses compare without regard to case, on both engines.
 const sameEmail = (email: string) => sql<boolean>`lower(email) = lower(${email})`;
@@ -167,6 +169,15 @@ export function userRecord(
 // Not a full RFC 5322 parser: one @, a dotted domain, no blanks or angle brackets, sane lengths.
 const emailPattern =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+// C0 and C1 controls, NUL among them: a NUL cut names short in storage, and none belongs in a
+// name or an address.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(text: string): boolean {
+  return controlCharacter.test(text);
+}
 
 export function isValidEmail(email: string): boolean {
   if (email.length > 254 || !emailPattern.test(email)) return false;
