@@ -293,6 +293,23 @@ export async function go(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+/** Resolves once the page has drawn two more frames: whatever the last input changed is on screen. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Resolves once every request the page started before this call has been seen by the journey:
+ * the page fetches a marker address, and requests are reported in the order they were made.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/e2e-marker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(marker)),
+    page.evaluate((m) => void fetch(m).catch(() => {}), marker),
+  ]);
+}
+
 /** Saves a screenshot under app/e2e/screenshots/<name>.png. */
 export async function snap(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
