@@ -2,9 +2,9 @@
 // reads, so the browser build and the Capacitor build (page on https://localhost, backend and
 // learning site elsewhere) each allow exactly their own hosts. Runs in the build, not the app.
 import { createHash } from 'node:crypto';
-import { decodeSettings, isLoopbackHost, type SettingsEnv } from './settingsRules';
-import { paletteCss } from './utils/commonColors';
-import { FEED_COLORS_CSS } from './view/cards/feedColorsCss';
+import { decodeSettings, isLoopbackHost, type SettingsEnv } from './settingsRules.ts';
+import { paletteCss } from './utils/commonColors.ts';
+import { FEED_COLORS_CSS } from './view/cards/feedColorsCss.ts';
 
 const self = "'self'";
 

@@ -1,4 +1,4 @@
-import { GlobalColors, PaletteColors } from '../../utils/commonColors';
+import { GlobalColors, PaletteColors } from '../../utils/commonColors.ts';
 
 // The cards' colours, from the palette, as one stylesheet: a card built while scrolling then sets
 // class names only, not a colour style on each of its boxes. The page's security policy allows
