@@ -50,7 +50,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export class WebProtectedStore implements ProtectedStore {
+class WebProtectedStore implements ProtectedStore {
   private queue = new SerialQueue();
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;

@@ -3,14 +3,14 @@ import { Share } from '@capacitor/share';
 import { files, mimeOf } from './files';
 import { toast } from './toast';
 
-export type ShareRequest = {
+type ShareRequest = {
   /** Paths of files written through `files` (the temporary directory). */
   paths: string[];
   text: string;
 };
 
 /** How a share ended: the system sheet was shown, or the web fallback downloaded the files. */
-export type ShareOutcome = { via: 'sheet' | 'download' };
+type ShareOutcome = { via: 'sheet' | 'download' };
 
 /** The share sheet for files with a text. */
 export interface ShareSheet {

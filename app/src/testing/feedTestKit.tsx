@@ -10,8 +10,6 @@ import { myViewModelProvider } from '../providers/apiProviders';
 import { routeTable } from '../routes';
 import type { BackendFacade } from '../viewmodel/sendOtpViewModel';
 
-export type { FacadeCall as FeedCall } from './recordingFacade';
-
 /** The feeds' fake facade: every call recorded, answered when the test says so. */
 export { RecordingFacade as FakeFeedFacade } from './recordingFacade';
 

@@ -18,7 +18,7 @@ export type SendOtpResp = {
   data?: Data;
 };
 
-export const dataSchema: Rule<Data> = jsonObject({
+const dataSchema: Rule<Data> = jsonObject({
   phone: optional(jsonText),
   user_token: optional(jsonText),
   VerificationSessionId: optional(jsonText),

@@ -47,12 +47,12 @@ function ExitDialog() {
 }
 
 /** The home feed's exit question; resolves false for "No" and any other dismissal. */
-export async function showExitDialog(nav: AppNavigator): Promise<boolean> {
+async function showExitDialog(nav: AppNavigator): Promise<boolean> {
   const answer = await nav.showModal<boolean>(() => <ExitDialog />, { label: 'Are you sure?' });
   return answer === true;
 }
 
-export function openDrawer(nav: AppNavigator): void {
+function openDrawer(nav: AppNavigator): void {
   void nav.showModal(() => <SlideBarScreen />, { placement: 'left', label: 'Menu' });
 }
 

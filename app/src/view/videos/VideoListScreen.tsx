@@ -8,7 +8,7 @@ import { VirtualFeedList } from '../cards/VirtualFeedList';
 import { VideosListItem } from './VideosListItem';
 
 /** Paging asks for more when this many pixels or fewer remain below the view. */
-export const END_MARGIN = 100;
+const END_MARGIN = 100;
 
 export type VideoListScreenProps = {
   /** The screen's entries, shared, not copied. */
@@ -20,7 +20,7 @@ export type VideoListScreenProps = {
 };
 
 /** A scroll update nears the end: still above the end, and 100 pixels or fewer away from it. */
-export function nearsEnd(p: ScrollPosition): boolean {
+function nearsEnd(p: ScrollPosition): boolean {
   return p.maxScrollExtent > p.offset && p.maxScrollExtent - p.offset <= END_MARGIN;
 }
 

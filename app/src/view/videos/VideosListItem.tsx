@@ -7,7 +7,7 @@ import { shareContent } from '../cards/shareMedia';
 import { useReactionRow } from '../cards/useReactionRow';
 
 /** Visibility reports of a video card arrive at most this often. */
-export const VISIBILITY_BATCH_MS = 500;
+const VISIBILITY_BATCH_MS = 500;
 
 export type VideosListItemProps = {
   description: string;

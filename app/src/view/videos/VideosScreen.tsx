@@ -20,7 +20,7 @@ import { VideoListScreen } from './VideoListScreen';
  * entries) to `list`. Reading stops at the first element that is not a whole entry; the ones
  * before it stay. Returns how many were appended.
  */
-export function appendVideoEntries(list: VideosData[], inner: unknown): number {
+function appendVideoEntries(list: VideosData[], inner: unknown): number {
   let added = 0;
   for (const element of outerEntries(inner)) {
     const entry = decodeVideosData(element);
