@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDb } from './db.ts';
+import { openDb } from './data/database.ts';
 import { addBodyParsers } from './http/bodies.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
@@ -56,14 +56,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: config.trustProxy,
   });
 
-  const db = openDb(config.dbPath);
-  app.addHook('onClose', async () => db.close());
-  seedIfEmpty(db);
+  const db = await openDb(config);
+  app.addHook('onClose', async () => db.destroy());
+  await seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
 
   const development = config.mode === 'development';
-  if (!development) clearOutbox(db);
-  const outbox = development ? new Outbox(db, now) : null;
+  if (!development) await clearOutbox(db);
+  const outbox = development ? await Outbox.open(db, now) : null;
   const ctx: AppContext = {
     config,
     db,

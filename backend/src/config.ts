@@ -8,6 +8,10 @@ export interface Config {
   host: string;
   /** Path of the SQLite file; its folder also holds `uploads/`. */
   dbPath: string;
+  /** A postgres:// address: the data goes to PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections the PostgreSQL pool keeps at most. */
+  databasePoolSize: number;
   mode: Mode;
   /** Origin that media and activation addresses start with; when absent (development only), the request's own origin. */
   publicUrl: string | null;
@@ -65,6 +69,28 @@ function decodePublicUrl(raw: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+function decodeDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMORA_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('VELMORA_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function decodeCount(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) === 0 || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}`);
+  }
+  return Number(raw);
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function decodeDays(name: string, raw: string | undefined, fallback: number): number {
@@ -108,6 +134,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: decodePort(env.VELMORA_PORT),
     host: env.VELMORA_HOST || '127.0.0.1',
     dbPath,
+    databaseUrl: decodeDatabaseUrl(env.VELMORA_DATABASE_URL),
+    databasePoolSize: decodeCount('VELMORA_DATABASE_POOL_SIZE', env.VELMORA_DATABASE_POOL_SIZE, 10, 1000),
     mode,
     publicUrl,
     sessionIdleMs,

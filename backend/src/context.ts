@@ -1,5 +1,5 @@
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import type { Db } from './data/database.ts';
 import type { Outbox } from './modules/devOutbox/outbox.ts';
 import type { MailSender, SmsSender } from './senders.ts';
 

@@ -1,4 +1,4 @@
-import { statement, type Db } from './db.ts';
+import { lockFor, type Db } from './data/database.ts';
 import content from './seedContent.json' with { type: 'json' };
 
 interface SeedRow {
@@ -39,21 +39,34 @@ function pick(item: { tag: string; title: string; content: string }) {
   return { tag: item.tag, title: item.title, content: item.content };
 }
 
-/** Fills an empty database with the seed posts; a database that has posts is left alone. */
-export function seedIfEmpty(db: Db): void {
-  const { n } = statement(db, 'SELECT count(*) AS n FROM posts').get() as { n: number };
-  if (n > 0) return;
-  const insert = statement(
-    db,
-    `INSERT INTO posts (kind, tag, title, content, file, link, count_inspire, count_wow, count_likes, count_comments)
-     VALUES (@kind, @tag, @title, @content, @file, @link, @inspire, @wow, @likes, @comments)`,
-  );
-  db.transaction(() => {
-    seedRows().forEach((row, i) => {
-      // Made-up but steady starting counters, so a fresh database always looks the same.
-      const inspire = 4 + ((i * 7) % 37);
-      const wow = 1 + ((i * 5) % 19);
-      insert.run({ ...row, inspire, wow, likes: inspire + wow, comments: (i * 3) % 9 });
-    });
-  })();
+/**
+ * Fills an empty database with the seed posts; a database that has posts is left alone. Instances
+ * that start together seed it once.
+ */
+export async function seedIfEmpty(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'seed');
+    const { n } = await trx
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) > 0) return;
+    await trx
+      .insertInto('posts')
+      .values(
+        seedRows().map((row, i) => {
+          // Made-up but steady starting counters, so a fresh database always looks the same.
+          const inspire = 4 + ((i * 7) % 37);
+          const wow = 1 + ((i * 5) % 19);
+          return {
+            ...row,
+            count_inspire: inspire,
+            count_wow: wow,
+            count_likes: inspire + wow,
+            count_comments: (i * 3) % 9,
+          };
+        }),
+      )
+      .execute();
+  });
 }

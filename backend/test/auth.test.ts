@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { body, buildTestApp, PHONE, postForm, requestCode, verifyCode } from './helper.ts';
+import { body, buildTestApp, PHONE, postForm, requestCode, verifyCode, rows } from './helper.ts';
 
 describe('send_otp', () => {
   it('sends a six-digit code to the phone and hands out a token and a verification id', async () => {
@@ -114,8 +115,9 @@ describe('verify_otp', () => {
       message: 'Phone no. is not verified.',
     });
     expect(body(await verifyCode(t, second)).status).toBe('true');
-    const row = t.app.velmora.db.prepare('SELECT revoked_at FROM sessions ORDER BY id LIMIT 1').get();
-    expect(row).toEqual({ revoked_at: null });
+    expect(await rows(t, sql`SELECT revoked_at FROM sessions ORDER BY id LIMIT 1`)).toEqual([
+      { revoked_at: null },
+    ]);
   });
 
   it('refuses a request with a missing field', async () => {
@@ -127,8 +129,8 @@ describe('verify_otp', () => {
   it('stores neither the code nor the token in clear', async () => {
     const t = await buildTestApp();
     const c = await requestCode(t);
-    const rows = t.app.velmora.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
-    const values = rows.flatMap((row) =>
+    const sessions = await rows<Record<string, unknown>>(t, sql`SELECT * FROM sessions`);
+    const values = sessions.flatMap((row) =>
       Object.values(row).map((v) =>
         Buffer.isBuffer(v) ? [v.toString('hex'), v.toString('latin1')] : [String(v)],
       ),

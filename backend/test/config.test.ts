@@ -66,6 +66,19 @@ describe('loadConfig', () => {
     );
   });
 
+  it('keeps the data in SQLite unless a PostgreSQL address is set, with a pool of 10 by default', () => {
+    expect(loadConfig(env({ VELMORA_MODE: 'development' }))).toMatchObject({
+      databaseUrl: null,
+      databasePoolSize: 10,
+    });
+    const url = 'postgres://velmora:secret@db.example:5432/velmora';
+    expect(
+      loadConfig(
+        env({ VELMORA_MODE: 'development', VELMORA_DATABASE_URL: url, VELMORA_DATABASE_POOL_SIZE: '25' }),
+      ),
+    ).toMatchObject({ databaseUrl: url, databasePoolSize: 25 });
+  });
+
   it.each([
     ['VELMORA_PORT', '70000'],
     ['VELMORA_PORT', '80a'],
@@ -77,6 +90,10 @@ describe('loadConfig', () => {
     ['VELMORA_SESSION_IDLE_DAYS', '1.5'],
     ['VELMORA_SESSION_IDLE_DAYS', '200'],
     ['VELMORA_SESSION_MAX_DAYS', 'forever'],
+    ['VELMORA_DATABASE_URL', 'mysql://db.example/velmora'],
+    ['VELMORA_DATABASE_URL', 'not an address'],
+    ['VELMORA_DATABASE_POOL_SIZE', '0'],
+    ['VELMORA_DATABASE_POOL_SIZE', 'many'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig(env({ VELMORA_MODE: 'development', [key]: value }))).toThrow(ConfigError);
   });

@@ -2,7 +2,17 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, openDb } from '../src/db.ts';
+import { sql } from 'kysely';
+import {
+  migratePostgres,
+  migrateSqlite as migrate,
+  openDb,
+  openSqliteFile as openDatabase,
+  postgresPool,
+} from '../src/data/database.ts';
+import { postgresMigrations } from '../src/data/migrations/postgres.ts';
+import { sqliteMigrations } from '../src/data/migrations/sqlite.ts';
+import { freshDatabase, postgresUrl } from './helper.ts';
 
 describe('schema migrations', () => {
   it('keep the rows of a database made by the first schemas, signed-in sessions and reactions included', () => {
@@ -51,18 +61,20 @@ describe('the database file', () => {
     return join(dir, 'velmora.sqlite');
   }
 
-  it('is opened in WAL mode with the settings the backend relies on, and writes go to the log', () => {
+  it('is opened in WAL mode with the settings the backend relies on, and writes go to the log', async () => {
     const path = freshFile();
-    const db = openDb(path);
+    const db = await openDb({ dbPath: path, databaseUrl: null, databasePoolSize: 1 });
+    const pragma = async (name: string) =>
+      Object.values((await sql<Record<string, unknown>>`PRAGMA ${sql.raw(name)}`.execute(db)).rows[0]!)[0];
     try {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
-      db.prepare('UPDATE posts SET count_wow = count_wow + 1 WHERE id = 1').run();
+      expect(await pragma('journal_mode')).toBe('wal');
+      expect(await pragma('synchronous')).toBe(1); // NORMAL
+      expect(await pragma('foreign_keys')).toBe(1);
+      expect(await pragma('busy_timeout')).toBe(5000);
+      await sql`UPDATE posts SET count_wow = count_wow + 1 WHERE id = 1`.execute(db);
       expect(existsSync(`${path}-wal`)).toBe(true);
     } finally {
-      db.close();
+      await db.destroy();
     }
     // another connection sees the mode too: it is kept in the file
     const again = openDatabase(path);
@@ -105,10 +117,114 @@ describe('the database file', () => {
     const db = openDatabase(':memory:');
     const bytes = Buffer.from([1, 2, 3]);
     expect(db.prepare('SELECT ? AS b').pluck().get(bytes)).toEqual(bytes);
+    expect(db.prepare('SELECT ? AS b').all(bytes)).toEqual([{ b: bytes }]);
     for (const value of [true, {}, { v: 1 }, new Date(0), [[1]]]) {
       expect(() => db.prepare('SELECT ? AS v').get(value)).toThrow(TypeError);
     }
     expect(db.prepare('SELECT @v AS v').pluck().get({ v: 2 })).toBe(2);
     db.close();
+  });
+});
+
+// The two engines' schemas, as far as the queries can tell: the tables, their columns' kinds and
+// whether they may be empty, and the indexes made by name.
+type Shape = Record<string, Record<string, string>>;
+
+const family: Record<string, string> = {
+  INTEGER: 'integer',
+  TEXT: 'text',
+  BLOB: 'bytes',
+  integer: 'integer',
+  bigint: 'integer',
+  text: 'text',
+  bytea: 'bytes',
+};
+
+function sqliteShape(db: ReturnType<typeof openDatabase>): Shape {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  const shape: Shape = {};
+  for (const table of tables) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{
+      name: string;
+      type: string;
+      notnull: number;
+      pk: number;
+    }>;
+    shape[table] = Object.fromEntries(
+      columns.map((c) => [c.name, `${family[c.type]}${c.notnull || c.pk ? ' not null' : ''}`]),
+    );
+  }
+  return shape;
+}
+
+async function postgresShape(pool: ReturnType<typeof postgresPool>): Promise<Shape> {
+  const { rows } = await pool.query<{
+    table_name: string;
+    column_name: string;
+    data_type: string;
+    is_nullable: string;
+  }>(
+    `SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+     WHERE table_schema = current_schema() AND table_name <> 'velmora_schema' ORDER BY table_name, ordinal_position`,
+  );
+  const shape: Shape = {};
+  for (const c of rows) {
+    (shape[c.table_name] ??= {})[c.column_name] =
+      `${family[c.data_type]}${c.is_nullable === 'NO' ? ' not null' : ''}`;
+  }
+  return shape;
+}
+
+const sqliteIndexes = (db: ReturnType<typeof openDatabase>) =>
+  db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    .pluck()
+    .all();
+
+async function postgresIndexes(pool: ReturnType<typeof postgresPool>) {
+  const { rows } = await pool.query<{ name: string }>(
+    `SELECT i.relname AS name FROM pg_index x
+     JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+     WHERE t.relnamespace = current_schema()::regnamespace
+       AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)
+     ORDER BY i.relname`,
+  );
+  return rows.map((r) => r.name);
+}
+
+describe.skipIf(!postgresUrl)('the two engines’ migrations', () => {
+  it('have the same steps, and leave the same tables and columns after each, and the same indexes', async () => {
+    expect(postgresMigrations).toHaveLength(sqliteMigrations.length);
+    const database = await freshDatabase();
+    const pool = postgresPool(database.databaseUrl!, 1);
+    const lite = openDatabase(':memory:');
+    try {
+      for (let step = 1; step <= sqliteMigrations.length; step++) {
+        migrate(lite, step);
+        await migratePostgres(pool, step);
+        expect(await postgresShape(pool), `after step ${step}`).toEqual(sqliteShape(lite));
+      }
+      expect(await postgresIndexes(pool)).toEqual(sqliteIndexes(lite));
+    } finally {
+      lite.close();
+      await pool.end();
+      await database.drop();
+    }
+  });
+
+  it('run once when several instances start together', async () => {
+    const database = await freshDatabase();
+    const pools = [1, 2, 3].map(() => postgresPool(database.databaseUrl!, 1));
+    try {
+      await Promise.all(pools.map((pool) => migratePostgres(pool)));
+      const { rows } = await pools[0]!.query('SELECT version FROM velmora_schema');
+      expect(rows).toEqual([{ version: postgresMigrations.length }]);
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+      await database.drop();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import {
   body,
@@ -8,6 +9,7 @@ import {
   signedInUser,
   verifyCode,
   type TestBackend,
+  rows,
 } from './helper.ts';
 
 const anInteger = expect.any(Number);
@@ -77,8 +79,8 @@ describe('getPositiveFeed', () => {
     for (let page = 1; page <= total_page; page++) {
       ids.push(...(await feed(t, page, token)).data.flat().map((i: { items: { id: number } }) => i.items.id));
     }
-    const count = t.app.velmora.db.prepare('SELECT count(*) FROM posts').pluck().get();
-    expect(ids).toHaveLength(count as number);
+    const [{ n }] = await rows<{ n: number }>(t, sql`SELECT count(*) AS n FROM posts`);
+    expect(ids).toHaveLength(Number(n));
     expect(new Set(ids).size).toBe(ids.length);
     expect(await feed(t, total_page + 1, token)).toMatchObject({ status: 'true', data: [], total_page });
   });
@@ -215,7 +217,7 @@ describe('the token check', () => {
       const noProfile = await requestCode(t, '9000000004');
       await verifyCode(t, noProfile);
       const user = await signedInUser(t);
-      t.app.velmora.db.prepare('UPDATE sessions SET revoked_at = 1 WHERE phone = ?').run(user.phone);
+      await rows(t, sql`UPDATE sessions SET revoked_at = 1 WHERE phone = ${user.phone}`);
       for (const token of ['', 'nope', unverified, noProfile.token, user.token]) {
         expect(await call(t, token)).toEqual({ status: 'false', message: 'Token Invalid' });
       }

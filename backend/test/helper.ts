@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { RawBuilder } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { backendDir, type Config, type Mode } from '../src/config.ts';
 import type { MailMessage, SmsMessage } from '../src/senders.ts';
@@ -30,22 +33,53 @@ export interface TestOptions {
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
-const open: Array<{ app: FastifyInstance; dir: string }> = [];
+const open: Array<{ app: FastifyInstance; dir: string; drop: () => Promise<void> }> = [];
 
 afterEach(async () => {
-  for (const { app, dir } of open.splice(0)) {
+  for (const { app, dir, drop } of open.splice(0)) {
     await app.close();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
+/** The engine this run's backends use: SQLite, or PostgreSQL when the run was given a server. */
+export const postgresUrl = inject('postgresUrl');
+export const engine = postgresUrl ? 'postgres' : 'sqlite';
+
+let admin: pg.Pool | null = null;
+afterAll(async () => {
+  await admin?.end();
+  admin = null;
+});
+
+/**
+ * On PostgreSQL, a database of the test's own: a fresh schema that its connections see first,
+ * dropped after the test. On SQLite, the file in the test's folder does it.
+ */
+export async function freshDatabase(): Promise<{ databaseUrl: string | null; drop: () => Promise<void> }> {
+  if (!postgresUrl) return { databaseUrl: null, drop: async () => {} };
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2 });
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(postgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: url.href,
+    drop: async () => void (await admin!.query(`DROP SCHEMA ${schema} CASCADE`)),
+  };
+}
+
 /** A backend on a fresh database in its own temp folder, closed and removed after the test. */
 export async function buildTestApp(options: TestOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const database = await freshDatabase();
   const config: Config = {
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dir, 'velmora.sqlite'),
+    databaseUrl: database.databaseUrl,
+    databasePoolSize: 4,
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
     sessionIdleMs: 30 * DAY_MS,
@@ -58,18 +92,24 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
   const sms: SmsMessage[] = [];
   const mail: MailMessage[] = [];
   const clock = { now: Date.parse('2030-03-10T09:00:00') };
-  const app = await buildApp(config, {
-    now: () => clock.now,
-    checkReplies: true,
-    logStream: options.logStream,
-    ...(options.useOutbox
-      ? {}
-      : {
-          sms: { send: async (m) => void sms.push(m) },
-          mail: { send: async (m) => void mail.push(m) },
-        }),
-  });
-  open.push({ app, dir });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, {
+      now: () => clock.now,
+      checkReplies: true,
+      logStream: options.logStream,
+      ...(options.useOutbox
+        ? {}
+        : {
+            sms: { send: async (m) => void sms.push(m) },
+            mail: { send: async (m) => void mail.push(m) },
+          }),
+    });
+  } catch (err) {
+    await database.drop();
+    throw err;
+  }
+  open.push({ app, dir, drop: database.drop });
   // With the app's own channels, the helpers read what the dev outbox holds.
   const outbox = options.useOutbox ? app.velmora.outbox : null;
   if (outbox) return { app, config, sms: outbox.sms, mail: outbox.mail, clock };
@@ -117,6 +157,11 @@ export function postMultipart(
     );
   }
   return app.inject({ method: 'POST', url, payload: form });
+}
+
+/** The rows of a query on the test's database, written once for both engines. */
+export async function rows<T>(t: TestBackend, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(t.app.velmora.db)).rows;
 }
 
 /** The decoded JSON reply, loosely typed for assertions. */

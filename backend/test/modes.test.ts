@@ -1,7 +1,25 @@
+import { sql } from 'kysely';
 import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { body, buildTestApp, jpeg, PHONE, postForm, postJson, postMultipart } from './helper.ts';
+import {
+  body,
+  buildTestApp,
+  jpeg,
+  PHONE,
+  postForm,
+  postJson,
+  postMultipart,
+  rows,
+  type TestBackend,
+} from './helper.ts';
+
+// A server fault on demand: the posts are gone (reactions first, which point at them).
+async function dropPosts(t: TestBackend) {
+  await rows(t, sql`DROP TABLE reactions`);
+  await rows(t, sql`DROP TABLE posts`);
+}
+const NO_POSTS = /no such table: posts|relation \\?"posts\\?" does not exist/;
 
 function capture() {
   const lines: string[] = [];
@@ -141,12 +159,12 @@ describe('the log', () => {
   it('hides a server fault from the client and logs it', async () => {
     const log = capture();
     const t = await buildTestApp({ logStream: log.stream, logLevel: 'info' });
-    t.app.velmora.db.exec('DROP TABLE posts');
+    await dropPosts(t);
     const reply = await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
     expect(reply.statusCode).toBe(500);
     expect(body(reply)).toEqual({ status: 'false', message: 'Something went wrong, please try again' });
     expect(reply.body).not.toContain('posts');
-    expect(log.lines.join('')).toContain('no such table: posts');
+    expect(log.lines.join('')).toMatch(NO_POSTS);
   });
 });
 
@@ -192,9 +210,9 @@ describe('request lines', () => {
       const log = capture();
       const t = await buildTestApp({ mode, logStream: log.stream, logLevel: 'warn' });
       await threeRequests(t);
-      t.app.velmora.db.exec('DROP TABLE posts');
+      await dropPosts(t);
       await t.app.inject({ method: 'POST', url: '/api/get-qotd' });
-      await vi.waitFor(() => expect(log.lines.join('')).toContain('no such table: posts'));
+      await vi.waitFor(() => expect(log.lines.join('')).toMatch(NO_POSTS));
       expect(log.lines.join('')).not.toContain('/api/getPositiveFeed');
     },
   );

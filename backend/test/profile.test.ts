@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
@@ -15,6 +16,7 @@ import {
   uploadedFiles,
   verifyCode,
   type TestBackend,
+  rows,
 } from './helper.ts';
 
 // The token of each phone's passed code check, which profile set-up must carry.
@@ -43,8 +45,8 @@ function setUpProfile(
   );
 }
 
-function userCount(t: TestBackend): number {
-  return (t.app.velmora.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+async function userCount(t: TestBackend): Promise<number> {
+  return Number((await rows<{ n: number }>(t, sql`SELECT count(*) AS n FROM users`))[0]!.n);
 }
 
 describe('verify-mail', () => {
@@ -152,7 +154,7 @@ describe('verify-mail', () => {
     const reply = await setUpProfile(t, fields, photo);
     expect(reply.statusCode).toBe(200);
     expect(body(reply)).toEqual({ status: 'false', message: expect.any(String) });
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
     expect(uploadedFiles(t)).toEqual([]);
     expect(t.mail).toEqual([]);
   });
@@ -162,7 +164,7 @@ describe('verify-mail', () => {
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, {}, Buffer.concat([jpeg, Buffer.alloc(6 * 1024 * 1024)])));
     expect(json).toEqual({ status: 'false', message: 'Photo is too large (at most 5 MB)' });
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
     expect(uploadedFiles(t)).toEqual([]);
     expect(t.mail).toEqual([]);
   });
@@ -182,7 +184,7 @@ describe('verify-mail', () => {
     await verifiedPhone(t);
     const json = body(await setUpProfile(t, { email: 'taken@example.com' }));
     expect(json).toEqual({ status: 'false', message: 'This email address is already registered' });
-    expect(userCount(t)).toBe(1);
+    expect(await userCount(t)).toBe(1);
     expect(uploadedFiles(t)).toHaveLength(1);
   });
 
@@ -200,8 +202,9 @@ describe('verify-mail', () => {
     const late = await t.app.inject({ method: 'GET', url: squatterLink });
     expect(late.statusCode).toBe(409);
     expect(late.body).toContain('Address already in use');
-    const squatter = t.app.velmora.db.prepare("SELECT email_activated FROM users WHERE phone = '9000000001'");
-    expect(squatter.get()).toEqual({ email_activated: 0 });
+    expect(await rows(t, sql`SELECT email_activated FROM users WHERE phone = '9000000001'`)).toEqual([
+      { email_activated: 0 },
+    ]);
   });
 
   it('refuses two photos', async () => {
@@ -214,7 +217,7 @@ describe('verify-mail', () => {
       [{ bytes: jpeg }, { bytes: jpeg }],
     );
     expect(body(reply).status).toBe('false');
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
   });
 
   it('lets a new phone send its profile again until the address is activated', async () => {
@@ -240,11 +243,11 @@ describe('verify-mail', () => {
   ])('refuses to rewrite the profile of a phone %s', async (_label, arrange) => {
     const t = await buildTestApp();
     await arrange(t);
-    const before = t.app.velmora.db.prepare('SELECT * FROM users').all();
+    const before = await rows(t, sql`SELECT * FROM users ORDER BY id`);
     const mails = t.mail.length;
     const json = body(await setUpProfile(t, { name: 'Intruder', email: 'intruder@example.com' }));
     expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
-    expect(t.app.velmora.db.prepare('SELECT * FROM users').all()).toEqual(before);
+    expect(await rows(t, sql`SELECT * FROM users ORDER BY id`)).toEqual(before);
     expect(t.mail).toHaveLength(mails);
   });
 
@@ -271,7 +274,7 @@ describe('verify-mail', () => {
       }),
     );
     expect(json).toEqual({ status: 'false', message: 'Please verify your phone number first' });
-    expect(userCount(t)).toBe(0);
+    expect(await userCount(t)).toBe(0);
     expect(t.mail).toEqual([]);
     // The owner's session still sets the profile up, though a code was asked for since.
     expect(body(await setUpProfile(t)).status).toBe('true');
@@ -288,7 +291,7 @@ describe('verify-mail', () => {
       message: 'Too many activation mails were sent. Please try again in 60 minutes.',
     });
     expect(t.mail).toHaveLength(3);
-    expect(t.app.velmora.db.prepare('SELECT email FROM users').get()).toEqual({ email: 'a2@example.com' });
+    expect(await rows(t, sql`SELECT email FROM users`)).toEqual([{ email: 'a2@example.com' }]);
   });
 
   it('activates an address only through its own, current link', async () => {
@@ -373,8 +376,7 @@ describe('update-profile', () => {
       { bytes: Buffer.from('GIF88a not really') },
     ]);
     expect(body(reply).status).toBe('false');
-    const name = t.app.velmora.db.prepare('SELECT name FROM users').pluck().get();
-    expect(name).toBe('Asha');
+    expect(await rows(t, sql`SELECT name FROM users`)).toEqual([{ name: 'Asha' }]);
     expect(uploadedFiles(t)).toHaveLength(1);
   });
 });

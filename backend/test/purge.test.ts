@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { purge } from '../src/modules/upkeep/purge.ts';
@@ -10,10 +11,11 @@ import {
   signedInUser,
   verifyCode,
   type TestBackend,
+  rows,
 } from './helper.ts';
 
-const count = (t: TestBackend, table: string) =>
-  (t.app.velmora.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (t: TestBackend, table: string) =>
+  Number((await rows<{ n: number }>(t, sql`SELECT count(*) AS n FROM ${sql.table(table)}`))[0]!.n);
 
 const HOUR = 60 * 60 * 1000;
 
@@ -24,18 +26,18 @@ describe('the purge', () => {
     await requestCode(t, '9000000001'); // never checked
     const failed = await requestCode(t, '9000000002');
     await verifyCode(t, { ...failed, code: 'wrong' });
-    expect(count(t, 'sessions')).toBe(4);
+    expect(await count(t, 'sessions')).toBe(4);
 
     t.clock.now += 23 * HOUR;
-    expect(purge(t.app.velmora).sessions).toBe(0);
+    expect((await purge(t.app.velmora))?.sessions).toBe(0);
     t.clock.now += 2 * HOUR;
-    expect(purge(t.app.velmora).sessions).toBe(3);
+    expect((await purge(t.app.velmora))?.sessions).toBe(3);
     const feed = () => postForm(t.app, '/api/getFeedList', { user_token: user.token, page: '1' });
     expect(body(await feed()).status).toBe('true');
 
     t.clock.now += 30 * DAY_MS;
-    expect(purge(t.app.velmora).sessions).toBe(1);
-    expect(count(t, 'sessions')).toBe(0);
+    expect((await purge(t.app.velmora))?.sessions).toBe(1);
+    expect(await count(t, 'sessions')).toBe(0);
   });
 
   it('forgets a phone’s wrong codes a month after the last one, once its lock is over', async () => {
@@ -43,25 +45,25 @@ describe('the purge', () => {
     const c = await requestCode(t);
     await verifyCode(t, { ...c, code: 'wrong' });
     t.clock.now += 29 * DAY_MS;
-    purge(t.app.velmora);
-    expect(count(t, 'phone_guards')).toBe(1);
+    await purge(t.app.velmora);
+    expect(await count(t, 'phone_guards')).toBe(1);
     t.clock.now += 2 * DAY_MS;
-    purge(t.app.velmora);
-    expect(count(t, 'phone_guards')).toBe(0);
+    await purge(t.app.velmora);
+    expect(await count(t, 'phone_guards')).toBe(0);
   });
 
   it('deletes outbox entries after a week and learning-site sign-ins after the longest sign-in', async () => {
     const t = await buildTestApp({ useOutbox: true });
     const user = await signedInUser(t);
     await t.app.inject({ method: 'GET', url: `/login?user_token=${user.token}` });
-    const entries = count(t, 'dev_outbox');
+    const entries = await count(t, 'dev_outbox');
     expect(entries).toBeGreaterThan(0);
     t.clock.now += 7 * DAY_MS - HOUR;
-    expect(purge(t.app.velmora).outbox).toBe(0);
+    expect((await purge(t.app.velmora))?.outbox).toBe(0);
     t.clock.now += 2 * HOUR;
-    expect(purge(t.app.velmora)).toMatchObject({ outbox: entries, learningSessions: 0 });
+    expect(await purge(t.app.velmora)).toMatchObject({ outbox: entries, learningSessions: 0 });
     t.clock.now += 180 * DAY_MS;
-    expect(purge(t.app.velmora).learningSessions).toBe(1);
+    expect((await purge(t.app.velmora))?.learningSessions).toBe(1);
   });
 
   it('runs when the backend starts', async () => {
@@ -70,7 +72,7 @@ describe('the purge', () => {
     const again = await buildApp(t.config, { now: () => t.clock.now + 2 * DAY_MS });
     try {
       await again.ready();
-      expect(count(t, 'sessions')).toBe(0);
+      expect(await count(t, 'sessions')).toBe(0);
     } finally {
       await again.close();
     }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { body, buildTestApp, postForm, postJson, signedInUser, type TestBackend } from './helper.ts';
+import { body, buildTestApp, postForm, postJson, signedInUser, type TestBackend, rows } from './helper.ts';
 
 interface Post {
   id: number;
@@ -9,10 +10,12 @@ interface Post {
   count_wow: number;
 }
 
-function firstPost(t: TestBackend, kind: string): Post {
-  return t.app.velmora.db
-    .prepare('SELECT id, kind, title, count_inspire, count_wow FROM posts WHERE kind = ? LIMIT 1')
-    .get(kind) as Post;
+async function firstPost(t: TestBackend, kind: string): Promise<Post> {
+  const [post] = await rows<Post>(
+    t,
+    sql`SELECT id, kind, title, count_inspire, count_wow FROM posts WHERE kind = ${kind} ORDER BY id LIMIT 1`,
+  );
+  return post!;
 }
 
 function reflex(
@@ -36,7 +39,7 @@ describe('get-reflex', () => {
   it('sets, switches and clears a reaction, answering with the new counters each time', async () => {
     const t = await buildTestApp();
     const { token } = await signedInUser(t);
-    const post = firstPost(t, 'post');
+    const post = await firstPost(t, 'post');
     const { count_inspire: i, count_wow: w } = post;
 
     expect(await reflex(t, token, post, '1', 'inspire')).toEqual({
@@ -66,17 +69,41 @@ describe('get-reflex', () => {
     const t = await buildTestApp();
     const a = await signedInUser(t, '9000000010');
     const b = await signedInUser(t, '9000000011');
-    const quote = firstPost(t, 'quote');
+    const quote = await firstPost(t, 'quote');
     await reflex(t, a.token, quote, '1', 'wow');
     expect((await reflex(t, b.token, quote, '1', 'wow')).data.count_wow).toBe(quote.count_wow + 2);
     expect((await reflex(t, a.token, quote, '0', 'wow')).data.count_wow).toBe(quote.count_wow + 1);
   });
 
+  it('loses no reaction when many arrive at once, and counts a user’s repeated ones once', async () => {
+    const t = await buildTestApp();
+    const users = [];
+    for (let i = 0; i < 6; i++) users.push(await signedInUser(t, `900000002${i}`));
+    const post = await firstPost(t, 'video');
+    // Every user twice at once, then one clears while another switches.
+    await Promise.all(
+      users.flatMap((u) => [
+        reflex(t, u.token, post, '1', 'inspire'),
+        reflex(t, u.token, post, '1', 'inspire'),
+      ]),
+    );
+    expect(await firstPost(t, 'video')).toMatchObject({ count_inspire: post.count_inspire + 6 });
+    await Promise.all([
+      reflex(t, users[0]!.token, post, '0', 'inspire'),
+      reflex(t, users[1]!.token, post, '1', 'wow'),
+      reflex(t, users[1]!.token, post, '1', 'wow'),
+    ]);
+    expect(await firstPost(t, 'video')).toMatchObject({
+      count_inspire: post.count_inspire + 4,
+      count_wow: post.count_wow + 1,
+    });
+  });
+
   it('shows the user their own reaction in all three feeds', async () => {
     const t = await buildTestApp();
     const { token } = await signedInUser(t);
-    const quote = firstPost(t, 'quote');
-    const video = firstPost(t, 'video');
+    const quote = await firstPost(t, 'quote');
+    const video = await firstPost(t, 'video');
     await reflex(t, token, quote, '1', 'wow');
     await reflex(t, token, video, '1', 'inspire');
 
@@ -108,7 +135,7 @@ describe('get-reflex', () => {
   ])('refuses %s and leaves the counters alone', async (_label, change) => {
     const t = await buildTestApp();
     const { token } = await signedInUser(t);
-    const post = firstPost(t, 'post');
+    const post = await firstPost(t, 'post');
     const fields = {
       user_token: token,
       post_id: String(post.id),
@@ -118,6 +145,6 @@ describe('get-reflex', () => {
       ...change,
     };
     expect(body(await postForm(t.app, '/api/get-reflex', fields)).status).toBe('false');
-    expect(firstPost(t, 'post')).toEqual(post);
+    expect(await firstPost(t, 'post')).toEqual(post);
   });
 });

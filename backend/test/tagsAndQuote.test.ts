@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { body, buildTestApp, postForm, signedInUser } from './helper.ts';
+import { body, buildTestApp, postForm, signedInUser, rows } from './helper.ts';
 
 describe('get-tags', () => {
   it('stores the chosen tags and answers with the user record', async () => {
@@ -13,7 +14,7 @@ describe('get-tags', () => {
       message: 'Tags saved successfully',
       data: { phone: u.phone, user_token: u.token, email: u.email, name: 'Asha' },
     });
-    expect(t.app.velmora.db.prepare('SELECT tags FROM users').pluck().get()).toBe('["Health","Positivity"]');
+    expect(await rows(t, sql`SELECT tags FROM users`)).toEqual([{ tags: '["Health","Positivity"]' }]);
   });
 
   it.each(['[]', '', 'Health', '["health"]', '["Health",3]', '{"0":"Health"}', '["Goal Setting"]', '[null]'])(
@@ -24,7 +25,7 @@ describe('get-tags', () => {
       expect(body(await postForm(t.app, '/api/get-tags', { user_token: u.token, tags })).status).toBe(
         'false',
       );
-      expect(t.app.velmora.db.prepare('SELECT tags FROM users').pluck().get()).toBe('[]');
+      expect(await rows(t, sql`SELECT tags FROM users`)).toEqual([{ tags: '[]' }]);
     },
   );
 });
@@ -48,7 +49,9 @@ describe('get-qotd', () => {
   it('takes its text from the seeded quotes', async () => {
     const t = await buildTestApp();
     const { data } = body(await t.app.inject({ method: 'POST', url: '/api/get-qotd' }));
-    const texts = t.app.velmora.db.prepare("SELECT content FROM posts WHERE kind = 'quote'").pluck().all();
+    const texts = (
+      await rows<{ content: string }>(t, sql`SELECT content FROM posts WHERE kind = 'quote'`)
+    ).map((r) => r.content);
     expect(texts).toContain(data.description);
   });
 });

@@ -4,7 +4,6 @@ import { PER_ADDRESS } from '../../http/rateLimits.ts';
 import { refuse } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import { findUserByPhone, userRecord } from '../profile/users.ts';
-import { sendRefusal } from './phoneGuard.ts';
 import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
@@ -28,9 +27,8 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const { phone } = request.body;
       if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
       const now = ctx.now();
-      const refusal = sendRefusal(ctx.db, phone, now);
-      if (refusal) return refuse(refusal);
-      const session = createCodeSession(ctx.db, phone, now);
+      const session = await createCodeSession(ctx.db, phone, now);
+      if ('refusal' in session) return refuse(session.refusal);
       try {
         await ctx.sms.send({ phone, code: session.code });
       } catch (err) {
@@ -66,16 +64,16 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone, otp, VerificationSessionId, user_token } = request.body;
       const now = ctx.now();
-      const check = verifyCode(
+      const check = await verifyCode(
         ctx.db,
         { phone, otp, verificationId: VerificationSessionId, token: user_token },
         now,
       );
       if (!check.ok) return refuse(check.refusal ?? NOT_VERIFIED);
-      const user = findUserByPhone(ctx.db, phone);
+      const user = await findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
       if (!user) {
-        markProfileSetUp(ctx.db, check.session.id, now);
+        await markProfileSetUp(ctx.db, check.session.id, now);
         return {
           status: 'true',
           message: 'Phone no. is verified',
@@ -85,7 +83,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const data = userRecord(publicBase(request, ctx.config), phone, user, ids);
       if (!user.email_activated)
         return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
-      markSignedIn(ctx.db, check.session.id, now);
+      await markSignedIn(ctx.db, check.session.id, now);
       return { status: 'true', message: 'Email is verified', data };
     },
   );

@@ -1,4 +1,5 @@
-import { statement, type Db } from '../../db.ts';
+import { sql } from 'kysely';
+import type { Db } from '../../data/database.ts';
 import { waitText } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 
@@ -17,35 +18,35 @@ export const FAILURES_BEFORE_LOCK = 10;
 export const FIRST_LOCK_MS = 15 * MINUTE_MS;
 export const LONGEST_LOCK_MS = DAY_MS;
 
-interface GuardRow {
-  failures: number;
-  locked_until: number;
-}
-
 function lockedMessage(lockedUntil: number, now: number): string {
   return `Too many wrong codes for this number. Please try again in ${waitText(lockedUntil - now)}.`;
 }
 
-function guard(db: Db, phone: string): GuardRow | undefined {
-  return statement(db, 'SELECT failures, locked_until FROM phone_guards WHERE phone = ?').get(phone) as
-    GuardRow | undefined;
-}
-
 /** Why no code may be checked for the phone now, or null. */
-export function checkRefusal(db: Db, phone: string, now: number): string | null {
-  const row = guard(db, phone);
+export async function checkRefusal(db: Db, phone: string, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('phone_guards')
+    .select('locked_until')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   return row && row.locked_until > now ? lockedMessage(row.locked_until, now) : null;
 }
 
-/** Why no code may be sent to the phone now (locked, or sent too many), or null. */
-export function sendRefusal(db: Db, phone: string, now: number): string | null {
-  const locked = checkRefusal(db, phone, now);
+/**
+ * Why no code may be sent to the phone now (locked, or sent too many), or null. The caller holds
+ * the phone's lock until the new session is stored, so that parallel sends count each other.
+ */
+export async function sendRefusal(db: Db, phone: string, now: number): Promise<string | null> {
+  const locked = await checkRefusal(db, phone, now);
   if (locked) return locked;
-  const sent = statement(
-    db,
-    `SELECT created_at FROM sessions WHERE phone = ? AND code_expires_at IS NOT NULL AND created_at > ?
-     ORDER BY created_at`,
-  ).all(phone, now - DAY_MS) as Array<{ created_at: number }>;
+  const sent = await db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .where('code_expires_at', 'is not', null)
+    .where('created_at', '>', now - DAY_MS)
+    .orderBy('created_at')
+    .execute();
   const wait = waitForRoom(
     sent.map((row) => row.created_at),
     now,
@@ -57,27 +58,36 @@ export function sendRefusal(db: Db, phone: string, now: number): string | null {
 }
 
 /**
- * Counts a failed check against the phone. Every tenth failure in a row locks the phone, each
- * lock twice as long as the one before: 15 minutes, 30, an hour, ... up to a day. Returns the lock
- * message when this failure locked it.
+ * Counts a failed check against the phone, in one statement so that no failure is lost to a
+ * parallel one. Every tenth failure in a row locks the phone, each lock twice as long as the one
+ * before: 15 minutes, 30, an hour, ... up to a day. Returns the lock message when this failure
+ * locked it.
  */
-export function noteFailure(db: Db, phone: string, now: number): string | null {
-  const failures = (guard(db, phone)?.failures ?? 0) + 1;
-  let lockedUntil = 0;
-  if (failures % FAILURES_BEFORE_LOCK === 0) {
-    const locks = failures / FAILURES_BEFORE_LOCK;
-    lockedUntil = now + Math.min(FIRST_LOCK_MS * 2 ** (locks - 1), LONGEST_LOCK_MS);
-  }
-  statement(
-    db,
-    `INSERT INTO phone_guards (phone, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
-       locked_until = max(locked_until, excluded.locked_until), updated_at = excluded.updated_at`,
-  ).run(phone, failures, lockedUntil, now);
-  return lockedUntil > 0 ? lockedMessage(lockedUntil, now) : null;
+export async function noteFailure(db: Db, phone: string, now: number): Promise<string | null> {
+  const { failures } = await db
+    .insertInto('phone_guards')
+    .values({ phone, failures: 1, locked_until: 0, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet({
+        failures: sql<number>`phone_guards.failures + 1`,
+        updated_at: now,
+      }),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  if (failures % FAILURES_BEFORE_LOCK !== 0) return null;
+  const locks = failures / FAILURES_BEFORE_LOCK;
+  const lockedUntil = now + Math.min(FIRST_LOCK_MS * 2 ** (locks - 1), LONGEST_LOCK_MS);
+  await db
+    .updateTable('phone_guards')
+    .set({ locked_until: lockedUntil })
+    .where('phone', '=', phone)
+    .where('locked_until', '<', lockedUntil)
+    .execute();
+  return lockedMessage(lockedUntil, now);
 }
 
 /** A passed check: the count of failures starts again. */
-export function clearFailures(db: Db, phone: string): void {
-  statement(db, 'DELETE FROM phone_guards WHERE phone = ?').run(phone);
+export async function clearFailures(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('phone_guards').where('phone', '=', phone).execute();
 }

@@ -1,84 +1,99 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
-import { statement, type Db } from '../../db.ts';
+import { inTransaction, lockFor, type Db } from '../../data/database.ts';
+import type { SessionsTable } from '../../data/schema.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, type UserRow } from '../profile/users.ts';
-import { checkRefusal, clearFailures, noteFailure } from './phoneGuard.ts';
+import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 /** How long after a passed code check the phone may set up its profile. */
 export const PROFILE_SETUP_WINDOW_MS = 30 * 60 * 1000;
 
-export interface SessionRow {
-  id: number;
-  phone: string;
-  token_hash: string;
-  verification_id: string;
-  code_salt: Buffer | null;
-  code_hash: Buffer | null;
-  code_expires_at: number | null;
-  wrong_tries: number;
-  verified_at: number | null;
-  revoked_at: number | null;
-  profile_setup_at: number | null;
-  signed_in_at: number | null;
-  last_used_at: number | null;
-}
+export type SessionRow = Selectable<SessionsTable>;
 
 export interface NewSession {
   token: string;
   verificationId: string;
 }
 
+/** The lock under which a phone's codes are sent and checked, on every instance. */
+const phoneKey = (phone: string) => `phone:${phone}`;
+
 /**
- * A session waiting for its code: the caller sends `code`, only its salted hash is stored. The
- * phone's older sessions still waiting for a code end, so only the newest code can be checked.
+ * A session waiting for its code, unless the phone may not be sent one now (then the refusal):
+ * the caller sends `code`, only its salted hash is stored. The phone's older sessions still
+ * waiting for a code end, so only the newest code can be checked.
  */
-export function createCodeSession(db: Db, phone: string, now: number): NewSession & { code: string } {
+export async function createCodeSession(
+  db: Db,
+  phone: string,
+  now: number,
+): Promise<(NewSession & { code: string }) | { refusal: string }> {
   const token = randomToken();
   const verificationId = randomUUID();
   const code = newOtpCode();
   const salt = newSalt();
-  db.transaction(() => {
-    statement(
-      db,
-      'UPDATE sessions SET revoked_at = ? WHERE phone = ? AND verified_at IS NULL AND revoked_at IS NULL',
-    ).run(now, phone);
-    statement(
-      db,
-      `INSERT INTO sessions (phone, token_hash, verification_id, code_salt, code_hash, code_expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(phone, hashToken(token), verificationId, salt, hashOtpCode(salt, code), now + CODE_VALID_MS, now);
-  })();
-  return { token, verificationId, code };
+  return inTransaction(db, async (trx) => {
+    await lockFor(trx, phoneKey(phone));
+    const refusal = await sendRefusal(trx, phone, now);
+    if (refusal) return { refusal };
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('phone', '=', phone)
+      .where('verified_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        phone,
+        token_hash: hashToken(token),
+        verification_id: verificationId,
+        code_salt: salt,
+        code_hash: hashOtpCode(salt, code),
+        code_expires_at: now + CODE_VALID_MS,
+        created_at: now,
+      })
+      .execute();
+    return { token, verificationId, code };
+  });
 }
 
 /** A session that is signed in from the start (a fresh token after an email change). */
-export function createSignedInSession(db: Db, phone: string, now: number): NewSession {
+export async function createSignedInSession(db: Db, phone: string, now: number): Promise<NewSession> {
   const token = randomToken();
   const verificationId = randomUUID();
-  statement(
-    db,
-    `INSERT INTO sessions (phone, token_hash, verification_id, verified_at, signed_in_at, last_used_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(phone, hashToken(token), verificationId, now, now, now, now);
+  await db
+    .insertInto('sessions')
+    .values({
+      phone,
+      token_hash: hashToken(token),
+      verification_id: verificationId,
+      verified_at: now,
+      signed_in_at: now,
+      last_used_at: now,
+      created_at: now,
+    })
+    .execute();
   return { token, verificationId };
 }
 
 /** The code check of this session signed its user in ("Email is verified"). */
-export function markSignedIn(db: Db, sessionId: number, now: number): void {
-  statement(db, 'UPDATE sessions SET signed_in_at = ?, last_used_at = ? WHERE id = ?').run(
-    now,
-    now,
-    sessionId,
-  );
+export async function markSignedIn(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ signed_in_at: now, last_used_at: now })
+    .where('id', '=', sessionId)
+    .execute();
 }
 
-export function findSession(db: Db, token: string): SessionRow | undefined {
-  return statement(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    SessionRow | undefined;
+export async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
 }
 
 export interface CodeCheck {
@@ -95,37 +110,44 @@ export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; r
  * Checks a code against its session and, when right, marks it passed (what it leads to, a
  * profile set-up or a sign-in, the caller marks). The code is single-use and expires; a session is
  * closed after too many wrong codes, and the phone is locked after too many wrong codes in a row
- * across all its sessions.
+ * across all its sessions. Checks of one phone run one at a time, on whichever instance.
  */
-export function verifyCode(db: Db, check: CodeCheck, now: number): CodeCheckResult {
-  return db
-    .transaction((): CodeCheckResult => {
-      const locked = checkRefusal(db, check.phone, now);
-      if (locked) return { ok: false, refusal: locked };
-      const fail = (): CodeCheckResult => ({ ok: false, refusal: noteFailure(db, check.phone, now) });
-      const session = findSession(db, check.token);
-      if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
-        return fail();
-      if (session.revoked_at !== null || session.verified_at !== null) return fail();
-      if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return fail();
-      if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return fail();
-      if (!sameBytes(hashOtpCode(session.code_salt, check.otp), session.code_hash)) {
-        statement(db, 'UPDATE sessions SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(session.id);
-        return fail();
-      }
-      statement(
-        db,
-        'UPDATE sessions SET verified_at = ?, code_hash = NULL, code_salt = NULL WHERE id = ?',
-      ).run(now, session.id);
-      clearFailures(db, check.phone);
-      return { ok: true, session: { ...session, verified_at: now, code_hash: null, code_salt: null } };
-    })
-    .immediate();
+export async function verifyCode(db: Db, check: CodeCheck, now: number): Promise<CodeCheckResult> {
+  return inTransaction(db, async (trx): Promise<CodeCheckResult> => {
+    await lockFor(trx, phoneKey(check.phone));
+    const locked = await checkRefusal(trx, check.phone, now);
+    if (locked) return { ok: false, refusal: locked };
+    const fail = async (): Promise<CodeCheckResult> => ({
+      ok: false,
+      refusal: await noteFailure(trx, check.phone, now),
+    });
+    const session = await findSession(trx, check.token);
+    if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
+      return fail();
+    if (session.revoked_at !== null || session.verified_at !== null) return fail();
+    if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return fail();
+    if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return fail();
+    if (!sameBytes(hashOtpCode(session.code_salt, check.otp), session.code_hash)) {
+      await trx
+        .updateTable('sessions')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('id', '=', session.id)
+        .execute();
+      return fail();
+    }
+    await trx
+      .updateTable('sessions')
+      .set({ verified_at: now, code_hash: null, code_salt: null })
+      .where('id', '=', session.id)
+      .execute();
+    await clearFailures(trx, check.phone);
+    return { ok: true, session: { ...session, verified_at: now, code_hash: null, code_salt: null } };
+  });
 }
 
 /** The code check of this session found no profile for the phone ("Phone no. is verified"). */
-export function markProfileSetUp(db: Db, sessionId: number, now: number): void {
-  statement(db, 'UPDATE sessions SET profile_setup_at = ? WHERE id = ?').run(now, sessionId);
+export async function markProfileSetUp(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ profile_setup_at: now }).where('id', '=', sessionId).execute();
 }
 
 /**
@@ -133,19 +155,38 @@ export function markProfileSetUp(db: Db, sessionId: number, now: number): void {
  * answered "Phone no. is verified" for the phone, shortly before, and the profile made since must
  * not be activated yet. Whoever merely knows the number cannot write a profile for it.
  */
-export function mayTakeProfileSetUp(db: Db, token: unknown, phone: string, now: number): boolean {
+export async function mayTakeProfileSetUp(
+  db: Db,
+  token: unknown,
+  phone: string,
+  now: number,
+): Promise<boolean> {
   if (typeof token !== 'string' || token === '') return false;
-  const row = statement(
-    db,
-    `SELECT 1 FROM sessions s LEFT JOIN users u ON u.phone = s.phone
-     WHERE s.token_hash = ? AND s.phone = ? AND s.profile_setup_at >= ? AND s.revoked_at IS NULL
-       AND (u.id IS NULL OR (u.email_activated = 0 AND u.created_at >= s.profile_setup_at))`,
-  ).get(hashToken(token), phone, now - PROFILE_SETUP_WINDOW_MS);
+  const row = await db
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.phone', 's.phone')
+    .select('s.id')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.phone', '=', phone)
+    .where('s.profile_setup_at', '>=', now - PROFILE_SETUP_WINDOW_MS)
+    .where('s.revoked_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('u.id', 'is', null),
+        eb.and([eb('u.email_activated', '=', 0), eb('u.created_at', '>=', eb.ref('s.profile_setup_at'))]),
+      ]),
+    )
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-export function revokeSessions(db: Db, phone: string, now: number): void {
-  statement(db, 'UPDATE sessions SET revoked_at = ? WHERE phone = ? AND revoked_at IS NULL').run(now, phone);
+export async function revokeSessions(db: Db, phone: string, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('phone', '=', phone)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export interface SignedIn {
@@ -171,16 +212,16 @@ export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes)
  * The signed-in user behind a token: a session that a code check signed in (or an email change
  * handed out), not revoked, within its lifetimes, with a profile. A use keeps it from going idle.
  */
-export function authenticate(ctx: AppContext, token: unknown): SignedIn | null {
+export async function authenticate(ctx: AppContext, token: unknown): Promise<SignedIn | null> {
   if (typeof token !== 'string' || token === '') return null;
   const { db } = ctx;
   const now = ctx.now();
-  const session = findSession(db, token);
+  const session = await findSession(db, token);
   if (!session || session.revoked_at !== null || hasEnded(session, now, ctx.config)) return null;
-  const user = findUserByPhone(db, session.phone);
+  const user = await findUserByPhone(db, session.phone);
   if (!user) return null;
   if (now - (session.last_used_at ?? 0) >= TOUCH_EVERY_MS) {
-    statement(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session.id);
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
   return { session, user, token };
 }

@@ -20,7 +20,7 @@ export function addSignInCheck(app: FastifyInstance): void {
  */
 export async function signedInOnly(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const body = request.body as { user_token?: unknown } | undefined;
-  const signedIn = authenticate(this.velmora, body?.user_token);
+  const signedIn = await authenticate(this.velmora, body?.user_token);
   if (!signedIn) return reply.send(refuse(TOKEN_INVALID));
   request.signedIn = signedIn;
 }

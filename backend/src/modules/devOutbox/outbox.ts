@@ -1,4 +1,4 @@
-import type { Db } from '../../db.ts';
+import type { Db } from '../../data/database.ts';
 import type { MailSender, SmsSender } from '../../senders.ts';
 
 export interface OutboxSms {
@@ -30,8 +30,8 @@ type Kind = 'sms' | 'mail' | 'learning';
 const KEEP = 200;
 
 /** Drops whatever a development run left in the outbox: codes and links in clear. */
-export function clearOutbox(db: Db): void {
-  db.prepare('DELETE FROM dev_outbox').run();
+export async function clearOutbox(db: Db): Promise<void> {
+  await db.deleteFrom('dev_outbox').execute();
 }
 
 /**
@@ -43,34 +43,51 @@ export class Outbox {
   readonly mail: OutboxMail[];
   readonly learningSiteLogins: OutboxLearningLogin[];
 
-  constructor(
+  private constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    lists: { sms: OutboxSms[]; mail: OutboxMail[]; learning: OutboxLearningLogin[] },
   ) {
-    this.sms = this.load('sms');
-    this.mail = this.load('mail');
-    this.learningSiteLogins = this.load('learning');
+    this.sms = lists.sms;
+    this.mail = lists.mail;
+    this.learningSiteLogins = lists.learning;
   }
 
-  private load<T>(kind: Kind): T[] {
-    const rows = this.db
-      .prepare('SELECT entry FROM dev_outbox WHERE kind = ? ORDER BY id DESC LIMIT ?')
-      .all(kind, KEEP) as Array<{ entry: string }>;
-    return rows.reverse().map((row) => JSON.parse(row.entry) as T);
+  /** The outbox with what the database kept of earlier runs. */
+  static async open(db: Db, now: () => number): Promise<Outbox> {
+    const load = async <T>(kind: Kind): Promise<T[]> => {
+      const rows = await db
+        .selectFrom('dev_outbox')
+        .select('entry')
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(KEEP)
+        .execute();
+      return rows.reverse().map((row) => JSON.parse(row.entry) as T);
+    };
+    return new Outbox(db, now, {
+      sms: await load('sms'),
+      mail: await load('mail'),
+      learning: await load('learning'),
+    });
   }
 
-  private push<T>(kind: Kind, list: T[], item: T): void {
+  private async push<T>(kind: Kind, list: T[], item: T): Promise<void> {
     list.push(item);
     if (list.length > KEEP) list.splice(0, list.length - KEEP);
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO dev_outbox (kind, entry) VALUES (?, ?)').run(kind, JSON.stringify(item));
-      this.db
-        .prepare(
-          `DELETE FROM dev_outbox WHERE kind = ? AND id NOT IN
-           (SELECT id FROM dev_outbox WHERE kind = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(kind, kind, KEEP);
-    })();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('dev_outbox')
+        .values({ kind, entry: JSON.stringify(item) })
+        .execute();
+      const kept = trx
+        .selectFrom('dev_outbox')
+        .select('id')
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(KEEP);
+      await trx.deleteFrom('dev_outbox').where('kind', '=', kind).where('id', 'not in', kept).execute();
+    });
   }
 
   private at(): string {
@@ -90,8 +107,8 @@ export class Outbox {
     };
   }
 
-  recordLearningLogin(login: Omit<OutboxLearningLogin, 'at'>): void {
-    this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
+  async recordLearningLogin(login: Omit<OutboxLearningLogin, 'at'>): Promise<void> {
+    await this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
   }
 
   /** The three lists newest first, as the page and its JSON form show them. */

@@ -1,6 +1,7 @@
-import { statement, type Db } from '../../db.ts';
+import type { Db } from '../../data/database.ts';
+import type { PostKind, Reflex } from '../../data/schema.ts';
 
-export type PostKind = 'post' | 'quote' | 'video';
+export type { PostKind };
 
 export interface PostRow {
   id: number;
@@ -15,7 +16,7 @@ export interface PostRow {
   count_likes: number;
   count_comments: number;
   /** The asking user's reaction on the post, if any. */
-  reflex: 'inspire' | 'wow' | null;
+  reflex: Reflex | null;
 }
 
 export interface Page {
@@ -26,25 +27,31 @@ export interface Page {
 }
 
 /** One page of posts (of the given kinds, or all) in feed order, with the user's reactions. */
-export function pageOfPosts(
+export async function pageOfPosts(
   db: Db,
   userId: number,
   kinds: PostKind[] | null,
   page: number,
   size: number,
-): Page {
-  const where = kinds ? `WHERE p.kind IN (${kinds.map(() => '?').join(', ')})` : '';
-  const kindArgs = kinds ?? [];
-  const { n } = statement(db, `SELECT count(*) AS n FROM posts p ${where}`).get(...kindArgs) as { n: number };
-  const totalPages = Math.ceil(n / size);
+): Promise<Page> {
+  const { n } = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(kinds !== null, (q) => q.where('kind', 'in', kinds!))
+    .executeTakeFirstOrThrow();
+  const totalPages = Math.ceil(Number(n) / size);
   const firstIndex = (page - 1) * size;
   if (page > totalPages) return { rows: [], totalPages, firstIndex };
-  const rows = statement(
-    db,
-    `SELECT p.*, r.reflex FROM posts p
-     LEFT JOIN reactions r ON r.post_id = p.id AND r.user_id = ?
-     ${where} ORDER BY p.id LIMIT ? OFFSET ?`,
-  ).all(userId, ...kindArgs, size, firstIndex) as PostRow[];
+  const rows = await db
+    .selectFrom('posts as p')
+    .leftJoin('reactions as r', (join) => join.onRef('r.post_id', '=', 'p.id').on('r.user_id', '=', userId))
+    .selectAll('p')
+    .select('r.reflex')
+    .$if(kinds !== null, (q) => q.where('p.kind', 'in', kinds!))
+    .orderBy('p.id')
+    .limit(size)
+    .offset(firstIndex)
+    .execute();
   return { rows, totalPages, firstIndex };
 }
 

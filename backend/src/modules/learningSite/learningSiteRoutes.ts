@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { statement } from '../../db.ts';
 import { escapeHtml, htmlPage } from '../../http/replies.ts';
 import { learningSiteHeaders } from '../../http/securityHeaders.ts';
 import { hashToken, randomToken } from '../../security.ts';
@@ -54,8 +53,8 @@ export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { email = '', phone = '', name = '', image = '', user_token } = request.query;
-      const signedIn = authenticate(ctx, user_token);
-      ctx.outbox?.recordLearningLogin({ email, phone, name, image, signedIn: signedIn !== null });
+      const signedIn = await authenticate(ctx, user_token);
+      await ctx.outbox?.recordLearningLogin({ email, phone, name, image, signedIn: signedIn !== null });
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!signedIn) {
         return htmlPage(
@@ -64,11 +63,10 @@ export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
         );
       }
       const sessionId = randomToken();
-      statement(db, 'INSERT INTO learning_sessions (id_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-        hashToken(sessionId),
-        signedIn.user.id,
-        ctx.now(),
-      );
+      await db
+        .insertInto('learning_sessions')
+        .values({ id_hash: hashToken(sessionId), user_id: signedIn.user.id, created_at: ctx.now() })
+        .execute();
       // Secure when served over https: seen directly, through a trusted proxy's X-Forwarded-Proto, or
       // promised by the public address.
       const secure = request.protocol === 'https' || ctx.config.publicUrl?.startsWith('https:') === true;
@@ -92,11 +90,13 @@ export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const sessionId = cookieValue(request, LEARNING_COOKIE);
     const row = sessionId
-      ? (statement(db, 'SELECT user_id FROM learning_sessions WHERE id_hash = ?').get(
-          hashToken(sessionId),
-        ) as { user_id: number } | undefined)
+      ? await db
+          .selectFrom('learning_sessions')
+          .select('user_id')
+          .where('id_hash', '=', hashToken(sessionId))
+          .executeTakeFirst()
       : undefined;
-    const user = row ? findUserById(db, row.user_id) : undefined;
+    const user = row ? await findUserById(db, row.user_id) : undefined;
     const greeting = user ? `<p>Signed in as ${escapeHtml(user.name)}.</p>` : '<p>You are not signed in.</p>';
     return htmlPage('Learning home', `<h1>Learning home</h1>\n${greeting}`);
   });

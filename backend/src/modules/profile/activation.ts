@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { statement, type Db } from '../../db.ts';
+import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import { escapeHtml, htmlPage, waitText } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
@@ -15,12 +15,15 @@ export const ACTIVATION_MAILS: readonly WindowLimit[] = [
 ];
 
 /** Why no activation mail may go out for the phone now, or null; a mail bomb needs many phones. */
-export function activationMailRefusal(db: Db, phone: string, now: number): string | null {
-  const sent = statement(
-    db,
-    `SELECT a.created_at FROM activations a JOIN users u ON u.id = a.user_id
-     WHERE u.phone = ? AND a.created_at > ? ORDER BY a.created_at`,
-  ).all(phone, now - 24 * HOUR_MS) as Array<{ created_at: number }>;
+export async function activationMailRefusal(db: Db, phone: string, now: number): Promise<string | null> {
+  const sent = await db
+    .selectFrom('activations as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select('a.created_at')
+    .where('u.phone', '=', phone)
+    .where('a.created_at', '>', now - 24 * HOUR_MS)
+    .orderBy('a.created_at')
+    .execute();
   const wait = waitForRoom(
     sent.map((row) => row.created_at),
     now,
@@ -36,10 +39,10 @@ export async function sendActivation(
   user: { id: number; email: string; name: string },
 ): Promise<void> {
   const token = randomToken();
-  statement(
-    ctx.db,
-    'INSERT INTO activations (token_hash, user_id, email, created_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), user.id, user.email, ctx.now());
+  await ctx.db
+    .insertInto('activations')
+    .values({ token_hash: hashToken(token), user_id: user.id, email: user.email, created_at: ctx.now() })
+    .execute();
   const link = `${base}/activate/${token}`;
   await ctx.mail.send({
     to: user.email,
@@ -49,31 +52,31 @@ export async function sendActivation(
   });
 }
 
-interface ActivationRow {
-  user_id: number;
-  email: string;
-  used_at: number | null;
-}
-
 /** Follows an activation link: the address it was sent to, or why it activates nothing. */
-function activate(ctx: AppContext, token: string): string | 'invalid' | 'taken' {
-  const { db } = ctx;
+async function activate(ctx: AppContext, token: string): Promise<string | 'invalid' | 'taken'> {
   const now = ctx.now();
-  return db.transaction((): string | 'invalid' | 'taken' => {
-    const row = statement(db, 'SELECT user_id, email, used_at FROM activations WHERE token_hash = ?').get(
-      hashToken(token),
-    ) as ActivationRow | undefined;
+  const tokenHash = hashToken(token);
+  return inTransaction(ctx.db, async (trx): Promise<string | 'invalid' | 'taken'> => {
+    // One click at a time per link, on whichever instance.
+    await lockFor(trx, `activation:${tokenHash}`);
+    const row = await trx
+      .selectFrom('activations')
+      .select(['user_id', 'email', 'used_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (!row) return 'invalid';
     // A used link says so again while its address stands; for a replaced one it activates nothing.
-    if (row.used_at !== null) return hasActivated(db, row.user_id, row.email) ? row.email : 'invalid';
-    const user = findUserById(db, row.user_id);
+    if (row.used_at !== null)
+      return (await hasActivated(trx, row.user_id, row.email)) ? row.email : 'invalid';
+    const user = await findUserById(trx, row.user_id);
     if (!user) return 'invalid';
-    // Whoever activates an address first holds it; a later claim's link activates nothing.
-    if (emailTakenByOther(db, row.email, user.phone)) return 'taken';
-    if (!activateEmail(db, row.user_id, row.email, now)) return 'invalid';
-    statement(db, 'UPDATE activations SET used_at = ? WHERE token_hash = ?').run(now, hashToken(token));
+    // Whoever activates an address first holds it; a later claim's link activates nothing. Two
+    // claims activated at once meet the unique index instead.
+    if (await emailTakenByOther(trx, row.email, user.phone)) return 'taken';
+    if (!(await activateEmail(trx, row.user_id, row.email, now))) return 'invalid';
+    await trx.updateTable('activations').set({ used_at: now }).where('token_hash', '=', tokenHash).execute();
     return row.email;
-  })();
+  });
 }
 
 /** The activation links' page. */
@@ -82,7 +85,7 @@ export const activationRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { token: string } }>('/activate/:token', async (request, reply) => {
     // The address is a secret until used: the page must not be kept by a cache on the way.
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    const activated = activate(ctx, request.params.token);
+    const activated = await activate(ctx, request.params.token);
     if (activated === 'invalid') {
       return reply
         .code(404)

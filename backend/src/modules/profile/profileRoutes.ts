@@ -47,10 +47,10 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = ctx;
 
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
-  function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => T): T {
+  async function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => Promise<T>): Promise<T> {
     const name = photo ? storePhoto(config.uploadsDir, photo.bytes, photo.kind) : null;
     try {
-      return write(name);
+      return await write(name);
     } catch (err) {
       removePhoto(config.uploadsDir, name);
       throw err;
@@ -58,7 +58,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   }
 
   async function mailActivation(request: FastifyRequest, userId: number): Promise<boolean> {
-    const user = findUserById(db, userId)!;
+    const user = (await findUserById(db, userId))!;
     try {
       await sendActivation(ctx, publicBase(request, config), user);
       return true;
@@ -91,19 +91,19 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const { name, email, phone } = request.body;
       const now = ctx.now();
       // The token of the code check that found no profile for the phone.
-      if (!mayTakeProfileSetUp(db, request.body.user_token, phone, now)) {
+      if (!(await mayTakeProfileSetUp(db, request.body.user_token, phone, now))) {
         return refuse('Please verify your phone number first');
       }
-      const tooMany = activationMailRefusal(db, phone, now);
+      const tooMany = await activationMailRefusal(db, phone, now);
       if (tooMany) return refuse(tooMany);
       if (name === '') return refuse('Enter your name');
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
-      if (emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
+      if (await emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
 
-      const before = findUserByPhone(db, phone);
-      const userId = withStoredPhoto(photo, (photoName) =>
+      const before = await findUserByPhone(db, phone);
+      const userId = await withStoredPhoto(photo, (photoName) =>
         saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
       );
       if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
@@ -111,7 +111,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       return {
         status: 'true',
         message: 'Verification email sent',
-        data: userRecord(publicBase(request, config), phone, findUserById(db, userId), {
+        data: userRecord(publicBase(request, config), phone, await findUserById(db, userId), {
           token: null,
           verificationId: null,
         }),
@@ -138,12 +138,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (name === '') return refuse('Enter your name');
       const photo = await readPhoto(request.body.photo);
       if (isRefusal(photo)) return photo;
-      withStoredPhoto(photo, (photoName) => updateNameAndPhoto(db, user.id, name, photoName, ctx.now()));
+      await withStoredPhoto(photo, (photoName) =>
+        updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
+      );
       if (photo && user.photo) removePhoto(config.uploadsDir, user.photo);
       return {
         status: 'true',
         message: 'Profile updated successfully',
-        data: userRecord(publicBase(request, config), user.phone, findUserById(db, user.id), {
+        data: userRecord(publicBase(request, config), user.phone, await findUserById(db, user.id), {
           token,
           verificationId: session.verification_id,
         }),
@@ -171,20 +173,20 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');
-      const tooMany = activationMailRefusal(db, user.phone, now);
+      const tooMany = await activationMailRefusal(db, user.phone, now);
       if (tooMany) return refuse(tooMany);
-      if (emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
+      if (await emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
       // The new address is unproven: every old sign-in ends and one fresh token is handed out.
-      const fresh = db.transaction(() => {
-        changeEmail(db, user.id, email, now);
-        revokeSessions(db, user.phone, now);
-        return createSignedInSession(db, user.phone, now);
-      })();
+      const fresh = await db.transaction().execute(async (trx) => {
+        await changeEmail(trx, user.id, email, now);
+        await revokeSessions(trx, user.phone, now);
+        return createSignedInSession(trx, user.phone, now);
+      });
       if (!(await mailActivation(request, user.id))) return refuse(MAIL_FAILED);
       return {
         status: 'true',
         message: 'Email updated, please verify it',
-        data: userRecord(publicBase(request, config), user.phone, findUserById(db, user.id), {
+        data: userRecord(publicBase(request, config), user.phone, await findUserById(db, user.id), {
           token: fresh.token,
           verificationId: fresh.verificationId,
         }),

@@ -1,4 +1,5 @@
-import { statement, type Db } from '../../db.ts';
+import { sql } from 'kysely';
+import { changed, type Db } from '../../data/database.ts';
 import { uploadUrl } from '../../http/publicBase.ts';
 
 export interface UserRow {
@@ -21,14 +22,17 @@ export interface UserRecord {
   profile_photo: string | null;
 }
 
-const columns = 'id, phone, name, email, email_activated, photo, tags';
+const columns = ['id', 'phone', 'name', 'email', 'email_activated', 'photo', 'tags'] as const;
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return statement(db, `SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined;
+// Addresses compare without regard to case, on both engines.
+const sameEmail = (email: string) => sql<boolean>`lower(email) = lower(${email})`;
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(columns).where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, `SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
 // Every write to users is here.
@@ -37,84 +41,93 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
  * The profile set up for a phone, new or sent again before its address is activated: the address
  * is unproven until its link is followed. Returns the user's id.
  */
-export function saveSetUpProfile(
+export async function saveSetUpProfile(
   db: Db,
   profile: { phone: string; name: string; email: string; photo: string | null },
   now: number,
-): number {
-  const row = statement(
-    db,
-    `INSERT INTO users (phone, name, email, email_activated, photo, created_at, updated_at)
-     VALUES (@phone, @name, @email, 0, @photo, @now, @now)
-     ON CONFLICT (phone) DO UPDATE SET name = excluded.name, email = excluded.email, email_activated = 0,
-       photo = coalesce(excluded.photo, users.photo), updated_at = excluded.updated_at
-     RETURNING id`,
-  ).get({ ...profile, now }) as { id: number };
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ ...profile, email_activated: 0, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        email: eb.ref('excluded.email'),
+        email_activated: 0,
+        photo: eb.fn.coalesce('excluded.photo', 'users.photo'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** A new name, and a new photo when one is given. */
-export function updateNameAndPhoto(
+export async function updateNameAndPhoto(
   db: Db,
   userId: number,
   name: string,
   photo: string | null,
   now: number,
-): void {
-  statement(db, 'UPDATE users SET name = ?, photo = coalesce(?, photo), updated_at = ? WHERE id = ?').run(
-    name,
-    photo,
-    now,
-    userId,
-  );
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ name, photo: eb.fn.coalesce(eb.val(photo), 'photo'), updated_at: now }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** A new address, unactivated until its link is followed. */
-export function changeEmail(db: Db, userId: number, email: string, now: number): void {
-  statement(db, 'UPDATE users SET email = ?, email_activated = 0, updated_at = ? WHERE id = ?').run(
-    email,
-    now,
-    userId,
-  );
+export async function changeEmail(db: Db, userId: number, email: string, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ email, email_activated: 0, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
 }
 
-export function saveTags(db: Db, userId: number, tags: string[], now: number): void {
-  statement(db, 'UPDATE users SET tags = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify(tags),
-    now,
-    userId,
-  );
+export async function saveTags(db: Db, userId: number, tags: string[], now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ tags: JSON.stringify(tags), updated_at: now })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Marks the user's address activated if it is still `email`; false when it has changed since. */
-export function activateEmail(db: Db, userId: number, email: string, now: number): boolean {
-  return (
-    statement(db, 'UPDATE users SET email_activated = 1, updated_at = ? WHERE id = ? AND email = ?').run(
-      now,
-      userId,
-      email,
-    ).changes > 0
-  );
+export async function activateEmail(db: Db, userId: number, email: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ email_activated: 1, updated_at: now })
+    .where('id', '=', userId)
+    .where(sameEmail(email))
+    .executeTakeFirst();
+  return changed(result) > 0;
 }
 
 /** Whether another user (not the one with `phone`) has activated this address; a claim alone takes nothing. */
-export function emailTakenByOther(db: Db, email: string, phone: string): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM users WHERE email = ? AND phone <> ? AND email_activated = 1').get(
-      email,
-      phone,
-    ) !== undefined
-  );
+export async function emailTakenByOther(db: Db, email: string, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(sameEmail(email))
+    .where('phone', '<>', phone)
+    .where('email_activated', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Whether the user's address is `email` and activated. */
-export function hasActivated(db: Db, userId: number, email: string): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM users WHERE id = ? AND email = ? AND email_activated = 1').get(
-      userId,
-      email,
-    ) !== undefined
-  );
+export async function hasActivated(db: Db, userId: number, email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where(sameEmail(email))
+    .where('email_activated', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function userRecord(

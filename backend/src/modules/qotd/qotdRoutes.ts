@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { statement } from '../../db.ts';
 import { refuse } from '../../http/replies.ts';
 import { quoteOfTheDayReplies } from '../../http/replySchemas.ts';
 
@@ -14,14 +13,20 @@ export const qotdRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.velmora;
   // No body and no token: anyone may ask, and everyone gets the same quote all day.
   app.post('/get-qotd', { schema: { response: quoteOfTheDayReplies } }, async () => {
-    const { n } = statement(db, "SELECT count(*) AS n FROM posts WHERE kind = 'quote'").get() as {
-      n: number;
-    };
-    if (n === 0) return refuse('No quote today');
-    const quote = statement(
-      db,
-      "SELECT title, content FROM posts WHERE kind = 'quote' ORDER BY id LIMIT 1 OFFSET ?",
-    ).get(localDayNumber(now()) % n) as { title: string; content: string };
+    const { n } = await db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'quote')
+      .executeTakeFirstOrThrow();
+    if (Number(n) === 0) return refuse('No quote today');
+    const quote = await db
+      .selectFrom('posts')
+      .select(['title', 'content'])
+      .where('kind', '=', 'quote')
+      .orderBy('id')
+      .limit(1)
+      .offset(localDayNumber(now()) % Number(n))
+      .executeTakeFirstOrThrow();
     return {
       status: 'true',
       message: 'Quote of the day',

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { statement, type Db } from '../../db.ts';
+import { sql } from 'kysely';
+import { inTransaction, lockFor, type Db } from '../../data/database.ts';
+import type { Reflex } from '../../data/schema.ts';
 import { refuse } from '../../http/replies.ts';
 import { reflexReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
-
-type Reflex = 'inspire' | 'wow';
 
 interface Counters {
   id: number;
@@ -13,42 +13,60 @@ interface Counters {
   count_wow: number;
 }
 
-const column: Record<Reflex, string> = { inspire: 'count_inspire', wow: 'count_wow' };
+const column = { inspire: 'count_inspire', wow: 'count_wow' } as const;
 
 /**
  * Sets ("1") or clears ("0") one user's reaction on a post and keeps the post's counters in step,
  * all in one transaction. A user holds at most one reaction per post; setting the other one
- * moves the user's count across.
+ * moves the user's count across. The counters move in place (never read, changed and written
+ * back), so reactions of many users at once, on any instance, all count; one user's reactions on
+ * one post take their turn.
  */
-export function react(db: Db, userId: number, postId: number, reflex: Reflex, set: boolean): Counters {
-  return db
-    .transaction(() => {
-      const current = statement(db, 'SELECT reflex FROM reactions WHERE user_id = ? AND post_id = ?').get(
-        userId,
-        postId,
-      ) as { reflex: Reflex } | undefined;
-      const bump = (which: Reflex, by: 1 | -1) =>
-        statement(db, `UPDATE posts SET ${column[which]} = max(${column[which]} + ?, 0) WHERE id = ?`).run(
-          by,
-          postId,
-        );
-      if (set && current?.reflex !== reflex) {
-        if (current) bump(current.reflex, -1);
-        statement(
-          db,
-          `INSERT INTO reactions (user_id, post_id, reflex) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, post_id) DO UPDATE SET reflex = excluded.reflex`,
-        ).run(userId, postId, reflex);
-        bump(reflex, 1);
-      } else if (!set && current?.reflex === reflex) {
-        statement(db, 'DELETE FROM reactions WHERE user_id = ? AND post_id = ?').run(userId, postId);
-        bump(reflex, -1);
-      }
-      return statement(db, 'SELECT id, title, count_inspire, count_wow FROM posts WHERE id = ?').get(
-        postId,
-      ) as Counters;
-    })
-    .immediate();
+export async function react(
+  db: Db,
+  userId: number,
+  postId: number,
+  reflex: Reflex,
+  set: boolean,
+): Promise<Counters> {
+  return inTransaction(db, async (trx) => {
+    await lockFor(trx, `reaction:${userId}:${postId}`);
+    const current = await trx
+      .selectFrom('reactions')
+      .select('reflex')
+      .where('user_id', '=', userId)
+      .where('post_id', '=', postId)
+      .executeTakeFirst();
+    const bump = async (which: Reflex, by: 1 | -1) => {
+      const counter = sql.ref(column[which]);
+      const moved =
+        by === 1
+          ? sql<number>`${counter} + 1`
+          : sql<number>`CASE WHEN ${counter} > 0 THEN ${counter} - 1 ELSE 0 END`;
+      await trx
+        .updateTable('posts')
+        .set({ [column[which]]: moved })
+        .where('id', '=', postId)
+        .execute();
+    };
+    if (set && current?.reflex !== reflex) {
+      if (current) await bump(current.reflex, -1);
+      await trx
+        .insertInto('reactions')
+        .values({ user_id: userId, post_id: postId, reflex })
+        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ reflex }))
+        .execute();
+      await bump(reflex, 1);
+    } else if (!set && current?.reflex === reflex) {
+      await trx.deleteFrom('reactions').where('user_id', '=', userId).where('post_id', '=', postId).execute();
+      await bump(reflex, -1);
+    }
+    return trx
+      .selectFrom('posts')
+      .select(['id', 'title', 'count_inspire', 'count_wow'])
+      .where('id', '=', postId)
+      .executeTakeFirstOrThrow();
+  });
 }
 
 /** get-reflex: the signed-in user's reaction on a post. */
@@ -79,11 +97,10 @@ export const reactionRoutes: FastifyPluginAsync = async (app) => {
       const { user } = signedInOf(request);
       const { post_id, action, type, reflex } = request.body;
       const postId = Number(post_id);
-      const post = statement(db, 'SELECT kind FROM posts WHERE id = ?').get(postId) as
-        { kind: string } | undefined;
+      const post = await db.selectFrom('posts').select('kind').where('id', '=', postId).executeTakeFirst();
       if (!post) return refuse('Post not found');
       if (post.kind !== type) return refuse('Post type does not match');
-      const counters = react(db, user.id, postId, reflex, action === '1');
+      const counters = await react(db, user.id, postId, reflex, action === '1');
       return { status: 'true', message: 'Reaction saved', data: counters };
     },
   );

@@ -55,11 +55,11 @@ export const tagsRoutes: FastifyPluginAsync = async (app) => {
       const { user, session, token } = signedInOf(request);
       const tags = decodeTags(request.body.tags);
       if (!tags) return refuse(BAD_TAGS);
-      saveTags(ctx.db, user.id, tags, ctx.now());
+      await saveTags(ctx.db, user.id, tags, ctx.now());
       return {
         status: 'true',
         message: 'Tags saved successfully',
-        data: userRecord(publicBase(request, ctx.config), user.phone, findUserById(ctx.db, user.id), {
+        data: userRecord(publicBase(request, ctx.config), user.phone, await findUserById(ctx.db, user.id), {
           token,
           verificationId: session.verification_id,
         }),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { statement } from '../../db.ts';
+import { sql } from 'kysely';
+import { changed, engineOf, tryLockFor } from '../../data/database.ts';
 import { PROFILE_SETUP_WINDOW_MS } from '../auth/sessions.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -24,54 +25,73 @@ export interface Purged {
  * Deletes what can no longer be used: sessions that ended (revoked, past their lifetimes, codes
  * never or wrongly checked, a profile set-up window gone by), old counts of wrong codes, the
  * learning site's old sign-ins and old outbox entries. Sessions stay at least a day, since the
- * codes sent to a phone in a day are counted from them.
+ * codes sent to a phone in a day are counted from them. One instance purges at a time: null when
+ * another one is at it.
  */
-export function purge(ctx: AppContext): Purged {
-  const { db } = ctx;
+export async function purge(ctx: AppContext): Promise<Purged | null> {
   const now = ctx.now();
   const { sessionIdleMs, sessionMaxMs } = ctx.config;
-  return db.transaction((): Purged => ({
-    sessions: statement(
-      db,
-      `DELETE FROM sessions WHERE created_at < @day AND (
-           revoked_at IS NOT NULL
-           OR (signed_in_at IS NULL AND (profile_setup_at IS NULL OR profile_setup_at < @setUp))
-           OR signed_in_at <= @max
-           OR coalesce(last_used_at, signed_in_at) <= @idle)`,
-    ).run({
-      day: now - DAY_MS,
-      setUp: now - PROFILE_SETUP_WINDOW_MS,
-      max: now - sessionMaxMs,
-      idle: now - sessionIdleMs,
-    }).changes,
-    phoneGuards: statement(db, 'DELETE FROM phone_guards WHERE locked_until <= ? AND updated_at < ?').run(
-      now,
-      now - GUARD_KEEP_MS,
-    ).changes,
-    learningSessions: statement(db, 'DELETE FROM learning_sessions WHERE created_at <= ?').run(
-      now - sessionMaxMs,
-    ).changes,
+  return ctx.db.transaction().execute(async (trx): Promise<Purged | null> => {
+    if (!(await tryLockFor(trx, 'purge'))) return null;
+    const sessions = await trx
+      .deleteFrom('sessions')
+      .where('created_at', '<', now - DAY_MS)
+      .where((eb) =>
+        eb.or([
+          eb('revoked_at', 'is not', null),
+          eb.and([
+            eb('signed_in_at', 'is', null),
+            eb.or([
+              eb('profile_setup_at', 'is', null),
+              eb('profile_setup_at', '<', now - PROFILE_SETUP_WINDOW_MS),
+            ]),
+          ]),
+          eb('signed_in_at', '<=', now - sessionMaxMs),
+          eb(eb.fn.coalesce('last_used_at', 'signed_in_at'), '<=', now - sessionIdleMs),
+        ]),
+      )
+      .executeTakeFirst();
+    const phoneGuards = await trx
+      .deleteFrom('phone_guards')
+      .where('locked_until', '<=', now)
+      .where('updated_at', '<', now - GUARD_KEEP_MS)
+      .executeTakeFirst();
+    const learningSessions = await trx
+      .deleteFrom('learning_sessions')
+      .where('created_at', '<=', now - sessionMaxMs)
+      .executeTakeFirst();
     // Entries carry their time as an ISO text, which sorts as the time does.
-    outbox: statement(db, "DELETE FROM dev_outbox WHERE json_extract(entry, '$.at') < ?").run(
-      new Date(now - OUTBOX_KEEP_MS).toISOString(),
-    ).changes,
-  }))();
+    const at =
+      engineOf(trx) === 'postgres'
+        ? sql<string>`(entry::json ->> 'at')`
+        : sql<string>`json_extract(entry, '$.at')`;
+    const outbox = await trx
+      .deleteFrom('dev_outbox')
+      .where(at, '<', new Date(now - OUTBOX_KEEP_MS).toISOString())
+      .executeTakeFirst();
+    return {
+      sessions: changed(sessions),
+      phoneGuards: changed(phoneGuards),
+      learningSessions: changed(learningSessions),
+      outbox: changed(outbox),
+    };
+  });
 }
 
 /** Runs the purge when the backend is ready and then every hour, until it closes. */
 export function schedulePurge(app: FastifyInstance, ctx: AppContext): void {
-  const run = () => {
+  const run = async () => {
     try {
-      const purged = purge(ctx);
-      app.log.debug({ purged }, 'purged');
+      const purged = await purge(ctx);
+      app.log.debug({ purged }, purged ? 'purged' : 'purge left to another instance');
     } catch (err) {
       app.log.error({ err }, 'purge failed');
     }
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    run();
-    timer = setInterval(run, PURGE_EVERY_MS);
+    await run();
+    timer = setInterval(() => void run(), PURGE_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

@@ -1,0 +1,123 @@
+// SQLite's schema, one step per entry; PRAGMA user_version records how far a file is. Each step
+// has its twin at the same place in postgres.ts (a test compares the two after every step).
+export const sqliteMigrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email_activated INTEGER NOT NULL DEFAULT 0,
+    photo TEXT,
+    tags TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    verification_id TEXT NOT NULL,
+    code_salt BLOB,
+    code_hash BLOB,
+    code_expires_at INTEGER,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER,
+    revoked_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_phone ON sessions (phone);
+  CREATE TABLE activations (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('post', 'quote', 'video')),
+    tag TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    file TEXT NOT NULL DEFAULT '',
+    link TEXT NOT NULL DEFAULT '',
+    count_inspire INTEGER NOT NULL DEFAULT 0 CHECK (count_inspire >= 0),
+    count_wow INTEGER NOT NULL DEFAULT 0 CHECK (count_wow >= 0),
+    count_likes INTEGER NOT NULL DEFAULT 0,
+    count_comments INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX posts_kind ON posts (kind, id);
+  CREATE TABLE reactions (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
+    reflex TEXT NOT NULL CHECK (reflex IN ('inspire', 'wow')),
+    PRIMARY KEY (user_id, post_id)
+  );
+  CREATE TABLE learning_sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // Development only: what would have gone out by SMS and mail, kept so that a restart between
+  // sign-up and following the link does not strand the user. Emptied when production starts.
+  `
+  CREATE TABLE dev_outbox (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('sms', 'mail', 'learning')),
+    entry TEXT NOT NULL
+  );
+  CREATE INDEX dev_outbox_kind ON dev_outbox (kind, id);
+  `,
+  // Failed code checks per phone across its sessions, and the lock they lead to; codes sent per
+  // phone are counted from the sessions themselves.
+  `
+  CREATE TABLE phone_guards (
+    phone TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_phone_created ON sessions (phone, created_at);
+  `,
+  // When a session's code check answered "Phone no. is verified": only that session may then set
+  // up the phone's profile.
+  `
+  ALTER TABLE sessions ADD COLUMN profile_setup_at INTEGER;
+  `,
+  // Sign-ins end after an idle and an absolute lifetime. Sessions that were already good for
+  // sign-in (a passed check of a phone with a profile) stay signed in from their check on.
+  `
+  ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET signed_in_at = verified_at, last_used_at = verified_at
+    WHERE verified_at IS NOT NULL AND revoked_at IS NULL AND phone IN (SELECT phone FROM users);
+  `,
+  // An address is taken only once it is activated: an unproven claim must not keep its owner out.
+  // SQLite cannot drop a column's UNIQUE, so the table is built again with the same rows and ids.
+  `
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL COLLATE NOCASE,
+    email_activated INTEGER NOT NULL DEFAULT 0,
+    photo TEXT,
+    tags TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO users_new (id, phone, name, email, email_activated, photo, tags, created_at, updated_at)
+    SELECT id, phone, name, email, email_activated, photo, tags, created_at, updated_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  CREATE UNIQUE INDEX users_activated_email ON users (email) WHERE email_activated = 1;
+  CREATE INDEX users_email ON users (email);
+  `,
+  // Addresses are looked up as lower(email) on both engines, which this index serves.
+  `
+  DROP INDEX users_email;
+  CREATE INDEX users_email ON users (lower(email));
+  `,
+];

@@ -1,0 +1,99 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them, the same on both engines: times are milliseconds since the
+// epoch, flags are 0 or 1, and bytes are Buffers. A column with a default is Generated (optional
+// on insert); a nullable one may be left out of an insert as well.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  /** Compared without regard to case: every query on it goes through lower(). */
+  email: string;
+  email_activated: Generated<number>;
+  photo: string | null;
+  /** The interest tags as a JSON list. */
+  tags: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  phone: string;
+  token_hash: string;
+  verification_id: string;
+  code_salt: Buffer | null;
+  code_hash: Buffer | null;
+  code_expires_at: number | null;
+  wrong_tries: Generated<number>;
+  verified_at: number | null;
+  revoked_at: number | null;
+  created_at: number;
+  profile_setup_at: number | null;
+  signed_in_at: number | null;
+  last_used_at: number | null;
+}
+
+export interface ActivationsTable {
+  token_hash: string;
+  user_id: number;
+  email: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+export type PostKind = 'post' | 'quote' | 'video';
+export type Reflex = 'inspire' | 'wow';
+
+export interface PostsTable {
+  id: Generated<number>;
+  kind: PostKind;
+  tag: string;
+  title: string;
+  content: string;
+  file: Generated<string>;
+  link: Generated<string>;
+  count_inspire: Generated<number>;
+  count_wow: Generated<number>;
+  count_likes: Generated<number>;
+  count_comments: Generated<number>;
+}
+
+export interface ReactionsTable {
+  user_id: number;
+  post_id: number;
+  reflex: Reflex;
+}
+
+export interface LearningSessionsTable {
+  id_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface DevOutboxTable {
+  id: Generated<number>;
+  kind: 'sms' | 'mail' | 'learning';
+  /** The entry as JSON, with its time as an ISO text in "at". */
+  entry: string;
+}
+
+export interface PhoneGuardsTable {
+  phone: string;
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  updated_at: number;
+}
+
+/** Every table; a module that adds one adds it here and to both migration lists. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  activations: ActivationsTable;
+  posts: PostsTable;
+  reactions: ReactionsTable;
+  learning_sessions: LearningSessionsTable;
+  dev_outbox: DevOutboxTable;
+  phone_guards: PhoneGuardsTable;
+}
