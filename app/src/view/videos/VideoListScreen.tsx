@@ -3,7 +3,7 @@ import type { VideosData } from '../../data/model/videosResp';
 import { ScrollController, type ScrollPosition } from '../../platform/scrollController';
 import { FramedEntry, type FrameLook } from '../cards/FramedEntry';
 import type { CountsCallback } from '../cards/reactionToggle';
-import { useEndOfList, type EndRule } from '../cards/usePagedList';
+import { useEndOfList, type EndRule } from '../cards/useEndOfList';
 import { VirtualFeedList } from '../cards/VirtualFeedList';
 import { VideosListItem } from './VideosListItem';
 

@@ -12,7 +12,8 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { usePagedList, withPostCounts, type FetchPage } from '../cards/usePagedList';
+import { withPostCounts } from '../cards/confirmedCounts';
+import { usePagedList, type FetchPage } from '../cards/usePagedList';
 import { VideoListScreen } from './VideoListScreen';
 
 /**
