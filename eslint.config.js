@@ -61,6 +61,13 @@ const zones = [
     from: features.filter((f) => f !== feature && f !== 'shell').map((f) => src(`view/${f}`)),
     message: 'A feature opens another by its route name, not by importing its folder.',
   })),
+  // The one door from the screens to media addresses (plain GET, HEAD, the ranged POST) and the
+  // token rule: utils/media.ts re-exports them from network/, and no other utils/ file may.
+  {
+    target: './app/src/utils/!(media).{ts,tsx}',
+    from: src('network'),
+    message: 'Only utils/media.ts hands network/ to the screens.',
+  },
   ...['cards', 'common_widget'].map((shared) => ({
     target: src(`view/${shared}`),
     from: features.map((f) => src(`view/${f}`)),
