@@ -5,6 +5,12 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDb } from './data/database.ts';
 import { addBodyParsers } from './http/bodies.ts';
+import {
+  addConnectionLimits,
+  SERVER_TIMEOUTS,
+  trustProxyOption,
+  type PressureLimits,
+} from './http/connections.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
@@ -36,6 +42,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Check every JSON reply against its route's schema (tests): a reply that does not match is a 500. */
   checkReplies?: boolean;
+  /** When the backend answers 503 for memory or a stalled event loop (tests share one process). */
+  pressure?: PressureLimits;
 }
 
 declare module 'fastify' {
@@ -52,8 +60,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new OneLinePerRequest(),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
-    requestTimeout: 30_000,
-    trustProxy: config.trustProxy,
+    ...SERVER_TIMEOUTS,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
   const db = await openDb(config);
@@ -75,6 +83,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('velmora', ctx);
 
   addErrorHandling(app);
+  await addConnectionLimits(app, config, options.pressure);
   addCors(app);
   await addSecurityHeaders(app);
   // JSON replies and pages, from 1 KB up, for clients that accept it (brotli, gzip or deflate).

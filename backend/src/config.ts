@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 
 export type Mode = 'development' | 'production';
@@ -18,8 +19,19 @@ export interface Config {
   /** How long a sign-in lasts unused, and at most, in milliseconds. */
   sessionIdleMs: number;
   sessionMaxMs: number;
-  /** Fastify's trustProxy: whether client addresses and the scheme are read from X-Forwarded-* headers. */
-  trustProxy: boolean | string[];
+  /**
+   * Fastify's trustProxy: false, the number of proxy hops in front, or the proxies' addresses.
+   * Client addresses and the scheme are then read from the hops those proxies appended.
+   */
+  trustProxy: false | number | string[];
+  /** Codes the whole backend may send in any hour. */
+  smsPerHour: number;
+  /** How long an activation link stays valid, in milliseconds. */
+  activationMs: number;
+  /** Host the app is served from: the SMS names it so the browser offers the code only there. */
+  appHost: string;
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
   /** Folder with the seed media (`images/`, `videos/`, `lessons/`). */
   mediaDir: string;
   /** Folder with the uploaded profile photos. */
@@ -101,15 +113,49 @@ function decodeDays(name: string, raw: string | undefined, fallback: number): nu
   return Number(raw) * DAY_MS;
 }
 
+function isProxyAddress(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
 // Off by default: behind no proxy, a client could forge its address and dodge the per-address limits.
-function decodeTrustProxy(raw: string | undefined): boolean | string[] {
+function decodeTrustProxy(raw: string | undefined): false | number | string[] {
   if (raw === undefined || raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
+  if (raw === 'true') {
+    // Trusting every hop makes the leftmost X-Forwarded-For entry, which the client writes, the address.
+    throw new ConfigError(
+      'VELMORA_TRUST_PROXY=true would let any client forge its address in X-Forwarded-For; give the number of proxies in front (1) or their addresses',
+    );
+  }
+  if (/^\d{1,2}$/.test(raw)) {
+    if (Number(raw) === 0) return false;
+    return Number(raw);
+  }
   const addresses = raw.split(',').map((a) => a.trim());
-  if (addresses.some((a) => !/^[0-9A-Fa-f:.]+(?:\/\d{1,3})?$/.test(a))) {
-    throw new ConfigError('VELMORA_TRUST_PROXY must be true or a list of proxy addresses');
+  if (addresses.some((a) => !isProxyAddress(a))) {
+    throw new ConfigError(
+      'VELMORA_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (CIDR allowed)',
+    );
   }
   return addresses;
+}
+
+// The host part of an origin the app is served from: the one-time code's SMS is bound to it.
+function decodeAppHost(raw: string | undefined, publicUrl: string | null): string {
+  if (raw === undefined || raw === '') return publicUrl ? new URL(publicUrl).hostname : '127.0.0.1';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMORA_APP_URL must be an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('VELMORA_APP_URL must be an http or https address');
+  }
+  return url.hostname;
 }
 
 /** Settings from the environment, with the development defaults; the DB folder is created. */
@@ -141,6 +187,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleMs,
     sessionMaxMs,
     trustProxy: decodeTrustProxy(env.VELMORA_TRUST_PROXY),
+    smsPerHour: decodeCount('VELMORA_SMS_PER_HOUR', env.VELMORA_SMS_PER_HOUR, 500, 1_000_000),
+    activationMs: decodeDays('VELMORA_ACTIVATION_DAYS', env.VELMORA_ACTIVATION_DAYS, 7),
+    appHost: decodeAppHost(env.VELMORA_APP_URL, publicUrl),
+    connectionsPerAddress: decodeCount(
+      'VELMORA_CONNECTIONS_PER_ADDRESS',
+      env.VELMORA_CONNECTIONS_PER_ADDRESS,
+      100,
+      100_000,
+    ),
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),
     logLevel: decodeLogLevel(env.VELMORA_LOG_LEVEL),

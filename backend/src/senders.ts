@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 export interface SmsMessage {
   phone: string;
   code: string;
+  /** The whole message as it goes out, the code in it. */
+  text: string;
 }
 
 /** Delivers a one-time code to a phone. */

@@ -12,7 +12,9 @@ describe('send_otp', () => {
     expect(json).toMatchObject({ status: 'true', message: 'OTP sent successfully', data: { phone: PHONE } });
     expect(json.data.user_token).toMatch(/^[0-9a-f]{64}$/);
     expect(json.data.VerificationSessionId).toEqual(expect.any(String));
-    expect(t.sms).toEqual([{ phone: PHONE, code: expect.stringMatching(/^\d{6}$/) }]);
+    expect(t.sms).toEqual([
+      { phone: PHONE, code: expect.stringMatching(/^\d{6}$/), text: expect.any(String) },
+    ]);
   });
 
   it('hands out a different token and verification id each time', async () => {

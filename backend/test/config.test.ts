@@ -58,12 +58,43 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['true', true],
+    ['1', 1],
+    ['2', 2],
+    ['0', false],
     ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
   ])('reads VELMORA_TRUST_PROXY=%s', (value, expected) => {
     expect(loadConfig(env({ VELMORA_MODE: 'development', VELMORA_TRUST_PROXY: value })).trustProxy).toEqual(
       expected,
     );
+  });
+
+  it('refuses VELMORA_TRUST_PROXY=true and says why', () => {
+    expect(() => loadConfig(env({ VELMORA_MODE: 'development', VELMORA_TRUST_PROXY: 'true' }))).toThrow(
+      /would let any client forge its address in X-Forwarded-For/,
+    );
+  });
+
+  it('reads the SMS ceiling, the activation link lifetime and the app host', () => {
+    const config = loadConfig(
+      env({
+        VELMORA_MODE: 'development',
+        VELMORA_SMS_PER_HOUR: '40',
+        VELMORA_ACTIVATION_DAYS: '2',
+        VELMORA_APP_URL: 'https://app.velmora.example:8443/start',
+      }),
+    );
+    expect(config).toMatchObject({ smsPerHour: 40, activationMs: 2 * DAY, appHost: 'app.velmora.example' });
+    // Without a setting: the public address's host in production, the dev server's in development.
+    expect(loadConfig(env({ VELMORA_PUBLIC_URL: 'https://velmora.example/api' })).appHost).toBe(
+      'velmora.example',
+    );
+    expect(loadConfig(env({ VELMORA_MODE: 'development' }))).toMatchObject({
+      appHost: '127.0.0.1',
+      smsPerHour: 500,
+      activationMs: 7 * DAY,
+      connectionsPerAddress: 100,
+    });
   });
 
   it('keeps the data in SQLite unless a PostgreSQL address is set, with a pool of 10 by default', () => {
@@ -80,6 +111,11 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.1/8/1'],
+    ['VELMORA_SMS_PER_HOUR', '0'],
+    ['VELMORA_APP_URL', 'app.velmora.example'],
+    ['VELMORA_CONNECTIONS_PER_ADDRESS', 'many'],
     ['VELMORA_PORT', '70000'],
     ['VELMORA_PORT', '80a'],
     ['VELMORA_MODE', 'dev'],

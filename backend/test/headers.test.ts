@@ -88,7 +88,7 @@ describe('the learning-site cookie', () => {
     ['an https public address', { publicUrl: 'https://velmora.example' }, {}, true],
     [
       'https at a trusted proxy',
-      { publicUrl: 'http://velmora.test', trustProxy: true },
+      { publicUrl: 'http://velmora.test', trustProxy: 1 },
       { 'x-forwarded-proto': 'https' },
       true,
     ],

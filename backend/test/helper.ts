@@ -29,6 +29,9 @@ export interface TestOptions {
   logStream?: AppOptions['logStream'];
   logLevel?: string;
   trustProxy?: Config['trustProxy'];
+  smsPerHour?: number;
+  connectionsPerAddress?: number;
+  pressure?: AppOptions['pressure'];
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -88,6 +91,10 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     mediaDir: join(backendDir, 'media'),
     uploadsDir: join(dir, 'uploads'),
     logLevel: options.logLevel ?? 'silent',
+    smsPerHour: options.smsPerHour ?? 500,
+    activationMs: 7 * DAY_MS,
+    appHost: 'app.velmora.test',
+    connectionsPerAddress: options.connectionsPerAddress ?? 100,
   };
   const sms: SmsMessage[] = [];
   const mail: MailMessage[] = [];
@@ -97,6 +104,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     app = await buildApp(config, {
       now: () => clock.now,
       checkReplies: true,
+      // Test files run side by side in one machine: their memory and delays are not this backend's.
+      pressure: options.pressure ?? { maxEventLoopDelay: 0, maxRssBytes: 0 },
       logStream: options.logStream,
       ...(options.useOutbox
         ? {}

@@ -68,7 +68,13 @@ describe('the development outbox', () => {
       }
     };
     expect((await outboxOf(t.config)).sms).toEqual([
-      { phone: PHONE, code: t.sms[0]!.code, at: expect.any(String) },
+      {
+        phone: PHONE,
+        code: t.sms[0]!.code,
+        // ends with the line that binds the code to the app's host for the browser's autofill
+        text: expect.stringMatching(new RegExp(`\\n@app\\.velmora\\.test #${t.sms[0]!.code}$`)),
+        at: expect.any(String),
+      },
     ]);
     await (await buildApp({ ...t.config, mode: 'production' })).close();
     expect(await outboxOf(t.config)).toEqual({

@@ -1,13 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { body, buildTestApp, PHONE, type TestBackend } from './helper.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CODES_SENT_PER_BLOCK,
+  CODES_SENT_PER_PHONE,
+  PHONE_FAILURES_CEILING,
+} from '../src/modules/auth/phoneGuard.ts';
+import { body, buildTestApp, followLastActivation, jpeg, PHONE, type TestBackend } from './helper.ts';
 
 const NOT_VERIFIED = 'Phone no. is not verified.';
 const LOCKED = /^Too many wrong codes for this number\. Please try again in (\d+) (minutes?|hours)\.$/;
 const TOO_MANY_CODES =
   /^Too many codes were sent to this number\. Please try again in (\d+) (minutes?|hours)\.$/;
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
-function post(t: TestBackend, url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
+type Reply = { status: string; message: string; retry_after?: number; data?: Record<string, string> };
+
+function post(t: TestBackend, url: string, fields: Record<string, string>, remoteAddress: string) {
   return t.app
     .inject({
       method: 'POST',
@@ -18,146 +26,329 @@ function post(t: TestBackend, url: string, fields: Record<string, string>, remot
     })
     .then((reply) => {
       expect(reply.statusCode).toBe(200);
-      return body(reply) as { status: string; message: string; data?: Record<string, string> };
+      return body(reply) as Reply;
     });
 }
 
-/** How long a refusal says to wait, in milliseconds. */
-function waitOf(message: string): number {
-  const [, n, unit] = (LOCKED.exec(message) ?? TOO_MANY_CODES.exec(message))!;
-  return Number(n) * (unit === 'hours' ? 60 : 1) * MINUTE;
+/** How long a limit's refusal says to wait, in milliseconds, from its `retry_after`. */
+function waitOf(reply: Reply): number {
+  expect(reply.retry_after).toBeGreaterThan(0);
+  return reply.retry_after! * 1000;
 }
 
-// Each request comes from an address of its own, so only the per-phone limits are in the way.
-let address = 0;
-const nextAddress = () => `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}`;
+// Addresses of one /24: each request of a stranger comes from another one of them.
+function blockAddresses(prefix: string) {
+  let n = 0;
+  return () => `${prefix}.${(n++ % 253) + 1}`;
+}
 
-async function sendCode(t: TestBackend, phone = PHONE) {
-  const reply = await post(t, '/api/send_otp', { phone }, nextAddress());
-  const code = t.sms.at(-1)?.code;
+async function sendCode(t: TestBackend, address: string, phone = PHONE) {
+  const reply = await post(t, '/api/send_otp', { phone }, address);
+  const code = reply.status === 'true' ? t.sms.at(-1)!.code : '';
   return { reply, code };
 }
 
-function guess(t: TestBackend, data: Record<string, string>, otp: string, phone = PHONE) {
+function check(t: TestBackend, data: Record<string, string>, otp: string, address: string, phone = PHONE) {
   return post(
     t,
     '/api/verify_otp',
     { phone, otp, VerificationSessionId: data.VerificationSessionId!, user_token: data.user_token! },
-    nextAddress(),
+    address,
   );
 }
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
+async function guardRows(t: TestBackend) {
+  const { db } = t.app.velmora;
+  const count = async (table: 'block_guards' | 'phone_guards' | 'sessions') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    blockGuards: await count('block_guards'),
+    phoneGuards: await count('phone_guards'),
+    sessions: await count('sessions'),
+  };
+}
+
+/** Wrong codes counted against PHONE, from every block. */
+async function failuresOf(t: TestBackend): Promise<number> {
+  const row = await t.app.velmora.db
+    .selectFrom('phone_guards')
+    .select('failures')
+    .where('phone', '=', PHONE)
+    .executeTakeFirst();
+  return row?.failures ?? 0;
+}
+
+/** The per-block request limits count real time: the fake clock moves Date too. */
+function withMovingDate(t: TestBackend) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(t.clock.now);
+  return (ms: number) => {
+    t.clock.now += ms;
+    vi.setSystemTime(t.clock.now);
+  };
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A profile with an activated address for PHONE, set up from its own block. */
+async function owner(t: TestBackend) {
+  const at = '10.200.0.1';
+  const first = await sendCode(t, at);
+  await check(t, first.reply.data!, first.code, at);
+  await t.app.inject({
+    method: 'POST',
+    url: '/api/verify-mail',
+    remoteAddress: at,
+    payload: (() => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({
+        name: 'Asha',
+        email: 'asha@example.com',
+        phone: PHONE,
+        user_token: first.reply.data!.user_token!,
+      }))
+        form.append(k, v);
+      form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), 'a.jpg');
+      return form;
+    })(),
+  });
+  await followLastActivation(t);
+}
+
 describe('codes sent to one phone', () => {
-  it('are at most five an hour and ten a day, and a refused request sends nothing', async () => {
+  it('are at most five an hour and ten a day from one block, with a retry time, and a refusal sends nothing', async () => {
     const t = await buildTestApp();
-    for (let i = 0; i < 5; i++) expect((await sendCode(t)).reply.status).toBe('true');
-    const sixth = (await sendCode(t)).reply;
-    expect(sixth).toEqual({ status: 'false', message: expect.stringMatching(TOO_MANY_CODES) });
+    const stranger = blockAddresses('10.1.1');
+    for (let i = 0; i < 5; i++) expect((await sendCode(t, stranger())).reply.status).toBe('true');
+    const sixth = (await sendCode(t, stranger())).reply;
+    expect(sixth).toEqual({
+      status: 'false',
+      message: expect.stringMatching(TOO_MANY_CODES),
+      retry_after: 3600,
+    });
     expect(sixth.message).toContain('in 60 minutes');
     expect(t.sms).toHaveLength(5);
-    // Another phone is not held up.
-    expect((await sendCode(t, '9000000009')).reply.status).toBe('true');
+    // Another block, and another phone, are not held up.
+    expect((await sendCode(t, '10.1.2.1')).reply.status).toBe('true');
+    expect((await sendCode(t, stranger(), '9000000009')).reply.status).toBe('true');
 
     t.clock.now += 60 * MINUTE;
-    for (let i = 0; i < 5; i++) expect((await sendCode(t)).reply.status).toBe('true');
+    for (let i = 0; i < 5; i++) expect((await sendCode(t, stranger())).reply.status).toBe('true');
     t.clock.now += 60 * MINUTE;
-    const eleventh = (await sendCode(t)).reply;
-    expect(eleventh.message).toMatch(TOO_MANY_CODES);
+    const eleventh = (await sendCode(t, stranger())).reply;
     expect(eleventh.message).toContain('in 22 hours');
+    expect(eleventh.retry_after).toBe(22 * 3600);
     t.clock.now += 22 * 60 * MINUTE;
-    expect((await sendCode(t)).reply.status).toBe('true');
+    expect((await sendCode(t, stranger())).reply.status).toBe('true');
+  });
+
+  it('are capped for the phone across all blocks', async () => {
+    const t = await buildTestApp();
+    const [hour, day] = [CODES_SENT_PER_PHONE[0]!.max, CODES_SENT_PER_PHONE[1]!.max];
+    let block = 0;
+    const fromBlocks = async () => {
+      // one block's hourly share each, from as many blocks as needed
+      const perBlock = CODES_SENT_PER_BLOCK[0]!.max;
+      let sent = 0;
+      for (;;) {
+        const { reply } = await sendCode(t, `10.50.${Math.floor(block++ / perBlock)}.1`);
+        if (reply.status !== 'true') return { sent, reply };
+        sent++;
+      }
+    };
+    const first = await fromBlocks();
+    expect(first.sent).toBe(hour);
+    expect(first.reply.message).toMatch(TOO_MANY_CODES);
+    let total = first.sent;
+    while (total < day + 5) {
+      t.clock.now += 60 * MINUTE;
+      block = (block + 4) & ~3;
+      const more = await fromBlocks();
+      total += more.sent;
+      if (more.sent < hour) break;
+    }
+    expect(total).toBe(day);
+  });
+
+  it('are capped for the whole backend per hour, with a refusal of its own', async () => {
+    const t = await buildTestApp({ smsPerHour: 3 });
+    for (let i = 0; i < 3; i++) {
+      expect((await sendCode(t, `10.60.${i}.1`, `900000000${i}`)).reply.status).toBe('true');
+    }
+    t.clock.now += 10 * MINUTE;
+    const refused = (await sendCode(t, '10.61.0.1', '9000000099')).reply;
+    expect(refused).toEqual({
+      status: 'false',
+      message: 'Too many codes are being sent right now. Please try again in 50 minutes.',
+      retry_after: 50 * 60,
+    });
+    expect(t.sms).toHaveLength(3);
+    t.clock.now += 50 * MINUTE;
+    expect((await sendCode(t, '10.61.0.1', '9000000099')).reply.status).toBe('true');
   });
 });
 
-describe('wrong codes for one phone', () => {
-  it('lock the phone after ten in a row across its sessions, before a brute force gets anywhere', async () => {
+describe('wrong codes', () => {
+  it('count only inside a live code session: a check naming none changes and stores nothing', async () => {
     const t = await buildTestApp();
+    const live = await sendCode(t, '10.1.1.1');
+    const before = await guardRows(t);
+    for (let i = 0; i < 30; i++) {
+      const bogus = await post(
+        t,
+        '/api/verify_otp',
+        {
+          phone: i % 2 ? PHONE : `91${String(i).padStart(8, '0')}`,
+          otp: '000000',
+          VerificationSessionId: 'x',
+          user_token: `y${i}`,
+        },
+        `10.9.${i}.1`,
+      );
+      expect(bogus).toEqual({ status: 'false', message: NOT_VERIFIED });
+    }
+    expect(await guardRows(t)).toEqual(before);
+    expect((await check(t, live.reply.data!, live.code, '10.1.1.1')).message).toBe('Phone no. is verified');
+  });
+
+  it('lock only the block they come from: ten in a row there, while the owner signs in from another', async () => {
+    const t = await buildTestApp();
+    await owner(t);
+    const stranger = blockAddresses('10.1.1');
     let checked = 0;
-    let lock: string | null = null;
+    let lock: Reply | null = null;
     while (lock === null && checked < 100) {
-      const { reply, code } = await sendCode(t);
+      const { reply, code } = await sendCode(t, stranger());
       expect(reply.status).toBe('true');
       for (let i = 0; i < 5 && lock === null; i++) {
-        const answer = await guess(t, reply.data!, wrong(code!));
+        const answer = await check(t, reply.data!, wrong(code), stranger());
         checked++;
-        if (answer.message !== NOT_VERIFIED) lock = answer.message;
+        if (answer.message !== NOT_VERIFIED) lock = answer;
       }
     }
     expect(checked).toBe(10);
-    expect(lock).toMatch(LOCKED);
-    expect(lock).toContain('in 15 minutes');
-
-    // While locked no new code goes out, and the newest one is refused even when right.
-    const last = t.sms.at(-1)!.code;
-    const lastSession = (await sendCode(t)).reply;
-    expect(lastSession.message).toMatch(LOCKED);
-    expect(t.sms.at(-1)!.code).toBe(last);
+    expect(lock!.message).toMatch(LOCKED);
+    expect(lock!.retry_after).toBe(15 * 60);
+    // The locked block gets no code and its right code is refused ...
+    const locked = await sendCode(t, stranger());
+    expect(locked.reply.message).toMatch(LOCKED);
+    // ... while the owner, elsewhere, gets one and signs in.
+    const mine = await sendCode(t, '10.200.0.1');
+    expect((await check(t, mine.reply.data!, mine.code, '10.200.0.1')).message).toBe('Email is verified');
     t.clock.now += 15 * MINUTE;
-    const fresh = await sendCode(t);
-    expect((await guess(t, fresh.reply.data!, fresh.code!)).message).toBe('Phone no. is verified');
+    const again = await sendCode(t, stranger());
+    expect((await check(t, again.reply.data!, again.code, stranger())).message).toBe('Email is verified');
   });
 
-  it('refuse even the right code while the phone is locked', async () => {
+  it('are counted again from nought after a passed check from that block', async () => {
     const t = await buildTestApp();
-    for (const tries of [3, 5, 2]) {
-      const { reply, code } = await sendCode(t);
-      for (let i = 0; i < tries; i++) await guess(t, reply.data!, wrong(code!));
-      if (tries === 2) {
-        expect((await guess(t, reply.data!, code!)).message).toMatch(LOCKED);
-        t.clock.now += 9 * MINUTE;
-        expect((await guess(t, reply.data!, code!)).message).toMatch(LOCKED);
-      }
-    }
-  });
-
-  it('are counted again from nought after a passed check', async () => {
-    const t = await buildTestApp();
+    const at = blockAddresses('10.3.3');
     for (let round = 0; round < 3; round++) {
-      const first = await sendCode(t);
-      for (let i = 0; i < 5; i++) await guess(t, first.reply.data!, wrong(first.code!));
-      const second = await sendCode(t);
-      for (let i = 0; i < 4; i++) await guess(t, second.reply.data!, wrong(second.code!));
-      expect((await guess(t, second.reply.data!, second.code!)).status).toBe('true');
+      const first = await sendCode(t, at());
+      for (let i = 0; i < 5; i++) await check(t, first.reply.data!, wrong(first.code), at());
+      const second = await sendCode(t, at());
+      for (let i = 0; i < 4; i++) await check(t, second.reply.data!, wrong(second.code), at());
+      expect((await check(t, second.reply.data!, second.code, at())).status).toBe('true');
       t.clock.now += 60 * MINUTE;
     }
   });
 
-  it('hold a patient brute force to at most 50 guesses a day and 10 a day once the locks have grown', async () => {
+  it('past the number-wide ceiling end their session and hold their block back, never the right code', async () => {
     const t = await buildTestApp();
-    const start = t.clock.now;
-    const checkedOnDay: number[] = [];
-    while (t.clock.now < start + 30 * 24 * 60 * MINUTE) {
-      const day = Math.floor((t.clock.now - start) / (24 * 60 * MINUTE));
-      const { reply, code } = await sendCode(t);
-      if (reply.status !== 'true') {
-        t.clock.now += waitOf(reply.message);
-        continue;
+    await owner(t);
+    let failures = 0;
+    let block = 0;
+    // Strangers from many blocks, each with its own budget, spend the number-wide allowance.
+    while (failures < PHONE_FAILURES_CEILING) {
+      const at = `10.70.${block++}.1`;
+      for (let s = 0; s < 2 && failures < PHONE_FAILURES_CEILING; s++) {
+        const { reply, code } = await sendCode(t, at);
+        if (reply.status !== 'true') break;
+        for (let i = 0; i < 5 && failures < PHONE_FAILURES_CEILING; i++) {
+          await check(t, reply.data!, wrong(code), at);
+          failures++;
+        }
       }
-      for (let i = 0; i < 5; i++) {
-        const answer = await guess(t, reply.data!, wrong(code!));
-        checkedOnDay[day] = (checkedOnDay[day] ?? 0) + 1;
-        if (answer.message !== NOT_VERIFIED) {
-          t.clock.now += waitOf(answer.message);
-          break;
+      if (block % 3 === 0) t.clock.now += 30 * MINUTE;
+    }
+    // One more wrong code: its session ends (the right code no longer works there) and its block waits.
+    const at = `10.70.${block++}.1`;
+    const { reply, code } = await sendCode(t, at);
+    const held = await check(t, reply.data!, wrong(code), at);
+    expect(held.message).toMatch(LOCKED);
+    expect(held.retry_after).toBe(60);
+    t.clock.now += MINUTE;
+    expect((await check(t, reply.data!, code, at)).message).toBe(NOT_VERIFIED);
+    // The owner's right code is taken as ever.
+    const mine = await sendCode(t, '10.200.0.1');
+    expect((await check(t, mine.reply.data!, mine.code, '10.200.0.1')).message).toBe('Email is verified');
+  });
+
+  it('from a stranger looping from one block never keep the owner out, on any day of a week', async () => {
+    const t = await buildTestApp();
+    const advance = withMovingDate(t);
+    await owner(t);
+    const stranger = blockAddresses('10.1.1');
+    const start = t.clock.now;
+    const guessesOnDay: number[] = [];
+    const ownerSignIns: number[] = [];
+    for (let day = 0; day < 7; day++) {
+      const failedBefore = await failuresOf(t);
+      const dayEnd = start + (day + 1) * DAY;
+      const noon = dayEnd - 12 * 60 * MINUTE;
+      let ownerDone = false;
+      // Waits are cut short at noon, when the owner asks, and at the day's end.
+      const waitFor = (reply: Reply) =>
+        advance(Math.max(1000, Math.min(waitOf(reply), (ownerDone ? dayEnd : noon) - t.clock.now)));
+      while (t.clock.now < dayEnd) {
+        // The owner asks once around noon, from their own network.
+        if (!ownerDone && t.clock.now >= noon) {
+          ownerDone = true;
+          const mine = await sendCode(t, '10.200.0.7');
+          const answer =
+            mine.reply.status === 'true'
+              ? await check(t, mine.reply.data!, mine.code, '10.200.0.7')
+              : mine.reply;
+          if (answer.message === 'Email is verified') ownerSignIns[day] = (ownerSignIns[day] ?? 0) + 1;
+        }
+        guessesOnDay[day] = (await failuresOf(t)) - failedBefore;
+        const { reply, code } = await sendCode(t, stranger());
+        if (reply.status !== 'true') {
+          waitFor(reply);
+          continue;
+        }
+        for (let i = 0; i < 5; i++) {
+          const answer = await check(t, reply.data!, wrong(code), stranger());
+          if (answer.message !== NOT_VERIFIED) {
+            if (answer.retry_after) waitFor(answer);
+            break;
+          }
         }
       }
     }
-    const total = checkedOnDay.reduce((a, b) => a + b, 0);
-    expect(Math.max(...checkedOnDay)).toBeLessThanOrEqual(50);
-    expect(checkedOnDay.slice(0, 3)).toEqual([50, 20, 10]);
-    expect(checkedOnDay.slice(-7)).toEqual([10, 10, 10, 10, 10, 10, 10]);
-    expect(total).toBe(350);
+    expect(ownerSignIns).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    // The stranger's block is held to what the single-phone limits allowed before.
+    expect(guessesOnDay).toEqual([50, 20, 10, 10, 10, 10, 10]);
   });
 });
 
-describe('per-address limits', () => {
+describe('per-block limits', () => {
   it.each([
-    ['send_otp', 30, (i: number) => ({ phone: `90000${String(i).padStart(5, '0')}` })],
+    ['send_otp', 30, 60, (i: number) => ({ phone: `90000${String(i).padStart(5, '0')}` })],
     [
       'verify_otp',
       60,
+      15,
       (i: number) => ({
         phone: `90000${String(i).padStart(5, '0')}`,
         otp: '000000',
@@ -165,22 +356,39 @@ describe('per-address limits', () => {
         user_token: 'y',
       }),
     ],
-    ['verify-mail', 20, (i: number) => ({ name: 'A', email: 'a@example.com', phone: `9${i}` })],
+    ['verify-mail', 20, 15, (i: number) => ({ name: 'A', email: 'a@example.com', phone: `9${i}` })],
   ])(
-    '%s takes %i requests from one address in 15 minutes, then says when to try again',
-    async (path, max, fields) => {
+    '%s takes %i requests from the addresses of one /24, then says when to try again',
+    async (path, max, minutes, fields) => {
       const t = await buildTestApp();
+      const oneMachine = blockAddresses('127.0.0');
       for (let i = 0; i < max; i++) {
-        const answer = await post(t, `/api/${path}`, fields(i), '10.9.9.9');
+        const answer = await post(t, `/api/${path}`, fields(i), oneMachine());
         expect(answer.message).not.toMatch(/^Too many requests/);
       }
-      expect(await post(t, `/api/${path}`, fields(max), '10.9.9.9')).toEqual({
+      expect(await post(t, `/api/${path}`, fields(max), oneMachine())).toEqual({
         status: 'false',
-        message: 'Too many requests from your network. Please try again in 15 minutes.',
+        message: `Too many requests from your network. Please try again in ${minutes} minutes.`,
+        retry_after: minutes * 60,
       });
-      expect((await post(t, `/api/${path}`, fields(max), '10.9.9.10')).message).not.toMatch(
+      expect((await post(t, `/api/${path}`, fields(max), '127.0.1.1')).message).not.toMatch(
         /^Too many requests/,
       );
     },
   );
+
+  it('count an IPv6 /64 as one block, and IPv4 written as IPv6 as its IPv4 block', async () => {
+    const t = await buildTestApp();
+    const fields = (i: number) => ({ phone: `90001${String(i).padStart(5, '0')}` });
+    for (let i = 0; i < 30; i++) {
+      const address = i % 2 ? `2001:db8:1:2::${i.toString(16)}` : `2001:db8:1:2:ffff::${i.toString(16)}`;
+      expect((await post(t, '/api/send_otp', fields(i), address)).status).toBe('true');
+    }
+    expect((await post(t, '/api/send_otp', fields(30), '2001:db8:1:2:abcd::1')).message).toMatch(
+      /^Too many requests/,
+    );
+    expect((await post(t, '/api/send_otp', fields(31), '2001:db8:1:3::1')).status).toBe('true');
+    for (let i = 0; i < 30; i++) await post(t, '/api/send_otp', fields(40 + i), `::ffff:10.8.8.${i + 1}`);
+    expect((await post(t, '/api/send_otp', fields(80), '10.8.8.200')).message).toMatch(/^Too many requests/);
+  });
 });

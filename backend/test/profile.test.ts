@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   body,
   buildTestApp,
+  DAY_MS,
   followLastActivation,
   jpeg,
   PHONE,
@@ -459,5 +460,64 @@ describe('activation links', () => {
     expect(body(reply).status).toBe('true');
     expect(t.mail.at(-1)!.link).toMatch(/^https:\/\/api\.velmora\.example\/activate\/[0-9a-f]{64}$/);
     expect(body(reply).data.profile_photo).toMatch(/^https:\/\/api\.velmora\.example\/uploads\//);
+  });
+});
+
+describe('a profile whose address was never activated', () => {
+  const setUp = async (t: TestBackend, email: string) => {
+    const c = await requestCode(t);
+    expect(body(await verifyCode(t, c)).message).toBe('Phone no. is verified');
+    const reply = await postMultipart(t.app, '/api/verify-mail', {
+      name: 'Asha',
+      email,
+      phone: PHONE,
+      user_token: c.token,
+    });
+    expect(body(reply).message).toBe('Verification email sent');
+  };
+
+  it('is set up again from the code check once its set-up window has passed, with a new address', async () => {
+    const t = await buildTestApp();
+    await setUp(t, 'asha@exmaple.com');
+    const early = await requestCode(t);
+    expect(body(await verifyCode(t, early)).message).toBe('Email is NOT verified, please verify it.');
+    t.clock.now += 31 * 60 * 1000;
+    const late = await requestCode(t);
+    expect(body(await verifyCode(t, late))).toMatchObject({
+      status: 'true',
+      message: 'Phone no. is verified',
+      data: { phone: PHONE, user_token: late.token },
+    });
+    const again = await postMultipart(t.app, '/api/verify-mail', {
+      name: 'Asha',
+      email: 'asha@example.com',
+      phone: PHONE,
+      user_token: late.token,
+    });
+    expect(body(again).data).toMatchObject({ email: 'asha@example.com' });
+    // Only the new address's link activates; then the number signs in.
+    expect((await followLastActivation(t)).statusCode).toBe(200);
+    const signIn = await requestCode(t);
+    expect(body(await verifyCode(t, signIn)).message).toBe('Email is verified');
+    // An earlier session that was never told "Phone no. is verified" still cannot write it.
+    const other = await postMultipart(t.app, '/api/verify-mail', {
+      name: 'X',
+      email: 'x@example.com',
+      phone: PHONE,
+      user_token: early.token,
+    });
+    expect(body(other).message).toBe('Please verify your phone number first');
+  });
+
+  it('gets activation links that expire, and the expired page says how to get a new one', async () => {
+    const t = await buildTestApp();
+    await setUp(t, 'asha@example.com');
+    t.clock.now += 7 * DAY_MS;
+    const page = await followLastActivation(t);
+    expect(page.statusCode).toBe(410);
+    expect(page.body).toContain('Link expired');
+    expect(page.body).toContain('sign in with your phone number again');
+    const signIn = await requestCode(t);
+    expect(body(await verifyCode(t, signIn)).message).toBe('Phone no. is verified');
   });
 });

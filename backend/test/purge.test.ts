@@ -40,11 +40,16 @@ describe('the purge', () => {
     expect(await count(t, 'sessions')).toBe(0);
   });
 
-  it('forgets a phone’s wrong codes a month after the last one, once its lock is over', async () => {
+  it('forgets a block’s wrong codes a day after the last one, and the phone’s a month after', async () => {
     const t = await buildTestApp();
     const c = await requestCode(t);
     await verifyCode(t, { ...c, code: 'wrong' });
-    t.clock.now += 29 * DAY_MS;
+    expect([await count(t, 'phone_guards'), await count(t, 'block_guards')]).toEqual([1, 1]);
+    // The block's count goes after a day, the phone's after a month.
+    t.clock.now += DAY_MS + HOUR;
+    await purge(t.app.velmora);
+    expect([await count(t, 'phone_guards'), await count(t, 'block_guards')]).toEqual([1, 0]);
+    t.clock.now += 28 * DAY_MS;
     await purge(t.app.velmora);
     expect(await count(t, 'phone_guards')).toBe(1);
     t.clock.now += 2 * DAY_MS;
@@ -52,7 +57,7 @@ describe('the purge', () => {
     expect(await count(t, 'phone_guards')).toBe(0);
   });
 
-  it('deletes outbox entries after a week and learning-site sign-ins after the longest sign-in', async () => {
+  it('deletes outbox entries after a week and learning-site sign-ins with their app sign-in', async () => {
     const t = await buildTestApp({ useOutbox: true });
     const user = await signedInUser(t);
     await t.app.inject({ method: 'GET', url: `/login?user_token=${user.token}` });
@@ -62,8 +67,11 @@ describe('the purge', () => {
     expect((await purge(t.app.velmora))?.outbox).toBe(0);
     t.clock.now += 2 * HOUR;
     expect(await purge(t.app.velmora)).toMatchObject({ outbox: entries, learningSessions: 0 });
-    t.clock.now += 180 * DAY_MS;
-    expect((await purge(t.app.velmora))?.learningSessions).toBe(1);
+    // The learning-site sign-in goes with the app sign-in it came from, once that is idle too long.
+    expect(await count(t, 'learning_sessions')).toBe(1);
+    t.clock.now += 30 * DAY_MS;
+    await purge(t.app.velmora);
+    expect(await count(t, 'learning_sessions')).toBe(0);
   });
 
   it('runs when the backend starts', async () => {

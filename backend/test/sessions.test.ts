@@ -5,6 +5,7 @@ import {
   DAY_MS,
   jpeg,
   PHONE,
+  postForm,
   postJson,
   postMultipart,
   requestCode,
@@ -72,5 +73,37 @@ describe('sign-in lifetimes', () => {
     const { token } = await signedInUser(t);
     t.clock.now += DAY_MS;
     expect(await feed(t, token)).toEqual(TOKEN_INVALID);
+  });
+});
+
+describe('logout', () => {
+  it('ends that sign-in only, and its learning-site sign-in with it', async () => {
+    const t = await buildTestApp();
+    const first = await signedInUser(t);
+    const again = await requestCode(t);
+    const second = body(await verifyCode(t, again)).data.user_token as string;
+    // One learning-site row per user, whatever the number of visits.
+    let cookie = '';
+    for (let i = 0; i < 5; i++) {
+      const page = await t.app.inject({ method: 'GET', url: `/login?user_token=${first.token}` });
+      cookie = String(page.headers['set-cookie']).split(';', 1)[0]!;
+    }
+    const rows = await t.app.velmora.db
+      .selectFrom('learning_sessions')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(1);
+    const home = async () => (await t.app.inject({ method: 'GET', url: '/home', headers: { cookie } })).body;
+    expect(await home()).toContain('Signed in as Asha.');
+
+    expect(body(await postForm(t.app, '/api/logout', { user_token: first.token }))).toEqual({
+      status: 'true',
+      message: 'Logged out',
+    });
+    expect(await feed(t, first.token)).toEqual(TOKEN_INVALID);
+    expect(await home()).toContain('You are not signed in.');
+    expect(body(await postForm(t.app, '/api/logout', { user_token: first.token }))).toEqual(TOKEN_INVALID);
+    // The other device stays signed in.
+    expect((await feed(t, second)).status).toBe('true');
   });
 });

@@ -33,6 +33,8 @@ export interface SessionsTable {
   profile_setup_at: number | null;
   signed_in_at: number | null;
   last_used_at: number | null;
+  /** The client address block (/24, /64) that asked for the code. */
+  address_block: string | null;
 }
 
 export interface ActivationsTable {
@@ -66,9 +68,11 @@ export interface ReactionsTable {
   reflex: Reflex;
 }
 
+/** One per user: the learning site's sign-in, which lasts as long as the app sign-in it came from. */
 export interface LearningSessionsTable {
-  id_hash: string;
   user_id: number;
+  id_hash: string;
+  session_id: number;
   created_at: number;
 }
 
@@ -77,6 +81,15 @@ export interface DevOutboxTable {
   kind: 'sms' | 'mail' | 'learning';
   /** The entry as JSON, with its time as an ISO text in "at". */
   entry: string;
+}
+
+/** Wrong codes for a phone from one client address block, and that block's lock for the phone. */
+export interface BlockGuardsTable {
+  phone: string;
+  address_block: string;
+  failures: Generated<number>;
+  locked_until: Generated<number>;
+  updated_at: number;
 }
 
 export interface PhoneGuardsTable {
@@ -96,4 +109,5 @@ export interface Database {
   learning_sessions: LearningSessionsTable;
   dev_outbox: DevOutboxTable;
   phone_guards: PhoneGuardsTable;
+  block_guards: BlockGuardsTable;
 }

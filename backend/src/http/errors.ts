@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { refuse } from './replies.ts';
+import { refuse, refuseFor, type Refusal } from './replies.ts';
 
 export const PHOTO_TOO_LARGE = 'Photo is too large (at most 5 MB)';
 
@@ -7,14 +7,24 @@ export const PHOTO_TOO_LARGE = 'Photo is too large (at most 5 MB)';
 export class ShownRefusal extends Error {
   readonly statusCode = 200;
   readonly code = 'VELMORA_REFUSED';
+
+  /** `waitMs`: for a limit's refusal, how long until it lets the request through. */
+  constructor(
+    message: string,
+    readonly waitMs?: number,
+  ) {
+    super(message);
+  }
 }
 
 // What the app can cause and the user must be told about: a bad field, a photo too large.
-function shownMessage(error: FastifyError): string | null {
-  if (error instanceof ShownRefusal) return error.message;
-  if (error.validation) return `Invalid request: ${error.message}`;
-  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return PHOTO_TOO_LARGE;
-  if (error.code === 'FST_FILES_LIMIT') return 'Send at most one photo';
+function shownRefusal(error: FastifyError): Refusal | null {
+  if (error instanceof ShownRefusal) {
+    return error.waitMs === undefined ? refuse(error.message) : refuseFor(error.message, error.waitMs);
+  }
+  if (error.validation) return refuse(`Invalid request: ${error.message}`);
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(PHOTO_TOO_LARGE);
+  if (error.code === 'FST_FILES_LIMIT') return refuse('Send at most one photo');
   return null;
 }
 
@@ -37,10 +47,10 @@ export function addErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).type('application/json').send(refuse('Something went wrong, please try again'));
     }
-    const shown = shownMessage(error);
+    const shown = shownRefusal(error);
     if (shown !== null) {
       request.log.debug({ code: error.code }, 'request refused');
-      return reply.code(200).type('application/json').send(refuse(shown));
+      return reply.code(200).type('application/json').send(shown);
     }
     request.log.info({ code: error.code, statusCode: status }, 'malformed request');
     return reply

@@ -13,13 +13,19 @@ function object(properties: Record<string, unknown>, required: string[] = Object
   return { type: 'object', additionalProperties: false, required, properties } as const;
 }
 
+/** Seconds until a limit lets the request through, on a limit's refusal. */
+const retryAfter = { type: 'number', minimum: 0 } as const;
+
 /** The one shape of every refusal: "status" not "true" and a message. */
-export const refusal = object({ status: text, message: text });
+export const refusal = object({ status: text, message: text, retry_after: retryAfter }, [
+  'status',
+  'message',
+]);
 
 /** The replies of one route: on HTTP 200 a refusal, or success with `members` besides. */
 function replies(members: Record<string, unknown> = {}) {
   return {
-    200: object({ status: text, message: text, ...members }, ['status', 'message']),
+    200: object({ status: text, message: text, retry_after: retryAfter, ...members }, ['status', 'message']),
     '4xx': refusal,
     '5xx': refusal,
   };

@@ -97,4 +97,28 @@ export const postgresMigrations: readonly string[] = [
   `
   SELECT 1;
   `,
+  `
+  ALTER TABLE sessions ADD COLUMN address_block text;
+  CREATE INDEX sessions_phone_block ON sessions (phone, address_block, created_at);
+  CREATE INDEX sessions_created ON sessions (created_at);
+  CREATE TABLE block_guards (
+    phone text NOT NULL,
+    address_block text NOT NULL,
+    failures integer NOT NULL DEFAULT 0,
+    locked_until bigint NOT NULL DEFAULT 0,
+    updated_at bigint NOT NULL,
+    PRIMARY KEY (phone, address_block)
+  );
+  UPDATE phone_guards SET locked_until = 0;
+  `,
+  `
+  DROP TABLE learning_sessions;
+  CREATE TABLE learning_sessions (
+    user_id integer PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    id_hash text NOT NULL UNIQUE,
+    session_id integer NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX learning_sessions_session ON learning_sessions (session_id);
+  `,
 ];

@@ -120,4 +120,33 @@ export const sqliteMigrations: readonly string[] = [
   DROP INDEX users_email;
   CREATE INDEX users_email ON users (lower(email));
   `,
+  // Wrong codes and codes sent are counted per (phone, client address block) first, so a stranger's
+  // block cannot lock the owner out; phone_guards keeps the number-wide count of wrong codes. The
+  // per-phone locks of before are lifted: they were exactly what strangers could set.
+  `
+  ALTER TABLE sessions ADD COLUMN address_block TEXT;
+  CREATE INDEX sessions_phone_block ON sessions (phone, address_block, created_at);
+  CREATE INDEX sessions_created ON sessions (created_at);
+  CREATE TABLE block_guards (
+    phone TEXT NOT NULL,
+    address_block TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, address_block)
+  );
+  UPDATE phone_guards SET locked_until = 0;
+  `,
+  // One learning-site sign-in per user, tied to the app sign-in it came from: replaced by the next,
+  // gone with that session (logout, purge). The rows of before belong to no session and go.
+  `
+  DROP TABLE learning_sessions;
+  CREATE TABLE learning_sessions (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    id_hash TEXT NOT NULL UNIQUE,
+    session_id INTEGER NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX learning_sessions_session ON learning_sessions (session_id);
+  `,
 ];

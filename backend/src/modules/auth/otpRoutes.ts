@@ -1,23 +1,40 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
-import { PER_ADDRESS } from '../../http/rateLimits.ts';
-import { refuse } from '../../http/replies.ts';
-import { userReplies } from '../../http/replySchemas.ts';
-import { findUserByPhone, userRecord } from '../profile/users.ts';
-import { createCodeSession, markProfileSetUp, markSignedIn, verifyCode } from './sessions.ts';
+import { blockOf } from '../../http/addressBlocks.ts';
+import { PER_BLOCK } from '../../http/rateLimits.ts';
+import { refuse, refuseHeld } from '../../http/replies.ts';
+import { plainReplies, userReplies } from '../../http/replySchemas.ts';
+import { findUserByPhone, lastAddressSetAt, userRecord } from '../profile/users.ts';
+import {
+  createCodeSession,
+  markProfileSetUp,
+  markSignedIn,
+  PROFILE_SETUP_WINDOW_MS,
+  revokeSession,
+  verifyCode,
+} from './sessions.ts';
+import { signedInOf, signedInOnly } from './signedIn.ts';
 
 export const NOT_VERIFIED = 'Phone no. is not verified.';
 
+/**
+ * The SMS: the code for a person, then the origin-bound line with which browsers offer it (one-time
+ * code autofill, WebOTP) only on the app's own host.
+ */
+export function smsText(code: string, appHost: string): string {
+  return `Your Velmora code is ${code}. Do not share it with anyone.\n\n@${appHost} #${code}`;
+}
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** send_otp and verify_otp: a code to the phone, and its check, which signs a user in. */
+/** send_otp and verify_otp: a code to the phone and its check, which signs a user in; logout. */
 export const otpRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
 
   app.post<{ Body: { phone: string } }>(
     '/send_otp',
     {
-      config: { rateLimit: PER_ADDRESS.sendOtp },
+      config: { rateLimit: PER_BLOCK.sendOtp },
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
         response: userReplies,
@@ -27,10 +44,10 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const { phone } = request.body;
       if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
       const now = ctx.now();
-      const session = await createCodeSession(ctx.db, phone, now);
-      if ('refusal' in session) return refuse(session.refusal);
+      const session = await createCodeSession(ctx.db, phone, blockOf(request), now, ctx.config.smsPerHour);
+      if ('refusal' in session) return refuseHeld(session.refusal);
       try {
-        await ctx.sms.send({ phone, code: session.code });
+        await ctx.sms.send({ phone, code: session.code, text: smsText(session.code, ctx.config.appHost) });
       } catch (err) {
         request.log.error({ err }, 'sms could not be sent');
         return refuse('The code could not be sent, please try again');
@@ -46,7 +63,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
     '/verify_otp',
     {
-      config: { rateLimit: PER_ADDRESS.verifyOtp },
+      config: { rateLimit: PER_BLOCK.verifyOtp },
       schema: {
         body: {
           type: 'object',
@@ -66,13 +83,18 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const now = ctx.now();
       const check = await verifyCode(
         ctx.db,
-        { phone, otp, verificationId: VerificationSessionId, token: user_token },
+        { phone, otp, verificationId: VerificationSessionId, token: user_token, block: blockOf(request) },
         now,
       );
-      if (!check.ok) return refuse(check.refusal ?? NOT_VERIFIED);
+      if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);
       const user = await findUserByPhone(ctx.db, phone);
       const ids = { token: user_token, verificationId: VerificationSessionId };
-      if (!user) {
+      // An address never activated within its set-up window: the number starts over as a new one.
+      const startsOver =
+        user !== undefined &&
+        !user.email_activated &&
+        (await lastAddressSetAt(ctx.db, user.id)) <= now - PROFILE_SETUP_WINDOW_MS;
+      if (!user || startsOver) {
         await markProfileSetUp(ctx.db, check.session.id, now);
         return {
           status: 'true',
@@ -85,6 +107,22 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
         return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
       await markSignedIn(ctx.db, check.session.id, now);
       return { status: 'true', message: 'Email is verified', data };
+    },
+  );
+
+  // Ends this sign-in only: the user's other devices stay signed in.
+  app.post<{ Body: { user_token: string } }>(
+    '/logout',
+    {
+      schema: {
+        body: { type: 'object', required: ['user_token'], properties: { user_token: text(200) } },
+        response: plainReplies,
+      },
+      preHandler: signedInOnly,
+    },
+    async (request) => {
+      await revokeSession(ctx.db, signedInOf(request).session.id, ctx.now());
+      return { status: 'true', message: 'Logged out' };
     },
   );
 };

@@ -4,8 +4,9 @@ import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { SessionsTable } from '../../data/schema.ts';
+import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
-import { findUserByPhone, type UserRow } from '../profile/users.ts';
+import { findUserByPhone, lastAddressSetAt, type UserRow } from '../profile/users.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -24,27 +25,32 @@ export interface NewSession {
 const phoneKey = (phone: string) => `phone:${phone}`;
 
 /**
- * A session waiting for its code, unless the phone may not be sent one now (then the refusal):
- * the caller sends `code`, only its salted hash is stored. The phone's older sessions still
- * waiting for a code end, so only the newest code can be checked.
+ * A session waiting for its code, asked for from the client address block `block`, unless the
+ * phone may not be sent one now (then the refusal): the caller sends `code`, only its salted hash
+ * is stored. The phone's older sessions from the same block still waiting for a code end, so only
+ * the newest code asked for there can be checked; a code asked for elsewhere (a stranger's) must
+ * not void the owner's.
  */
 export async function createCodeSession(
   db: Db,
   phone: string,
+  block: string,
   now: number,
-): Promise<(NewSession & { code: string }) | { refusal: string }> {
+  smsPerHour: number,
+): Promise<(NewSession & { code: string }) | { refusal: Held }> {
   const token = randomToken();
   const verificationId = randomUUID();
   const code = newOtpCode();
   const salt = newSalt();
   return inTransaction(db, async (trx) => {
     await lockFor(trx, phoneKey(phone));
-    const refusal = await sendRefusal(trx, phone, now);
+    const refusal = await sendRefusal(trx, phone, block, now, smsPerHour);
     if (refusal) return { refusal };
     await trx
       .updateTable('sessions')
       .set({ revoked_at: now })
       .where('phone', '=', phone)
+      .where('address_block', '=', block)
       .where('verified_at', 'is', null)
       .where('revoked_at', 'is', null)
       .execute();
@@ -58,6 +64,7 @@ export async function createCodeSession(
         code_hash: hashOtpCode(salt, code),
         code_expires_at: now + CODE_VALID_MS,
         created_at: now,
+        address_block: block,
       })
       .execute();
     return { token, verificationId, code };
@@ -92,6 +99,30 @@ export async function markSignedIn(db: Db, sessionId: number, now: number): Prom
     .execute();
 }
 
+/**
+ * The code check of this session signed its user in ("Email is verified"): the token that asked
+ * for the code ends, and a new one, never sent before the code was right, is the sign-in.
+ */
+export async function signInFromCheck(db: Db, session: SessionRow, now: number): Promise<NewSession> {
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('sessions').set({ revoked_at: now }).where('id', '=', session.id).execute();
+    return createSignedInSession(trx, session.phone, now);
+  });
+}
+
+/** Ends this one sign-in (a logout) and its learning-site sign-in; the user's other devices stay. */
+export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('learning_sessions').where('session_id', '=', sessionId).execute();
+  });
+}
+
 export async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
   return db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
 }
@@ -101,46 +132,54 @@ export interface CodeCheck {
   otp: string;
   verificationId: string;
   token: string;
+  /** The client address block the check comes from. */
+  block: string;
 }
 
 /** A passed check with its session, or a refusal (null: the plain "not verified" one). */
-export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; refusal: string | null };
+export type CodeCheckResult = { ok: true; session: SessionRow } | { ok: false; refusal: Held | null };
+
+/** Whether the session is still waiting for this code check: only such a session counts a wrong code. */
+function isLiveFor(session: SessionRow | undefined, check: CodeCheck, now: number): session is SessionRow {
+  if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
+    return false;
+  if (session.revoked_at !== null || session.verified_at !== null) return false;
+  if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return false;
+  return now < session.code_expires_at && session.wrong_tries < MAX_WRONG_TRIES;
+}
 
 /**
  * Checks a code against its session and, when right, marks it passed (what it leads to, a
  * profile set-up or a sign-in, the caller marks). The code is single-use and expires; a session is
- * closed after too many wrong codes, and the phone is locked after too many wrong codes in a row
- * across all its sessions. Checks of one phone run one at a time, on whichever instance.
+ * closed after too many wrong codes. A check that names no live session counts nothing and writes
+ * nothing; wrong codes in a live one count against the phone for the checking block (which they
+ * lock) and number-wide (which slows them down). Checks of one phone run one at a time, on
+ * whichever instance.
  */
 export async function verifyCode(db: Db, check: CodeCheck, now: number): Promise<CodeCheckResult> {
   return inTransaction(db, async (trx): Promise<CodeCheckResult> => {
     await lockFor(trx, phoneKey(check.phone));
-    const locked = await checkRefusal(trx, check.phone, now);
-    if (locked) return { ok: false, refusal: locked };
-    const fail = async (): Promise<CodeCheckResult> => ({
-      ok: false,
-      refusal: await noteFailure(trx, check.phone, now),
-    });
     const session = await findSession(trx, check.token);
-    if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
-      return fail();
-    if (session.revoked_at !== null || session.verified_at !== null) return fail();
-    if (!session.code_salt || !session.code_hash || session.code_expires_at === null) return fail();
-    if (now >= session.code_expires_at || session.wrong_tries >= MAX_WRONG_TRIES) return fail();
-    if (!sameBytes(hashOtpCode(session.code_salt, check.otp), session.code_hash)) {
+    if (!isLiveFor(session, check, now)) return { ok: false, refusal: null };
+    const locked = await checkRefusal(trx, check.phone, check.block, now);
+    if (locked) return { ok: false, refusal: locked };
+    if (!sameBytes(hashOtpCode(session.code_salt!, check.otp), session.code_hash!)) {
+      const failure = await noteFailure(trx, check.phone, check.block, now);
       await trx
         .updateTable('sessions')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .set((eb) => ({
+          wrong_tries: failure.endSession ? MAX_WRONG_TRIES : eb('wrong_tries', '+', 1),
+        }))
         .where('id', '=', session.id)
         .execute();
-      return fail();
+      return { ok: false, refusal: failure.held };
     }
     await trx
       .updateTable('sessions')
       .set({ verified_at: now, code_hash: null, code_salt: null })
       .where('id', '=', session.id)
       .execute();
-    await clearFailures(trx, check.phone);
+    await clearFailures(trx, check.phone, check.block);
     return { ok: true, session: { ...session, verified_at: now, code_hash: null, code_salt: null } };
   });
 }
@@ -152,8 +191,10 @@ export async function markProfileSetUp(db: Db, sessionId: number, now: number): 
 
 /**
  * Whether this token may set up the phone's profile: it must be the session whose code check
- * answered "Phone no. is verified" for the phone, shortly before, and the profile made since must
- * not be activated yet. Whoever merely knows the number cannot write a profile for it.
+ * answered "Phone no. is verified" for the phone, shortly before, and the profile must not be
+ * activated: either none, one made since that check, or one whose address was last set (its newest
+ * activation mail) a set-up window or more before the check, or since it: a typo in the address
+ * must not block the number for good. Whoever merely knows the number cannot write a profile for it.
  */
 export async function mayTakeProfileSetUp(
   db: Db,
@@ -165,19 +206,19 @@ export async function mayTakeProfileSetUp(
   const row = await db
     .selectFrom('sessions as s')
     .leftJoin('users as u', 'u.phone', 's.phone')
-    .select('s.id')
+    .select(['s.id', 's.profile_setup_at', 'u.id as user_id', 'u.email_activated', 'u.created_at'])
     .where('s.token_hash', '=', hashToken(token))
     .where('s.phone', '=', phone)
     .where('s.profile_setup_at', '>=', now - PROFILE_SETUP_WINDOW_MS)
     .where('s.revoked_at', 'is', null)
-    .where((eb) =>
-      eb.or([
-        eb('u.id', 'is', null),
-        eb.and([eb('u.email_activated', '=', 0), eb('u.created_at', '>=', eb.ref('s.profile_setup_at'))]),
-      ]),
-    )
     .executeTakeFirst();
-  return row !== undefined;
+  if (!row) return false;
+  if (row.user_id === null) return true;
+  if (row.email_activated !== 0) return false;
+  const setUpAt = row.profile_setup_at!;
+  if (row.created_at! >= setUpAt) return true;
+  const addressSetAt = await lastAddressSetAt(db, row.user_id);
+  return addressSetAt <= setUpAt - PROFILE_SETUP_WINDOW_MS || addressSetAt >= setUpAt;
 }
 
 export async function revokeSessions(db: Db, phone: string, now: number): Promise<void> {

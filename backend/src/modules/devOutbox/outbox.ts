@@ -4,6 +4,8 @@ import type { MailSender, SmsSender } from '../../senders.ts';
 export interface OutboxSms {
   phone: string;
   code: string;
+  /** The message as it would have gone out. */
+  text: string;
   at: string;
 }
 
@@ -96,7 +98,7 @@ export class Outbox {
 
   smsSender(): SmsSender {
     return {
-      send: async ({ phone, code }) => this.push('sms', this.sms, { phone, code, at: this.at() }),
+      send: async ({ phone, code, text }) => this.push('sms', this.sms, { phone, code, text, at: this.at() }),
     };
   }
 

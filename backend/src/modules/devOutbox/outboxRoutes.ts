@@ -42,13 +42,14 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
         '<p>Newest first. This page exists only in development mode.</p>',
         '<p>The same lists as JSON: <a href="/dev/outbox.json"><code>/dev/outbox.json</code></a>, an object with ' +
           '<code>order</code> (<code>"newest first"</code>) and the lists <code>sms</code> ' +
-          '(<code>phone</code>, <code>code</code>, <code>at</code>), <code>mail</code> (<code>to</code>, ' +
+          '(<code>phone</code>, <code>code</code>, <code>text</code>, <code>at</code>), <code>mail</code> (<code>to</code>, ' +
           '<code>subject</code>, <code>link</code>, <code>at</code>) and <code>learningSiteLogins</code>, ' +
           'each newest first as here: the first code for a phone is the one to type.</p>',
         '<h2>SMS</h2>',
         entries(
-          ['At', 'Phone', 'Code'],
-          sms.map((s) => [s.at, s.phone, s.code]),
+          ['At', 'Phone', 'Code', 'Text'],
+          // entries kept from before the text was recorded have none
+          sms.map((s) => [s.at, s.phone, s.code, s.text ?? '']),
         ),
         '<h2>Mail</h2>',
         // the links are shown as text as well as made clickable, both escaped

@@ -63,9 +63,16 @@ export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
         );
       }
       const sessionId = randomToken();
+      // One row per user: a new sign-in replaces the last, however often the site is opened.
+      const values = {
+        id_hash: hashToken(sessionId),
+        session_id: signedIn.session.id,
+        created_at: ctx.now(),
+      };
       await db
         .insertInto('learning_sessions')
-        .values({ id_hash: hashToken(sessionId), user_id: signedIn.user.id, created_at: ctx.now() })
+        .values({ user_id: signedIn.user.id, ...values })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
         .execute();
       // Secure when served over https: seen directly, through a trusted proxy's X-Forwarded-Proto, or
       // promised by the public address.
@@ -91,9 +98,12 @@ export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
     const sessionId = cookieValue(request, LEARNING_COOKIE);
     const row = sessionId
       ? await db
-          .selectFrom('learning_sessions')
-          .select('user_id')
-          .where('id_hash', '=', hashToken(sessionId))
+          .selectFrom('learning_sessions as l')
+          // only while the app sign-in it came from lasts
+          .innerJoin('sessions as s', 's.id', 'l.session_id')
+          .select('l.user_id')
+          .where('l.id_hash', '=', hashToken(sessionId))
+          .where('s.revoked_at', 'is', null)
           .executeTakeFirst()
       : undefined;
     const user = row ? await findUserById(db, row.user_id) : undefined;

@@ -53,21 +53,24 @@ export async function sendActivation(
 }
 
 /** Follows an activation link: the address it was sent to, or why it activates nothing. */
-async function activate(ctx: AppContext, token: string): Promise<string | 'invalid' | 'taken'> {
+type Outcome = string | 'invalid' | 'taken' | 'expired';
+
+async function activate(ctx: AppContext, token: string): Promise<Outcome> {
   const now = ctx.now();
   const tokenHash = hashToken(token);
-  return inTransaction(ctx.db, async (trx): Promise<string | 'invalid' | 'taken'> => {
+  return inTransaction(ctx.db, async (trx): Promise<Outcome> => {
     // One click at a time per link, on whichever instance.
     await lockFor(trx, `activation:${tokenHash}`);
     const row = await trx
       .selectFrom('activations')
-      .select(['user_id', 'email', 'used_at'])
+      .select(['user_id', 'email', 'created_at', 'used_at'])
       .where('token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return 'invalid';
     // A used link says so again while its address stands; for a replaced one it activates nothing.
     if (row.used_at !== null)
       return (await hasActivated(trx, row.user_id, row.email)) ? row.email : 'invalid';
+    if (now >= row.created_at + ctx.config.activationMs) return 'expired';
     const user = await findUserById(trx, row.user_id);
     if (!user) return 'invalid';
     // Whoever activates an address first holds it; a later claim's link activates nothing. Two
@@ -78,6 +81,11 @@ async function activate(ctx: AppContext, token: string): Promise<string | 'inval
     return row.email;
   });
 }
+
+const inDays = (ms: number) => {
+  const days = Math.round(ms / (24 * HOUR_MS));
+  return days === 1 ? '1 day' : `${days} days`;
+};
 
 /** The activation links' page. */
 export const activationRoutes: FastifyPluginAsync = async (app) => {
@@ -93,6 +101,16 @@ export const activationRoutes: FastifyPluginAsync = async (app) => {
           htmlPage(
             'Link not valid',
             '<h1>Link not valid</h1><p>This activation link is unknown, was already used or belongs to an address that has since changed.</p>',
+          ),
+        );
+    }
+    if (activated === 'expired') {
+      return reply
+        .code(410)
+        .send(
+          htmlPage(
+            'Link expired',
+            `<h1>Link expired</h1><p>This activation link has expired: links work for ${escapeHtml(inDays(ctx.config.activationMs))} after they are mailed.</p><p>To get a new one, open the Velmora app and sign in with your phone number again. The profile form opens; send it, and a new link is mailed to the address you enter.</p>`,
           ),
         );
     }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
-import { PER_ADDRESS } from '../../http/rateLimits.ts';
+import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { refuse, type Refusal } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import { createSignedInSession, mayTakeProfileSetUp, revokeSessions } from '../auth/sessions.ts';
@@ -71,7 +71,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { name: string; email: string; phone: string; user_token?: string; photo?: unknown } }>(
     '/verify-mail',
     {
-      config: { rateLimit: PER_ADDRESS.verifyMail },
+      config: { rateLimit: PER_BLOCK.verifyMail },
       schema: {
         body: {
           type: 'object',

@@ -35,6 +35,24 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom('users').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * When the user's address was last set (the newest activation mail, or the profile's creation if
+ * none went out): an unactivated profile may be set up again once the set-up window since has passed.
+ */
+export async function lastAddressSetAt(db: Db, userId: number): Promise<number> {
+  const [mail, user] = await Promise.all([
+    db
+      .selectFrom('activations')
+      .select('created_at')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow(),
+  ]);
+  return mail?.created_at ?? user.created_at;
+}
+
 // Every write to users is here.
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { sql } from 'kysely';
 import { changed, engineOf, tryLockFor } from '../../data/database.ts';
+import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS } from '../auth/phoneGuard.ts';
 import { PROFILE_SETUP_WINDOW_MS } from '../auth/sessions.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -11,12 +12,14 @@ const DAY_MS = 24 * HOUR_MS;
 export const PURGE_EVERY_MS = HOUR_MS;
 /** Development outbox entries are kept this long. */
 export const OUTBOX_KEEP_MS = 7 * DAY_MS;
-/** A phone's count of wrong codes is forgotten after this long without one, once no lock holds. */
-export const GUARD_KEEP_MS = 30 * DAY_MS;
+/** An expired activation link is still known (its page says it expired) this long. */
+export const ACTIVATION_PAGE_KEEP_MS = 30 * DAY_MS;
 
 export interface Purged {
   sessions: number;
   phoneGuards: number;
+  blockGuards: number;
+  activations: number;
   learningSessions: number;
   outbox: number;
 }
@@ -54,7 +57,17 @@ export async function purge(ctx: AppContext): Promise<Purged | null> {
     const phoneGuards = await trx
       .deleteFrom('phone_guards')
       .where('locked_until', '<=', now)
-      .where('updated_at', '<', now - GUARD_KEEP_MS)
+      .where('updated_at', '<', now - PHONE_MEMORY_MS)
+      .executeTakeFirst();
+    // A block's count once neither its last failure nor its lock is within its memory.
+    const blockGuards = await trx
+      .deleteFrom('block_guards')
+      .where('updated_at', '<', now - BLOCK_MEMORY_MS)
+      .where('locked_until', '<', now - BLOCK_MEMORY_MS)
+      .executeTakeFirst();
+    const activations = await trx
+      .deleteFrom('activations')
+      .where('created_at', '<', now - ctx.config.activationMs - ACTIVATION_PAGE_KEEP_MS)
       .executeTakeFirst();
     const learningSessions = await trx
       .deleteFrom('learning_sessions')
@@ -72,6 +85,8 @@ export async function purge(ctx: AppContext): Promise<Purged | null> {
     return {
       sessions: changed(sessions),
       phoneGuards: changed(phoneGuards),
+      blockGuards: changed(blockGuards),
+      activations: changed(activations),
       learningSessions: changed(learningSessions),
       outbox: changed(outbox),
     };

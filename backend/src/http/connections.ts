@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Config } from '../config.ts';
+import { refuseFor } from './replies.ts';
+
+/** Fastify's trustProxy for our setting: only hops the trusted proxies appended are believed. */
+export function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (trust === false) return false;
+  // The socket's peer is hop 0, the last X-Forwarded-For entry hop 1, and so on.
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust;
+}
+
+/**
+ * How long a connection may idle, wait for its headers, or take for its request before Node
+ * closes it, so that connections that send nothing or drip bytes hold no descriptor for long.
+ */
+export const SERVER_TIMEOUTS = {
+  connectionTimeout: 20_000,
+  keepAliveTimeout: 5_000,
+  requestTimeout: 30_000,
+} as const satisfies FastifyServerOptions;
+export const HEADERS_TIMEOUT_MS = 10_000;
+
+/** The soft limit of open descriptors of this process (Linux), or a cautious guess elsewhere. */
+function descriptorLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s+/)[3]);
+    if (Number.isFinite(soft) && soft > 0) return soft;
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+// Descriptors kept for the database, media files and uploads beyond the client connections.
+const DESCRIPTOR_RESERVE = 256;
+
+/**
+ * Caps on connections: at most `connectionsPerAddress` open at once from one client address
+ * (proxies we trust are exempt, they carry everyone), and none beyond what the descriptors allow;
+ * past three quarters of that, or when memory or the event loop are overloaded, requests are
+ * answered 503 by @fastify/under-pressure while there are still descriptors to answer with.
+ */
+export interface PressureLimits {
+  /** 0 turns a check off. */
+  maxEventLoopDelay: number;
+  maxRssBytes: number;
+}
+
+export const PRESSURE_LIMITS: PressureLimits = { maxEventLoopDelay: 2_000, maxRssBytes: 1024 * 1024 * 1024 };
+
+export async function addConnectionLimits(
+  app: FastifyInstance,
+  config: Config,
+  pressure: PressureLimits = PRESSURE_LIMITS,
+): Promise<void> {
+  const server = app.server;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  const limit = Math.max(64, descriptorLimit() - DESCRIPTOR_RESERVE);
+  server.maxConnections = limit;
+
+  const trust = config.trustProxy;
+  const trusted =
+    trust === false ? () => false : typeof trust === 'number' ? () => true : proxyAddr.compile(trust);
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    open++;
+    const address = socket.remoteAddress ?? '';
+    const counted = !trusted(address, 0);
+    if (counted) {
+      const count = (perAddress.get(address) ?? 0) + 1;
+      perAddress.set(address, count);
+      if (count > config.connectionsPerAddress) socket.destroy();
+    }
+    socket.once('close', () => {
+      open--;
+      if (!counted) return;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+
+  await app.register(underPressure, {
+    ...pressure,
+    healthCheck: async () => open < limit * 0.75,
+    healthCheckInterval: 500,
+    exposeStatusRoute: false,
+    pressureHandler: (_request, reply) => {
+      void reply
+        .code(503)
+        .header('retry-after', '5')
+        .type('application/json')
+        .send(refuseFor('The server is busy, please try again in a moment.', 5_000));
+    },
+  });
+}
