@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
-import { escapeHtml, htmlPage, waitText } from '../../http/replies.ts';
+import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
+import { waitText } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
 import { activateEmail, emailTakenByOther, findUserById, hasActivated } from './users.ts';
