@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
 import { GlobalColors } from './src/utils/commonColors.ts';
+import { mediaImageCache } from './src/platform/webCaches.ts';
 
 // The built page carries its policy right after its charset, ahead of every script and style. Only
 // the build: the dev server injects inline scripts of its own. Capacitor puts its bridge script
@@ -86,7 +87,8 @@ const webApp = VitePWA({
           request.destination === 'image' && /^\/(?:media|uploads)\//.test(url.pathname),
         handler: 'StaleWhileRevalidate',
         options: {
-          cacheName: 'media-images',
+          // Dropped at logout, so the profile photo goes with the session.
+          cacheName: mediaImageCache,
           // A backend on another host without CORS gives opaque replies (status 0).
           cacheableResponse: { statuses: [0, 200] },
           expiration: { maxEntries: 150, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },

@@ -13,6 +13,8 @@ const backendPort = process.env.VELMORA_PORT || '8787';
 const appPort = process.env.VELMORA_APP_PORT || '5173';
 const GRACE_MS = 5000;
 const PARENT_CHECK_MS = 500;
+const BACKEND_START_MS = 120_000;
+const BACKEND_POLL_MS = 100;
 
 const say = (text) => console.log(`Velmora: ${text}`);
 
@@ -29,25 +31,14 @@ function start(name, args, cwd, env) {
   return entry;
 }
 
-const children = [
-  start('backend', ['--import', 'tsx', 'src/server.ts'], join(root, 'backend'), {
-    VELMORA_MODE: 'development',
-    ...process.env,
-    VELMORA_PORT: backendPort,
-  }),
-  start(
-    'app dev server',
-    [
-      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      appPort,
-      '--strictPort',
-    ],
-    join(root, 'app'),
-    { ...process.env, VELMORA_BACKEND_URL: `http://127.0.0.1:${backendPort}` },
-  ),
+const children = [];
+const devServerArgs = [
+  join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+  '--host',
+  '127.0.0.1',
+  '--port',
+  appPort,
+  '--strictPort',
 ];
 
 const running = () =>
@@ -78,11 +69,22 @@ function finishWhenDone() {
   process.exit(exitCode);
 }
 
-for (const c of children) {
-  c.child.on('exit', (code, signal) => {
-    if (!stopping) stop(`the ${c.name} exited with ${signal ?? `code ${code}`}`, code || 1);
+function track(entry) {
+  children.push(entry);
+  entry.child.on('exit', (code, signal) => {
+    if (!stopping) stop(`the ${entry.name} exited with ${signal ?? `code ${code}`}`, code || 1);
     else finishWhenDone();
   });
+}
+
+/** Whether the backend answers HTTP yet (any status: it listens). */
+async function backendAnswers() {
+  try {
+    await fetch(`http://127.0.0.1:${backendPort}/`, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
@@ -94,4 +96,30 @@ setInterval(() => {
   if (process.ppid !== parent) stop('the process that started it is gone');
 }, PARENT_CHECK_MS).unref();
 
-say(`backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}`);
+track(
+  start('backend', ['--import', 'tsx', 'src/server.ts'], join(root, 'backend'), {
+    VELMORA_MODE: 'development',
+    ...process.env,
+    VELMORA_PORT: backendPort,
+  }),
+);
+
+// The dev server forwards to the backend from its first request: it starts once the backend
+// answers, so it never logs refused connections while the backend is still coming up.
+const backendDeadline = Date.now() + BACKEND_START_MS;
+while (!stopping && !(await backendAnswers())) {
+  if (Date.now() > backendDeadline) {
+    stop(`the backend did not answer on port ${backendPort} within ${BACKEND_START_MS / 1000} s`, 1);
+    break;
+  }
+  await new Promise((r) => setTimeout(r, BACKEND_POLL_MS));
+}
+if (!stopping) {
+  track(
+    start('app dev server', devServerArgs, join(root, 'app'), {
+      ...process.env,
+      VELMORA_BACKEND_URL: `http://127.0.0.1:${backendPort}`,
+    }),
+  );
+  say(`backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}`);
+}

@@ -88,6 +88,8 @@ describe('npm start', () => {
       const run = npmStart();
       try {
         await until(upAndForwarding, `the app did not answer on ${appPort}`);
+        // The dev server came up after the backend: it never forwarded into a refused connection.
+        assert.doesNotMatch(run.output(), /ECONNREFUSED|proxy error/i);
         process.kill(run.child.pid, signal);
         await until(async () => run.exited(), `npm did not end on ${signal}`, 15_000);
         await until(

@@ -30,8 +30,9 @@ async function openApp(phone: Phone, stack: Stack, before?: string): Promise<Pag
   return page;
 }
 
-async function signedIn(page: Page, user: SignedInUser): Promise<void> {
-  await seedSession(page, user);
+/** A sign-in of its own for each test: a logout ends its session on the backend. */
+async function signedIn(page: Page, stack: Stack, user: SignedInUser): Promise<void> {
+  await seedSession(page, await createUserViaApi(stack, user.phone));
   await page.reload();
   await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
 }
@@ -62,7 +63,7 @@ describe('leaving the app from its last page in a browser', () => {
 
   it('stays on the welcome page when Back is pressed there after logout', async () => {
     const page = await openApp(phone, stack);
-    await signedIn(page, user);
+    await signedIn(page, stack, user);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
     await assertOnWelcome(page);
@@ -101,7 +102,7 @@ describe('leaving the app from its last page in a browser', () => {
   it('leaves for the previous page with "Yes" in the feed’s exit question', async () => {
     const previous = new URL('/home', stack.backendUrl).href;
     const page = await openApp(phone, stack, previous);
-    await signedIn(page, user);
+    await signedIn(page, stack, user);
     await page.goBack();
     const question = page.getByRole('dialog', { name: 'Are you sure?' });
     await question.waitFor(LONG);
@@ -112,7 +113,7 @@ describe('leaving the app from its last page in a browser', () => {
 
   it('closes the exit question on "Yes" where there is nothing to go back to', async () => {
     const page = await openApp(phone, stack);
-    await signedIn(page, user);
+    await signedIn(page, stack, user);
     await page.goBack();
     const question = page.getByRole('dialog', { name: 'Are you sure?' });
     await question.waitFor(LONG);

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDb } from './data/database.ts';
 import { addBodyParsers } from './http/bodies.ts';
+import { addCompression } from './http/compression.ts';
 import {
   addConnectionLimits,
   SERVER_TIMEOUTS,
@@ -86,8 +86,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await addConnectionLimits(app, config, options.pressure);
   addCors(app);
   await addSecurityHeaders(app);
-  // JSON replies and pages, from 1 KB up, for clients that accept it (brotli, gzip or deflate).
-  await app.register(compress, { global: true, threshold: 1024 });
+  await addCompression(app);
   await addBodyParsers(app);
   await addRateLimits(app);
 

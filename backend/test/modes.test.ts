@@ -223,3 +223,24 @@ describe('request lines', () => {
     },
   );
 });
+
+describe('the development outbox behind a foreign name', () => {
+  it.each([
+    ['127.0.0.1:8787', 200],
+    ['localhost:5173', 200],
+    ['LOCALHOST', 200],
+    ['127.1.2.3', 200],
+    ['[::1]:8787', 200],
+    ['rebind.example:8787', 403],
+    ['127.0.0.1.rebind.example', 403],
+    ['localhost.rebind.example', 403],
+    ['[::2]', 403],
+  ])('Host %s is answered %i', async (host, status) => {
+    const t = await buildTestApp();
+    for (const url of ['/dev/outbox', '/dev/outbox.json']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: { host } });
+      expect(reply.statusCode).toBe(status);
+      if (status === 403) expect(reply.body).toContain('answers only at localhost');
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ImageJobs } from '../src/modules/profile/photos.ts';
 import {
   body,
   buildTestApp,
@@ -84,13 +85,21 @@ describe('verify-mail', () => {
     expect(json.data.profile_photo).toBeNull();
   });
 
-  it('names a PNG by what its bytes are, whatever the client called it', async () => {
+  it('stores every photo as a JPEG of at most 1024 pixels on its long side, whatever it came as', async () => {
     const t = await buildTestApp();
     await verifiedPhone(t);
-    const json = body(await setUpProfile(t, {}, png));
-    expect(json.data.profile_photo).toMatch(/\.png$/);
+    const wide = await sharp({ create: { width: 2000, height: 1000, channels: 4, background: '#fa812880' } })
+      .png()
+      .toBuffer();
+    const json = body(await setUpProfile(t, {}, wide));
+    expect(json.data.profile_photo).toMatch(/\.jpg$/);
     const served = await t.app.inject({ method: 'GET', url: new URL(json.data.profile_photo).pathname });
-    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 1024,
+      height: 512,
+    });
   });
 
   it('stores the picture without its EXIF data, GPS position included, turned the way it was taken', async () => {
@@ -126,18 +135,23 @@ describe('verify-mail', () => {
     expect(served.rawPayload.includes('<script>')).toBe(false);
   });
 
-  it('refuses a photo of more than 50 megapixels without decoding it', async () => {
+  it('takes a 52-megapixel camera JPEG (shrunk while decoded) and refuses a 25-megapixel PNG unread', async () => {
     const t = await buildTestApp();
     await verifiedPhone(t);
-    const huge = await sharp({ create: { width: 8000, height: 6500, channels: 3, background: '#000' } })
-      .png({ compressionLevel: 9 })
-      .toBuffer();
-    expect(huge.length).toBeLessThan(5 * 1024 * 1024);
+    const canvas = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#000' } });
+    const camera = await canvas(8320, 6240).jpeg({ quality: 60 }).toBuffer();
+    const stored = body(await setUpProfile(t, {}, camera));
+    expect(stored.status).toBe('true');
+    const served = await t.app.inject({ method: 'GET', url: new URL(stored.data.profile_photo).pathname });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 1024, height: 768 });
+
+    const huge = await canvas(5000, 5000).png({ compressionLevel: 9 }).toBuffer();
     expect(body(await setUpProfile(t, {}, huge))).toEqual({
       status: 'false',
-      message: 'Photo is too large (at most 50 megapixels)',
+      message: 'Photo has too many pixels (at most 200 megapixels for JPEG, 24 for PNG or WebP, 8 for GIF)',
     });
-    expect(uploadedFiles(t)).toEqual([]);
+    expect(uploadedFiles(t)).toHaveLength(1);
   });
 
   it.each([
@@ -335,7 +349,7 @@ describe('update-profile', () => {
         VerificationSessionId: u.verificationId,
         name: 'Asha R',
         email: u.email,
-        profile_photo: expect.stringMatching(/^http:\/\/velmora\.test\/uploads\/[0-9a-f]{32}\.png$/),
+        profile_photo: expect.stringMatching(/^http:\/\/velmora\.test\/uploads\/[0-9a-f]{32}\.jpg$/),
       },
     });
     // The replaced photo is gone, the new one is the only file.
@@ -519,5 +533,92 @@ describe('a profile whose address was never activated', () => {
     expect(page.body).toContain('sign in with your phone number again');
     const signIn = await requestCode(t);
     expect(body(await verifyCode(t, signIn)).message).toBe('Phone no. is verified');
+  });
+});
+
+describe('photo uploads under load', () => {
+  it('swap one photo per user at a time, and leave only the current file behind', async () => {
+    const t = await buildTestApp();
+    const u = await signedInUser(t);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        postMultipart(t.app, '/api/update-profile', { name: `Asha ${i}`, user_token: u.token }, [
+          { bytes: png },
+        ]).then(body),
+      ),
+    );
+    const messages = new Set(replies.map((r) => r.message));
+    expect([...messages].sort()).toEqual([
+      'Another photo for this profile is still being saved. Please try again in a moment.',
+      'Profile updated successfully',
+    ]);
+    expect(replies.find((r) => r.status === 'false')).toMatchObject({ retry_after: 2 });
+    const record = body(
+      await postForm(t.app, '/api/update-profile', { name: 'Asha', user_token: u.token }),
+    ).data;
+    expect(uploadedFiles(t)).toEqual([new URL(record.profile_photo).pathname.split('/').pop()]);
+  });
+
+  it('take at most 20 profile writes an hour from one user', async () => {
+    const t = await buildTestApp();
+    const u = await signedInUser(t);
+    for (let i = 0; i < 20; i++) {
+      expect(
+        body(await postForm(t.app, '/api/update-profile', { name: `A${i}`, user_token: u.token })).status,
+      ).toBe('true');
+    }
+    expect(body(await postForm(t.app, '/api/update-profile', { name: 'A', user_token: u.token }))).toEqual({
+      status: 'false',
+      message: 'Too many profile changes. Please try again in 60 minutes.',
+      retry_after: 3600,
+    });
+    // Another user is not held up.
+    const other = await signedInUser(t, '9000000002');
+    expect(
+      body(await postForm(t.app, '/api/update-profile', { name: 'B', user_token: other.token })).status,
+    ).toBe('true');
+  });
+
+  it('run at most two image jobs at once; the rest wait briefly or are turned away as busy', async () => {
+    const jobs = new ImageJobs(2, 1, 10_000);
+    const gates: Array<() => void> = [];
+    const job = () => new Promise<string>((resolve) => gates.push(() => resolve('done')));
+    const first = jobs.run(job);
+    const second = jobs.run(job);
+    const waiting = jobs.run(job);
+    expect(await jobs.run(job)).toBe('busy');
+    expect(gates).toHaveLength(2);
+    gates[0]!();
+    expect(await first).toBe('done');
+    // The waiting job took the freed slot.
+    await vi.waitFor(() => expect(gates).toHaveLength(3));
+    gates[1]!();
+    gates[2]!();
+    expect([await second, await waiting]).toEqual(['done', 'done']);
+  });
+});
+
+describe('names and addresses with control characters', () => {
+  it.each([
+    ['verify-mail', 'name', 'ab\u0000cd', 'Name must not contain control characters'],
+    ['verify-mail', 'name', 'Asha\u0007', 'Name must not contain control characters'],
+    ['verify-mail', 'email', 'asha\u0000@example.com', 'Email must not contain control characters'],
+    ['update-profile', 'name', 'ab\u0000cd', 'Name must not contain control characters'],
+    ['update-profile', 'name', 'line\nbreak', 'Name must not contain control characters'],
+    ['update_email', 'email', 'new\u0085@example.com', 'Email must not contain control characters'],
+  ])('%s refuses a %s like %j', async (path, field, value, message) => {
+    const t = await buildTestApp();
+    if (path === 'verify-mail') {
+      await verifiedPhone(t);
+      expect(body(await setUpProfile(t, { [field]: value }))).toEqual({ status: 'false', message });
+      expect(await userCount(t)).toBe(0);
+      return;
+    }
+    const u = await signedInUser(t);
+    const fields: Record<string, string> = path === 'update_email' ? { email: value } : { name: value };
+    expect(body(await postForm(t.app, `/api/${path}`, { ...fields, user_token: u.token }))).toEqual({
+      status: 'false',
+      message,
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { COMPRESS_THRESHOLD } from '../src/http/compression.ts';
 import { body, buildTestApp, PHONE, postJson, signedInUser } from './helper.ts';
 
 describe('over real HTTP', () => {
@@ -27,34 +28,39 @@ describe('over real HTTP', () => {
 });
 
 describe('compression', () => {
+  // A browser accepts all three and gets the cheap one; brotli only where nothing else is taken.
   it.each([
-    ['br', brotliDecompressSync],
-    ['gzip', gunzipSync],
-  ] as const)('sends a feed page %s-compressed to a client that accepts it', async (encoding, decompress) => {
-    const t = await buildTestApp();
-    const { token } = await signedInUser(t);
-    const plain = await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: token });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const packed = await t.app.inject({
-      method: 'POST',
-      url: '/api/getPositiveFeed',
-      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
-      payload: JSON.stringify({ page: 1, user_token: token }),
-    });
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers.vary).toMatch(/accept-encoding/i);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-    expect(JSON.parse(decompress(packed.rawPayload).toString())).toEqual(body(plain));
-  });
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'gzip', gunzipSync],
+  ] as const)(
+    'answers accept-encoding %s with a %s-compressed feed page',
+    async (accepted, encoding, decompress) => {
+      const t = await buildTestApp();
+      const { token } = await signedInUser(t);
+      const plain = await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: token });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await t.app.inject({
+        method: 'POST',
+        url: '/api/getPositiveFeed',
+        headers: { 'content-type': 'application/json', 'accept-encoding': accepted },
+        payload: JSON.stringify({ page: 1, user_token: token }),
+      });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decompress(packed.rawPayload).toString())).toEqual(body(plain));
+    },
+  );
 
-  it('leaves a reply under 1 KB as it is', async () => {
+  it('leaves a reply that fits in one packet as it is', async () => {
     const t = await buildTestApp();
     const reply = await t.app.inject({
       method: 'POST',
       url: '/api/get-qotd',
       headers: { 'accept-encoding': 'gzip' },
     });
-    expect(reply.rawPayload.length).toBeLessThan(1024);
+    expect(reply.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(body(reply).status).toBe('true');
   });

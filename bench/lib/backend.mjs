@@ -32,11 +32,16 @@ async function waitUntil(check, what, child) {
   throw new Error(`${what} did not come up within 60 s`);
 }
 
-/** Starts the backend in development mode on `dbPath` and waits until it answers. */
-export async function startBackend(dbPath, port) {
+/**
+ * Starts the backend in development mode on `dbPath` and waits until it answers. `options` is the
+ * backend folder to run (another copy, one inside this checkout so that its packages resolve), or
+ * `{ dir, env }` with more settings as well.
+ */
+export async function startBackend(dbPath, port, options = {}) {
+  const { dir = backendDir, env = {} } = typeof options === 'string' ? { dir: options } : options;
   // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server's own process.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: backendDir,
+    cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -44,6 +49,7 @@ export async function startBackend(dbPath, port) {
       VELMORA_HOST: '127.0.0.1',
       VELMORA_PORT: String(port),
       VELMORA_DB: dbPath,
+      ...env,
     },
   });
   const base = `http://127.0.0.1:${port}`;
@@ -65,22 +71,27 @@ export async function api(base, path, init) {
   return reply.json();
 }
 
+// A client network of its own for a user, when the backend trusts the loopback proxy ("from").
+const fromHeaders = (from) => (from ? { headers: { 'x-forwarded-for': from } } : {});
+
 export const form = (fields) => ({ body: new URLSearchParams(fields) });
 
-/** A new user through the real flow (code, profile, activation link, code again); its token. */
-export async function signIn(base, phone, email) {
+/**
+ * A new user through the real flow (code, profile, activation link, code again); its token: the
+ * one the sign-in handed out, or the code's where a backend hands out none.
+ */
+export async function signIn(base, phone, email, from) {
   const codeRound = async () => {
-    const sent = await api(base, 'send_otp', form({ phone }));
+    const sent = await api(base, 'send_otp', { ...form({ phone }), ...fromHeaders(from) });
     if (sent.status !== 'true') throw new Error(`send_otp refused: ${sent.message}`);
     const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
     const { code } = outbox.sms.find((s) => s.phone === phone);
     const { user_token, VerificationSessionId } = sent.data;
-    const verified = await api(
-      base,
-      'verify_otp',
-      form({ phone, otp: code, VerificationSessionId, user_token }),
-    );
-    return { token: user_token, message: verified.message };
+    const verified = await api(base, 'verify_otp', {
+      ...form({ phone, otp: code, VerificationSessionId, user_token }),
+      ...fromHeaders(from),
+    });
+    return { token: verified.data?.user_token ?? user_token, message: verified.message };
   };
   const first = await codeRound();
   const profile = new FormData();
@@ -90,7 +101,7 @@ export async function signIn(base, phone, email) {
   profile.append('user_token', first.token);
   const photo = readFileSync(join(backendDir, 'media', 'images', 'post-01.jpg'));
   profile.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'me.jpg');
-  const setUp = await api(base, 'verify-mail', { body: profile });
+  const setUp = await api(base, 'verify-mail', { body: profile, ...fromHeaders(from) });
   if (setUp.status !== 'true') throw new Error(`verify-mail refused: ${setUp.message}`);
   const outbox = await (await fetch(`${base}/dev/outbox.json`)).json();
   await fetch(outbox.mail.find((m) => m.to === email).link);

@@ -94,6 +94,13 @@ describe('ApiServices on the wire', () => {
       },
     ],
     [
+      'logout',
+      (a) => a.logout(token),
+      'logout',
+      /^application\/x-www-form-urlencoded$/,
+      { form: [['user_token', token]] },
+    ],
+    [
       'getEmailVerify with a photo',
       (a) => a.getEmailVerify('Asha Rao', 'asha@example.com', '9876543210', token, [photo]),
       'verify-mail',

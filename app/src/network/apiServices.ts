@@ -93,6 +93,11 @@ export class ApiServices {
     return this.post('update_email', { kind: 'multipart', fields, photos: [] }, decodeSendOtpResp);
   }
 
+  /** Ends the session of this token on the backend. */
+  logout(userToken: string): Promise<SendOtpResp> {
+    return this.post('logout', { kind: 'form', fields: [['user_token', userToken]] }, decodeSendOtpResp);
+  }
+
   paginationNewsFeed(page: number, userToken: string): Promise<PaginationResp> {
     return this.post(
       'getPositiveFeed',

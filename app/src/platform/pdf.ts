@@ -7,7 +7,7 @@ export interface PdfViewHandle {
   readonly pageCount: number;
   /** Scrolls to the page (from 0). */
   showPage(index: number): void;
-  /** Stops rendering and empties the host. */
+  /** Stops rendering and takes away what this view put into the host, nothing else. */
   dispose(): void;
 }
 
@@ -66,7 +66,9 @@ export async function mountPdfView(host: HTMLElement, path: string): Promise<Pdf
     overscrollBehaviorX: 'contain',
     background: '#E5E5E5',
   });
-  host.replaceChildren(strip);
+  // Only its own strip: a second view of the same host (React's double mount in development)
+  // may be drawing there already, and must survive this one.
+  host.appendChild(strip);
 
   const slots: HTMLElement[] = [];
   const showPage = (index: number) => {
@@ -175,7 +177,7 @@ export async function mountPdfView(host: HTMLElement, path: string): Promise<Pdf
       if (disposed) return;
       disposed = true;
       void task.destroy();
-      host.replaceChildren();
+      strip.remove();
     },
   };
 }

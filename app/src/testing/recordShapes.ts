@@ -6,6 +6,7 @@ import fc from 'fast-check';
 export type Shape =
   | { kind: 'text' }
   | { kind: 'integer' }
+  | { kind: 'number' }
   | { kind: 'any' }
   | { kind: 'array'; of: Shape }
   | { kind: 'object'; members: Record<string, Member> };
@@ -14,6 +15,7 @@ type Member = { shape: Shape; required: boolean };
 
 const text: Shape = { kind: 'text' };
 const integer: Shape = { kind: 'integer' };
+const number: Shape = { kind: 'number' };
 const any: Shape = { kind: 'any' };
 const arrayOf = (of: Shape): Shape => ({ kind: 'array', of });
 const object = (members: Record<string, Member>): Shape => ({ kind: 'object', members });
@@ -28,7 +30,11 @@ const pageNumbers = { current_page: opt(integer), total_page: opt(integer) };
 export const dataShape = object(
   allOptional(['phone', 'user_token', 'VerificationSessionId', 'name', 'email', 'profile_photo'], text),
 );
-export const sendOtpRespShape = object({ ...statusAndMessage, data: opt(dataShape) });
+export const sendOtpRespShape = object({
+  ...statusAndMessage,
+  data: opt(dataShape),
+  retry_after: opt(number),
+});
 export const newDayQuoteRespShape = object({
   ...statusAndMessage,
   data: opt(object(allOptional(['title', 'description'], text))),
@@ -94,6 +100,8 @@ export function accepts(shape: Shape, v: unknown): boolean {
       return typeof v === 'string';
     case 'integer':
       return typeof v === 'number' && Number.isInteger(v);
+    case 'number':
+      return typeof v === 'number';
     case 'any':
       return true;
     case 'array':
@@ -132,6 +140,8 @@ function fitting(shape: Shape): fc.Arbitrary<unknown> {
       return fc.oneof(fc.string(), fc.constantFrom('', 'true', 'false', 'Token Invalid'));
     case 'integer':
       return fc.oneof(fc.integer(), fc.constantFrom(0, -1, 2 ** 53, 1e21));
+    case 'number':
+      return fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(2880));
     case 'any':
       return anyJson;
     case 'array':

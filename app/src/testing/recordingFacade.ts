@@ -83,6 +83,9 @@ export class RecordingFacade implements BackendFacade {
   updateEmail(email: string, token: string, h: HandlerOf<'updateEmail'>) {
     return this.record('updateEmail', [email, token], h);
   }
+  logout(token: string, h: HandlerOf<'logout'>) {
+    return this.record('logout', [token], h);
+  }
   paginateNewsFeed(page: number, token: string, h: HandlerOf<'paginateNewsFeed'>) {
     return this.record('paginateNewsFeed', [page, token], h);
   }

@@ -52,6 +52,7 @@ const records: Array<[string, Shape, Array<[string, Call]>]> = [
       ['verify_email', (f, h) => f.verify_email('Asha', 'asha@example.com', phone, token, photos, h)],
       ['updateProfile', (f, h) => f.updateProfile('Asha', token, photos, h)],
       ['updateEmail', (f, h) => f.updateEmail('asha@example.com', token, h)],
+      ['logout', (f, h) => f.logout(token, h)],
     ],
   ],
   ['PaginationResp', paginationRespShape, [['paginateNewsFeed', (f, h) => f.paginateNewsFeed(2, token, h)]]],

@@ -42,6 +42,7 @@ const everyMethod: Array<[string, Call]> = [
   ['verify_email', (f, h) => f.verify_email('Asha', 'asha@example.com', '9876543210', token, photos, h)],
   ['updateProfile', (f, h) => f.updateProfile('Asha', token, photos, h)],
   ['updateEmail', (f, h) => f.updateEmail('asha@example.com', token, h)],
+  ['logout', (f, h) => f.logout(token, h)],
   ['paginateNewsFeed', (f, h) => f.paginateNewsFeed(1, token, h)],
   ['getFeedList', (f, h) => f.getFeedList(token, 1, h)],
   ['getVideos', (f, h) => f.getVideos(token, 1, h)],

@@ -49,6 +49,8 @@ export interface BackendFacade {
   ): Promise<void>;
   /** "update_email": a new email address, to be activated. */
   updateEmail(email: string, token: string, h: ResultHandler<SendOtpResp>): Promise<void>;
+  /** "logout": ends the token's session on the backend. */
+  logout(token: string, h: ResultHandler<SendOtpResp>): Promise<void>;
   /** "getPositiveFeed": one page of the home feed. */
   paginateNewsFeed(page: number, token: string, h: ResultHandler<PaginationResp>): Promise<void>;
   /** "getFeedList": one page of the daily quotes. */
@@ -122,6 +124,10 @@ export class SendOtpViewModel implements BackendFacade {
 
   updateEmail(email: string, token: string, h: ResultHandler<SendOtpResp>): Promise<void> {
     return this.run('update_email', () => this.api.getUpdateEmail(email, token), h);
+  }
+
+  logout(token: string, h: ResultHandler<SendOtpResp>): Promise<void> {
+    return this.run('logout', () => this.api.logout(token), h);
   }
 
   paginateNewsFeed(page: number, token: string, h: ResultHandler<PaginationResp>): Promise<void> {

@@ -8,7 +8,7 @@ import type { Decoded } from './decoded';
 // the compiled parsers such libraries rely on for speed). Rules are plain descriptions read by one
 // function, so the checks of texts and numbers run inline; a refusal throws and unwinds.
 
-type Kind = 'text' | 'integer' | 'unknown' | 'array' | 'object';
+type Kind = 'text' | 'integer' | 'number' | 'unknown' | 'array' | 'object';
 
 /** A rule that reads a JSON value as a `T`, or refuses it. */
 export type Rule<T> = {
@@ -42,6 +42,9 @@ export const jsonText: Rule<string> = { kind: 'text', optional: false };
 
 /** A JSON integer: a number without fraction (never a numeral in a string). */
 export const jsonInteger: Rule<number> = { kind: 'integer', optional: false };
+
+/** Any JSON number, fractions included (never a numeral in a string). */
+export const jsonNumber: Rule<number> = { kind: 'number', optional: false };
 
 /** Any JSON value, kept whole. */
 export const jsonUnknown: Rule<unknown> = { kind: 'unknown', optional: false };
@@ -90,6 +93,8 @@ function read(rule: Rule<unknown>, json: unknown): unknown {
       return typeof json === 'string' ? json : refuse('expected a text');
     case 'integer':
       return typeof json === 'number' && Number.isInteger(json) ? json : refuse('expected an integer');
+    case 'number':
+      return typeof json === 'number' ? json : refuse('expected a number');
     case 'unknown':
       return json;
     case 'array': {

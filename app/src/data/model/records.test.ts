@@ -43,6 +43,13 @@ describe('SendOtpResp and the user record', () => {
       { data: { name: 'A' } },
     ],
     [
+      'a limit refusal with its retry time',
+      { status: 'false', message: 'Try again in 48 minutes.', retry_after: 2880 },
+      { status: 'false', message: 'Try again in 48 minutes.', retry_after: 2880 },
+    ],
+    ['a fractional retry time', { status: 'false', retry_after: 1.5 }, { status: 'false', retry_after: 1.5 }],
+    ['"retry_after": null as no retry time', { status: 'false', retry_after: null }, { status: 'false' }],
+    [
       'unknown keys by ignoring them',
       { status: 'true', extra: [1], data: { phone: '1', colour: 'red' } },
       { status: 'true', data: { phone: '1' } },
@@ -61,6 +68,7 @@ describe('SendOtpResp and the user record', () => {
     ['"message" as a number', { message: 5 }],
     ['a number for "phone"', { data: { phone: 9876543210 } }],
     ['a boolean for "user_token"', { data: { user_token: false } }],
+    ['a numeral in a string for "retry_after"', { status: 'false', retry_after: '2880' }],
   ])('refuses %s', (_name, json) => {
     expect(decodeSendOtpResp(json).ok).toBe(false);
   });

@@ -1,5 +1,5 @@
 import type { Decoded } from './decoded';
-import { decodeWith, jsonObject, jsonText, optional, type Rule } from './jsonRules';
+import { decodeWith, jsonNumber, jsonObject, jsonText, optional, type Rule } from './jsonRules';
 
 /** The user record, as the backend sends it and as the device keeps it (without its token). */
 export type Data = {
@@ -16,6 +16,8 @@ export type SendOtpResp = {
   status?: string;
   message?: string;
   data?: Data;
+  /** Seconds until a refused request may be asked again; limit refusals carry it. */
+  retry_after?: number;
 };
 
 const dataSchema: Rule<Data> = jsonObject({
@@ -32,6 +34,7 @@ const sendOtpRespSchema: Rule<SendOtpResp> = jsonObject({
   message: optional(jsonText),
   // An empty array here is a type error, not "no user".
   data: optional(dataSchema),
+  retry_after: optional(jsonNumber),
 });
 
 export function decodeData(json: unknown): Decoded<Data> {

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { motion } from '../../platform/motion';
 import { VideoView } from '../../platform/video';
 import { DotsSpinner } from './DotsSpinner';
 import { _buildMediaControls, PlayPauseButton, UnmuteButton } from './MediaControls';
@@ -22,7 +23,11 @@ export function InlineVideo(props: InlineVideoProps) {
       ref={area}
       data-testid="video-area"
       data-state={prepared ? (playing ? 'playing' : 'paused') : isLoading ? 'loading' : 'failed'}
-      onClick={() => setShowControls((s) => !s)}
+      onClick={() => {
+        setShowControls((s) => !s);
+        // Nothing starts by itself with less motion asked for: a tap on a paused video plays it.
+        if (prepared && !playing && motion.reduced()) void controller.play();
+      }}
       style={{
         position: 'relative',
         width: '100%',

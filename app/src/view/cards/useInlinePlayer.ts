@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { idleWork } from '../../platform/idle';
+import { motion } from '../../platform/motion';
 import { usePageActive } from '../../platform/navigator';
 import { videoPlatform, type VideoChange, type VideoController } from '../../platform/video';
 import { useVisibleFraction } from '../../platform/visibility';
@@ -41,46 +43,58 @@ function useInitializedPlayer(
   // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
   const fixed = useRef({ token, page });
   useEffect(() => {
-    const { token, page } = fixed.current;
     let live = true;
-    const c = videoPlatform.create(link);
-    // The player is an outside resource that this effect makes and releases; the state only
-    // hands it to the draw, once per player.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setPlayer({ controller: c, isLoading: true });
-    const initializeVideoPlayer = async () => {
-      c.initialize().then(
-        () => {
-          if (!live) return;
-          setPlayer(doneLoading);
-          // Prepared while another page covers this one: it starts when the page is shown again.
-          if (pageShown.current) void c.play();
-          else resumeOnReturn.current = true;
-        },
-        () => {
-          if (live) setPlayer(doneLoading);
-        },
-      );
-      const size = await getvideoSize(link);
-      if (size === undefined || !live) return;
-      const durationSeconds = c.isInitialized ? Math.floor(c.duration / 1000) : 0;
-      const downloader = new VideoChunkDownloader({
-        videoUrl: link,
-        token,
-        page,
-        durationSeconds,
-        totalBytes: size,
-        onProgress: () => {},
-        onComplete: () => {},
+    const makePlayer = () => {
+      const { token, page } = fixed.current;
+      const c = videoPlatform.create(link);
+      // The player is an outside resource that this effect makes and releases; the state only
+      // hands it to the draw, once per player.
+      setPlayer({ controller: c, isLoading: true });
+      const initializeVideoPlayer = async () => {
+        c.initialize().then(
+          () => {
+            if (!live) return;
+            setPlayer(doneLoading);
+            // A member who asked for less motion starts each video with a tap.
+            if (motion.reduced()) return;
+            // Prepared while another page covers this one: it starts when the page is shown again.
+            if (pageShown.current) void c.play();
+            else resumeOnReturn.current = true;
+          },
+          () => {
+            if (live) setPlayer(doneLoading);
+          },
+        );
+        const size = await getvideoSize(link);
+        if (size === undefined || !live) return;
+        const durationSeconds = c.isInitialized ? Math.floor(c.duration / 1000) : 0;
+        const downloader = new VideoChunkDownloader({
+          videoUrl: link,
+          token,
+          page,
+          durationSeconds,
+          totalBytes: size,
+          onProgress: () => {},
+          onComplete: () => {},
+        });
+        downloader.startDownloading();
+      };
+      initializeVideoPlayer().catch(() => {
+        if (live) setPlayer(doneLoading);
       });
-      downloader.startDownloading();
+      return () => c.dispose();
     };
-    initializeVideoPlayer().catch(() => {
-      if (live) setPlayer(doneLoading);
+    let release = () => {};
+    // The card's text is drawn first; its player (the element, the stream, the size request) is
+    // made once the list has stopped scrolling and the main thread is idle. Cards that a scroll
+    // only passes by make none: a player costs more main thread than a frame has.
+    const cancel = idleWork.schedule(() => {
+      if (live) release = makePlayer();
     });
     return () => {
       live = false;
-      c.dispose();
+      cancel();
+      release();
     };
   }, [link, pageShown, resumeOnReturn]);
   return player;
@@ -124,7 +138,8 @@ export function useInlinePlayer(
     (fraction: number) => {
       if (!controller || !active) return;
       const what = rule(fraction);
-      if (what === 'play') void controller.play();
+      // With less motion asked for, coming into view starts nothing; leaving it still pauses.
+      if (what === 'play' && !motion.reduced()) void controller.play();
       else if (what === 'pause') controller.pause();
     },
     [controller, rule, active],

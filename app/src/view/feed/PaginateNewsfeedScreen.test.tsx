@@ -109,6 +109,8 @@ describe('PaginateNewsfeedScreen', () => {
       .reply(makePaginationResp({ status: 'false', message: 'Token Invalid', data: undefined }));
     expect(nav.stack.map((e) => (e.kind === 'page' ? e.location : 'modal'))).toEqual(['/welcome']);
     await waitFor(async () => expect(await Prefs.getString('token')).toBeUndefined());
+    // The backend is told too, though it already refuses the token.
+    await waitFor(() => expect(facade.of('logout')).toHaveLength(1));
   });
 
   it('shows any other refusal in the "Message" box and keeps the list', async () => {

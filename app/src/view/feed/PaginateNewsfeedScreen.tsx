@@ -6,7 +6,8 @@ import { useProviderContainer } from '../../platform/providerContainer';
 import { isAtExactEnd, ScrollController } from '../../platform/scrollController';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import { CustomToast } from '../../utils/customToast';
-import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
+import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { signOutFromApp } from '../common_widget/signOut';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { withConfirmedCounts } from '../cards/confirmedCounts';
 import { useEndOfList } from '../cards/useEndOfList';
@@ -38,7 +39,7 @@ export function PaginateNewsfeedScreen() {
       loadingOverlay.dismiss();
       if (!resp || !list.live) return;
       if (resp.status !== 'true') {
-        if (resp.message === 'Token Invalid') logoutFromApp(nav);
+        if (resp.message === 'Token Invalid') signOutFromApp(nav, container);
         else CustomToast.ShowToastMessage(nav, resp.message ?? '');
         return;
       }

@@ -12,7 +12,7 @@ export function CourseDetail({ course }: { course: CourseData }) {
     <Page appBar={<AppBar title={course.title} />}>
       <div className="course-detail">
         <div className="course-detail__banner">
-          <img src={assetUrl('assets/images/time_cover.jpg')} alt="" />
+          <img src={assetUrl('assets/images/time_cover.jpg')} alt="" width={1200} height={600} />
         </div>
         <h2 className="course-detail__heading">Content List</h2>
         <ul className="course-detail__lessons">

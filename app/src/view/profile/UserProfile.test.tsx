@@ -22,6 +22,7 @@ type Call =
  */
 class ProfileFacade extends RecordingFacade {
   readonly profileCalls: Call[] = [];
+  readonly logouts: string[] = [];
   constructor(private readonly replies: Array<SendOtpResp | undefined>) {
     super();
   }
@@ -38,6 +39,8 @@ class ProfileFacade extends RecordingFacade {
     } else if (method === 'updateEmail') {
       const [email, token] = args as [string, string];
       this.profileCalls.push({ kind: 'email', email, token });
+    } else if (method === 'logout') {
+      this.logouts.push(args[0] as string);
     }
     await handler((queued ? this.replies.shift() : undefined) as never);
   }
@@ -57,7 +60,7 @@ async function openProfile(replies: Array<SendOtpResp | undefined> = []) {
     </ProviderScope>,
   );
   await screen.findByText('9876543210');
-  return { nav, calls };
+  return { nav, calls, logouts: facade.logouts };
 }
 
 const pages = (nav: AppNavigator) => nav.stack.map((e) => (e.kind === 'page' ? e.location : 'modal'));
@@ -147,7 +150,7 @@ describe('UserProfile', () => {
       expect(dialogText()).toContain(message);
     });
 
-    it('sends only the profile update when name and email editing are both on', async () => {
+    it('sends the profile update first when name and email editing are both on', async () => {
       const { calls } = await openProfile([undefined]);
       editName(' Ravi ');
       editEmail('new@example.com');
@@ -171,13 +174,20 @@ describe('UserProfile', () => {
       });
     });
 
-    it('sends the photo with the stored name and ignores the email edit', async () => {
-      const { calls } = await openProfile([undefined]);
-      editEmail('new@example.com');
+    it('sends the photo with the stored name, and an unchanged address is no email change', async () => {
+      const { calls } = await openProfile([makeSendOtpResp({ message: 'Profile updated successfully' })]);
+      editEmail();
       await pickPhoto();
       update();
-      await waitFor(() => expect(calls).toHaveLength(1));
-      expect(calls[0]).toMatchObject({ kind: 'profile', name: 'Asha Rao' });
+      await screen.findByText('Profile updated successfully');
+      expect(calls).toEqual([
+        {
+          kind: 'profile',
+          name: 'Asha Rao',
+          token: 'tok-1',
+          parts: [{ filename: 'me.jpg', contentType: 'image/jpeg' }],
+        },
+      ]);
     });
 
     it('sends the email change for a valid address', async () => {
@@ -188,6 +198,89 @@ describe('UserProfile', () => {
         expect(calls).toEqual([{ kind: 'email', email: 'new@example.com', token: 'tok-1' }]),
       );
     });
+  });
+
+  describe('a profile change and a new address together', () => {
+    const change = {
+      name: () => editName('Ravi'),
+      photo: () => pickPhoto(),
+    };
+    it.each(Object.keys(change) as Array<keyof typeof change>)(
+      'a %s change accepted, then the email change follows, and its acceptance signs out',
+      async (what) => {
+        const { nav, calls, logouts } = await openProfile([
+          makeSendOtpResp({ message: 'Profile updated successfully', data: makeUser({ name: 'Ravi' }) }),
+          makeSendOtpResp({
+            data: makeUser({ name: 'Ravi', email: 'new@example.com', user_token: 'tok-2' }),
+          }),
+        ]);
+        await change[what]();
+        editEmail('new@example.com');
+        update();
+        await screen.findByText(emailChangeNotice, { normalizer: (s) => s });
+        expect(calls.map((c) => c.kind)).toEqual(['profile', 'email']);
+        expect(calls[1]).toEqual({ kind: 'email', email: 'new@example.com', token: 'tok-1' });
+        // The profile update's success is not announced over the pending address.
+        expect(screen.queryByText('Profile updated successfully')).toBeNull();
+        await waitFor(async () => expect(await Prefs.getString('token')).toBe('tok-2'));
+        act(() => screen.getByRole('button', { name: 'OK' }).click());
+        expect(pages(nav)).toEqual(['/welcome']);
+        await waitFor(() => expect(logouts).toEqual(['tok-2']));
+      },
+    );
+
+    it('a refused profile update sends no email change', async () => {
+      const { calls } = await openProfile([makeSendOtpResp({ status: 'false', data: undefined })]);
+      editName('Ravi');
+      editEmail('new@example.com');
+      update();
+      await screen.findByText('Please verify your email first');
+      expect(calls.map((c) => c.kind)).toEqual(['profile']);
+    });
+
+    it('a refused email change after an accepted profile update says so and keeps the new name', async () => {
+      await openProfile([
+        makeSendOtpResp({ message: 'Profile updated successfully', data: makeUser({ name: 'Ravi' }) }),
+        makeSendOtpResp({ status: 'false', message: 'This email is taken', data: undefined }),
+      ]);
+      editName('Ravi');
+      editEmail('new@example.com');
+      update();
+      await screen.findByText('Email is already updated');
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('Ravi');
+      expect((await Prefs.getUserData())?.name).toBe('Ravi');
+    });
+
+    it.each([
+      ['', 'Enter your email'],
+      ['new@', 'Enter valid email address'],
+    ])('a new address %j is refused before anything is sent: %s', async (address, message) => {
+      const { calls } = await openProfile();
+      editName('Ravi');
+      editEmail(address);
+      update();
+      expect(dialogText()).toContain(message);
+      expect(calls).toEqual([]);
+    });
+  });
+
+  it('shows the stored record again, editing off, when Back uncovers it after an accepted update', async () => {
+    const { nav } = await openProfile([
+      makeSendOtpResp({
+        message: 'Profile updated successfully',
+        data: makeUser({ ...stored, name: 'Ravi' }),
+      }),
+    ]);
+    editName('Ravi');
+    editEmail();
+    update();
+    await screen.findByText('Profile updated successfully');
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    act(() => nav.pop());
+    await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Ravi'));
+    expect(screen.queryByRole('textbox', { name: 'User name' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit name' })).toHaveAttribute('aria-pressed', 'false');
   });
 
   it('keeps the record and opens the home feed after an accepted profile update', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import isEmail from 'validator/lib/isEmail';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator, usePageActive } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
@@ -11,7 +11,8 @@ import { GlobalColors, PaletteColors } from '../../utils/commonColors';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
-import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
+import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { signOutFromApp } from '../common_widget/signOut';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { CommonButton } from '../common_widget/CommonButton';
 import { pickImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
@@ -106,12 +107,20 @@ export function UserProfile() {
   const photoParts = useRef<ImageFilePart[]>([]);
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
 
+  // The stored record, read when the page opens and again whenever it is uncovered (Back from the
+  // feed an accepted update opened), with both edits off: the page never shows a stale form.
+  const active = usePageActive();
   useEffect(() => {
+    if (!active) return;
     let live = true;
     // Without a stored record everything stays empty.
     const initializePhone = async () => {
       const user = await SharedPreferencesHelper.getUserData();
-      if (!live || !user) return;
+      if (!live) return;
+      setIsNameEditing(false);
+      setIsEmailEditing(false);
+      setPhoto(undefined);
+      if (!user) return;
       setPhone(user.phone ?? '');
       setEmail(user.email ?? '');
       setName(user.name ?? '');
@@ -123,7 +132,7 @@ export function UserProfile() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [active]);
 
   // A field that turns on takes the focus once it is drawn.
   useEffect(() => {
@@ -141,7 +150,8 @@ export function UserProfile() {
 
   const _showPicker = () => showPhotoPicker(nav, (source) => void getImage(source));
 
-  const hitUpdateProfileApi = async (newName: string) => {
+  /** `thenEmail`: a new address typed as well, sent once the profile update is accepted. */
+  const hitUpdateProfileApi = async (newName: string, thenEmail?: string) => {
     loadingOverlay.show('Please Wait...');
     photoParts.current = [];
     if (photo && photo.path !== '') {
@@ -162,12 +172,19 @@ export function UserProfile() {
         // Accepted but without the record: nothing to keep, like a failed call.
         if (!resp.data) return;
         void SharedPreferencesHelper.saveUserData(resp.data);
+        if (thenEmail !== undefined) {
+          // The email change's own reply tells the user how it went; an accepted one signs out.
+          setName(resp.data.name ?? newName);
+          void hitUpdateEmail(thenEmail);
+          return;
+        }
         CustomDialog2.showSuccessDialog(nav, resp.message ?? '', () => {
           nav.pop();
           nav.pushNamed('PaginateNewsfeedScreen');
         });
         return;
       }
+      // Refused: the new address is not sent either.
       CustomDialog.showSuccessDialog(nav, 'Please verify your email first');
     });
   };
@@ -189,21 +206,33 @@ export function UserProfile() {
       if (resp.data.user_token !== undefined) {
         void SharedPreferencesHelper.saveString('token', resp.data.user_token);
       }
-      CustomDialog2.showSuccessDialog(nav, emailChangeNotice, () => logoutFromApp(nav));
+      CustomDialog2.showSuccessDialog(nav, emailChangeNotice, () => signOutFromApp(nav, container));
     });
   };
 
+  /** The typed address, or a message dialog saying what is wrong with it. */
+  const emailTextValid = (): boolean => {
+    if (emailText === '') CustomDialog.showSuccessDialog(nav, 'Enter your email');
+    else if (!isEmail(emailText)) CustomDialog.showSuccessDialog(nav, 'Enter valid email address');
+    else return true;
+    return false;
+  };
+
   // "Update": the name edit first, then a picked photo, then the email edit. Texts go as typed.
+  // A new address typed beside a name or photo change follows the accepted profile update, so
+  // it is never dropped while the app reports success.
   const update = () => {
-    if (isNameEditing) {
-      if (nameText === '') CustomDialog.showSuccessDialog(nav, 'Enter your name');
-      else void hitUpdateProfileApi(nameText);
-    } else if (photo && photo.path !== '') {
-      void hitUpdateProfileApi(name);
+    const pickedPhoto = photo !== undefined && photo.path !== '';
+    if (isNameEditing || pickedPhoto) {
+      if (isNameEditing && nameText === '') {
+        CustomDialog.showSuccessDialog(nav, 'Enter your name');
+        return;
+      }
+      const emailChanged = isEmailEditing && emailText !== email;
+      if (emailChanged && !emailTextValid()) return;
+      void hitUpdateProfileApi(isNameEditing ? nameText : name, emailChanged ? emailText : undefined);
     } else if (isEmailEditing) {
-      if (emailText === '') CustomDialog.showSuccessDialog(nav, 'Enter your email');
-      else if (!isEmail(emailText)) CustomDialog.showSuccessDialog(nav, 'Enter valid email address');
-      else void hitUpdateEmail(emailText);
+      if (emailTextValid()) void hitUpdateEmail(emailText);
     }
   };
 

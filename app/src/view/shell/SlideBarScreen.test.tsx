@@ -1,14 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { AppNavigator, NavigatorHost } from '../../platform/navigator';
+import { overrideProvider, ProviderContainer, ProviderScope } from '../../platform/providerContainer';
+import { myViewModelProvider } from '../../providers/apiProviders';
 import { routeTable } from '../../routes';
+import { RecordingFacade } from '../../testing/recordingFacade';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { SlideBarScreen } from './SlideBarScreen';
 
-async function openDrawer() {
+async function openDrawer(facade: RecordingFacade = new RecordingFacade()) {
   const nav = new AppNavigator(routeTable);
   nav.go('/PaginateNewsfeedScreen');
-  render(<NavigatorHost nav={nav} />);
+  render(
+    <ProviderScope container={new ProviderContainer([overrideProvider(myViewModelProvider, facade)])}>
+      <NavigatorHost nav={nav} />
+    </ProviderScope>,
+  );
   act(() => void nav.showModal(() => <SlideBarScreen />, { placement: 'left', label: 'Menu' }));
   return nav;
 }
@@ -78,12 +85,24 @@ describe('SlideBarScreen', () => {
     expect(pages(nav)).toEqual(['/PaginateNewsfeedScreen', '/UserProfile']);
   });
 
-  it('logs out to the welcome page alone, with the token removed', async () => {
-    await Prefs.saveString('token', 'tok');
-    const nav = await openDrawer();
-    act(() => screen.getByText('Logout').closest('button')?.click());
-    expect(pages(nav)).toEqual(['/welcome']);
-    await waitFor(async () => expect(await Prefs.getString('token')).toBeUndefined());
-    expect(await Prefs.getString1('IS_ALREADY_LOGIN')).toBe('null');
-  });
+  it.each([
+    ['a refusal', { status: 'false', message: 'Token Invalid' }],
+    ['no reply', undefined],
+  ])(
+    'logs out to the welcome page alone and ends the session on the backend, whatever it answers (%s)',
+    async (_case, answer) => {
+      await Prefs.saveString('token', 'tok');
+      const facade = new RecordingFacade();
+      const nav = await openDrawer(facade);
+      act(() => screen.getByText('Logout').closest('button')?.click());
+      // The welcome page comes at once, before the backend was even asked.
+      expect(pages(nav)).toEqual(['/welcome']);
+      await waitFor(() => expect(facade.of('logout').map((c) => c.args)).toEqual([['tok']]));
+      await waitFor(async () => expect(await Prefs.getString('token')).toBeUndefined());
+      expect(await Prefs.getString1('IS_ALREADY_LOGIN')).toBe('null');
+      await facade.last('logout')?.reply(answer);
+      expect(pages(nav)).toEqual(['/welcome']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });

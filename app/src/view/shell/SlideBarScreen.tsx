@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useNavigator, type RouteName } from '../../platform/navigator';
 import { assetUrl } from '../../platform/assets';
-import { logoutFromApp, SharedPreferencesHelper } from '../../utils/sharedPref';
+import { useProviderContainer } from '../../platform/providerContainer';
+import { SharedPreferencesHelper } from '../../utils/sharedPref';
+import { signOutFromApp } from '../common_widget/signOut';
 import './drawer.css';
 
 type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: RouteName };
@@ -36,6 +38,7 @@ const drawerEntries: readonly DrawerEntry[] = [
 /** The home feed's side drawer: who is signed in, every section, and logout. */
 export function SlideBarScreen() {
   const nav = useNavigator();
+  const container = useProviderContainer();
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [photo, setPhoto] = useState('');
@@ -89,7 +92,7 @@ export function SlideBarScreen() {
         <button
           key={entry.title}
           type="button"
-          onClick={() => (entry.route ? open(entry.route) : logoutFromApp(nav))}
+          onClick={() => (entry.route ? open(entry.route) : signOutFromApp(nav, container))}
           className="drawer__entry"
         >
           <img

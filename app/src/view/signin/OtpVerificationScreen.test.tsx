@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadingOverlay } from '../../platform/loadingOverlay';
+import { smsCode } from '../../platform/smsCode';
 import type { RoutePath } from '../../platform/navigator';
 import { makeSendOtpResp, makeUser } from '../../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
@@ -99,6 +100,67 @@ describe('OtpVerificationScreen: the boxes', () => {
   });
 });
 
+const values = () => [1, 2, 3, 4, 5, 6].map((n) => (box(n) as HTMLInputElement).value);
+
+describe('OtpVerificationScreen: the code from the SMS', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('offers the one-time-code autofill in box 1 only', async () => {
+    await open();
+    expect(box(1)).toHaveAttribute('autocomplete', 'one-time-code');
+    for (let n = 2; n <= 6; n++) expect(box(n)).toHaveAttribute('autocomplete', 'off');
+  });
+
+  it('spreads a whole code filled into box 1 over the six boxes, then Submit sends it', async () => {
+    const { facade } = await open();
+    await user1Filled('654321');
+    expect(values()).toEqual(['6', '5', '4', '3', '2', '1']);
+    expect(screen.getByRole('button', { name: 'Submit' })).toHaveFocus();
+    act(() => screen.getByRole('button', { name: 'Submit' }).click());
+    await waitFor(() => expect(facade.last('verify_otp')?.args[1]).toBe('654321'));
+  });
+
+  it.each([['12'], ['12345'], ['1234567'], ['12a456']])('refuses %j filled into box 1', async (text) => {
+    await open();
+    await user1Filled(text);
+    expect(values()).toEqual(['', '', '', '', '', '']);
+  });
+
+  it('fills the boxes with the code the browser reads from the SMS, with consent', async () => {
+    vi.spyOn(smsCode, 'available').mockReturnValue(true);
+    const read = vi.spyOn(smsCode, 'read').mockResolvedValue('246810');
+    await open();
+    await waitFor(() => expect(values()).toEqual(['2', '4', '6', '8', '1', '0']));
+    expect(read).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['declined', undefined],
+    ['not a code', 'abc'],
+  ])(
+    'leaves the boxes alone when the SMS read is %s, and stops waiting when the screen goes',
+    async (_c, code) => {
+      vi.spyOn(smsCode, 'available').mockReturnValue(true);
+      const signals: AbortSignal[] = [];
+      vi.spyOn(smsCode, 'read').mockImplementation(async (signal) => {
+        signals.push(signal);
+        return code;
+      });
+      const { nav } = await open();
+      await waitFor(() => expect(signals.length).toBeGreaterThan(0));
+      expect(values()).toEqual(['', '', '', '', '', '']);
+      act(() => nav.goNamed('welcome'));
+      expect(signals.every((s) => s.aborted)).toBe(true);
+    },
+  );
+});
+
+async function user1Filled(text: string) {
+  // What autofill does: the whole value set at once, with one input event.
+  fireEvent.change(box(1), { target: { value: text } });
+  await Promise.resolve();
+}
+
 describe('OtpVerificationScreen: Submit', () => {
   it('sends phone, code, session id and token in that order under "Please Wait..."', async () => {
     const { user, facade } = await open();
@@ -143,6 +205,29 @@ describe('OtpVerificationScreen: Submit', () => {
       expect(await Prefs.getUserData()).toBeUndefined();
     },
   );
+
+  it.each([
+    ['Too many wrong codes. Please try again in 10 minutes.'],
+    // Even the wrong-code text: with a retry time the backend's words say when to try again.
+    ['Phone no. is not verified.'],
+  ])('a limit refusal "%s" with a retry time shows the backend message', async (message) => {
+    const { user, facade } = await open();
+    const call = await submitCode(user, facade, '123456');
+    await call?.reply(makeSendOtpResp({ status: 'false', message, retry_after: 600, data: undefined }));
+    expect(dialog()).toHaveTextContent(message);
+  });
+
+  it.each([
+    ['a renewed token, which replaces the code request one', { user_token: 'tok-2' }, 'tok-2'],
+    ['no token, which keeps the code request one', { user_token: undefined }, 'tok-1'],
+  ])('signs in with %s', async (_case, renewed, kept) => {
+    const { user, facade } = await open();
+    const call = await submitCode(user, facade, '123456');
+    await call?.reply(makeSendOtpResp({ message: 'Email is verified', data: makeUser(renewed) }));
+    await waitFor(async () => expect(await Prefs.getString('IS_ALREADY_LOGIN')).toBe('true'));
+    expect(await Prefs.getString('token')).toBe(kept);
+    expect(await Prefs.getString('user_data')).not.toContain('tok-');
+  });
 
   it('pushes profile set-up on "Phone no. is verified" and stores nothing', async () => {
     const { user, facade, nav } = await open();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { useNavigator } from '../../platform/navigator';
 import { loadingOverlay } from '../../platform/loadingOverlay';
+import { smsCode } from '../../platform/smsCode';
 import { useProviderContainer } from '../../platform/providerContainer';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { Data, SendOtpResp } from '../../data/model/sendOtpResp';
@@ -19,6 +20,9 @@ import './signin.css';
 const BOX_COUNT = 6;
 // One digit per box; anything else typed or pasted is refused.
 const ONE_DIGIT_OR_NONE = /^[0-9]?$/;
+// A whole code arriving at once: the platform's one-time-code autofill into the first box, or the
+// code read from the SMS.
+const WHOLE_CODE = new RegExp(`^[0-9]{${BOX_COUNT}}$`);
 
 const block = (e: SyntheticEvent) => e.preventDefault();
 
@@ -51,7 +55,26 @@ export function OtpVerificationScreen() {
     };
   }, []);
 
+  // A whole code spreads over the six boxes, and the focus goes on to Submit.
+  const fillCode = (code: string) => {
+    setDigits(code.split(''));
+    afterBoxes.current?.querySelector('button')?.focus();
+  };
+
+  useEffect(() => {
+    if (!smsCode.available()) return;
+    const wait = new AbortController();
+    void smsCode.read(wait.signal).then((code) => {
+      if (code !== undefined && WHOLE_CODE.test(code) && !wait.signal.aborted) fillCode(code);
+    });
+    return () => wait.abort();
+  }, []);
+
   const onBoxChange = (index: number, value: string) => {
+    if (index === 0 && WHOLE_CODE.test(value)) {
+      fillCode(value);
+      return;
+    }
     if (!ONE_DIGIT_OR_NONE.test(value)) return;
     setDigits((old) => old.map((d, i) => (i === index ? value : d)));
     // A box that just got its digit hands the focus on; clearing one keeps it there.
@@ -78,6 +101,9 @@ export function OtpVerificationScreen() {
     void SharedPreferencesHelper.setIsLoggedIna();
     void SharedPreferencesHelper.saveString1('IS_ALREADY_LOGIN', 'true');
     void SharedPreferencesHelper.saveUserData(data);
+    // A backend that renews the session at sign-in sends the new token; one that does not keeps
+    // the token of the code request.
+    if (data.user_token !== undefined) void SharedPreferencesHelper.saveString1('token', data.user_token);
     if (firstTagUser === 'New_user') nav.pushReplacementNamed('PositiveTabScreen');
     else nav.goNamed('PaginateNewsfeedScreen');
   };
@@ -87,7 +113,10 @@ export function OtpVerificationScreen() {
     if (status !== 'true') {
       CustomDialog.showSuccessDialog(
         nav,
-        message === 'Phone no. is not verified.' ? 'Enter correct OTP' : (message ?? ''),
+        // A refusal with a retry time (too many tries) says so in the backend's words.
+        message === 'Phone no. is not verified.' && resp.retry_after === undefined
+          ? 'Enter correct OTP'
+          : (message ?? ''),
       );
       return;
     }
@@ -174,8 +203,10 @@ export function OtpVerificationScreen() {
                 type="text"
                 // The number pad with its extra keys; the digit filter refuses those.
                 inputMode="decimal"
-                autoComplete="off"
-                maxLength={1}
+                // The first box takes the code the platform offers from the SMS, all six digits
+                // at once; typed, each box still takes one.
+                autoComplete={i === 0 ? 'one-time-code' : 'off'}
+                maxLength={i === 0 ? BOX_COUNT : 1}
                 placeholder="*"
                 autoFocus={i === 0}
                 value={digit}

@@ -120,6 +120,18 @@ describe('a refused code request', () => {
     },
   );
 
+  it.each([
+    ['/LoginScreen', 'Phone number'],
+    ['/SignUpScreen', ' Phone number'],
+  ] as const)('%s shows a limit refusal in the backend words, with when to try again', async (path, hint) => {
+    const message = 'Too many codes were sent to this number. Please try again in 48 minutes.';
+    const { user, facade } = open(path);
+    await typeAndSubmit(user, hint, '9876543210');
+    await facade.last('sendOtp')?.reply(makeSendOtpResp({ status: 'false', message, retry_after: 2880 }));
+    expect(within(screen.getByRole('dialog')).getByText(message)).toBeInTheDocument();
+    expect(screen.queryByText('Please Enter Phone number2')).toBeNull();
+  });
+
   it('shows the backend message in the "Message" box on the sign-up screen', async () => {
     const { user, facade, nav } = open('/SignUpScreen');
     await typeAndSubmit(user, ' Phone number', '9876543210');

@@ -166,14 +166,15 @@ describe('ProfileScreen', () => {
     expect(second?.args[4]).toHaveLength(1);
   });
 
-  it('shows a refusal with the backend message and writes no marker', async () => {
+  it.each([
+    [{ message: 'This email address is already in use' }],
+    [{ message: 'Too many profile uploads. Please try again in 5 minutes.', retry_after: 300 }],
+  ])('shows a refusal %j with the backend message and writes no marker', async (refusal) => {
     const { user, facade, nav } = open();
     await pickPhoto(user, 'Photo Library', photo('a.jpg'));
     await fill(user, 'Asha', 'asha@example.com');
-    await (
-      await submit(user, facade)
-    )?.reply(makeSendOtpResp({ status: 'false', message: 'This email address is already in use' }));
-    expect(dialogText()).toBe('This email address is already in useOK');
+    await (await submit(user, facade))?.reply(makeSendOtpResp({ status: 'false', ...refusal }));
+    expect(dialogText()).toBe(`${refusal.message}OK`);
     expect(stackOf(nav).at(-2)).toBe('/ProfileScreen');
     expect(await Prefs.getString('First_Tag_User')).toBeUndefined();
   });

@@ -65,7 +65,7 @@ export function FirstTimeSplash() {
         overflow: 'hidden',
       }}
     >
-      <div style={{ padding: 15, textAlign: 'center' }}>
+      <div className="velmora-pulse-frame">
         <span
           className="velmora-pulse"
           data-testid="quote-of-the-day"

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { files } from '../../platform/files';
+import { idleWork } from '../../platform/idle';
 import { loadingOverlay } from '../../platform/loadingOverlay';
+import { motion } from '../../platform/motion';
 import { share } from '../../platform/share';
 import { videoPlatform } from '../../platform/video';
 import { FakeObserver } from '../../testing/fakeObserver';
@@ -180,6 +182,54 @@ describe('VideosListItem player', () => {
     after(500);
     expect(player.play).toHaveBeenCalledTimes(plays + 1);
     expect(area()).toHaveAttribute('data-state', 'playing');
+  });
+
+  it('makes its player at the next idle moment, and none when it is disposed before', async () => {
+    const waiting: (() => void)[] = [];
+    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
+      waiting.push(work);
+      return () => waiting.splice(waiting.indexOf(work), 1);
+    });
+    const create = vi.mocked(videoPlatform.create);
+    vi.mocked(head).mockClear();
+    renderCard();
+    expect(counts()).toBe('6 Inspire 2 Wow ');
+    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
+    expect(create).not.toHaveBeenCalled();
+    expect(head).not.toHaveBeenCalled();
+    act(() => waiting.shift()!());
+    expect(create).toHaveBeenCalledWith(LINK);
+    await waitFor(() => expect(head).toHaveBeenCalledWith(LINK));
+    cleanup();
+    expect(player.disposed).toBe(true);
+
+    create.mockClear();
+    renderCard();
+    cleanup();
+    expect(waiting).toEqual([]);
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('with less motion asked for, starts nothing by itself and plays on a tap', async () => {
+    vi.spyOn(motion, 'reduced').mockReturnValue(true);
+    renderCard();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const io = FakeObserver.all.at(-1)!;
+    await player.prepare(61_000);
+    io.report(1);
+    act(() => vi.advanceTimersByTime(500));
+    expect(player.play).not.toHaveBeenCalled();
+    expect(area()).toHaveAttribute('data-state', 'paused');
+
+    act(() => fireEvent.click(area()));
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(area()).toHaveAttribute('data-state', 'playing');
+    io.report(0);
+    act(() => vi.advanceTimersByTime(500));
+    expect(player.pause).toHaveBeenCalledTimes(1);
+    io.report(1);
+    act(() => vi.advanceTimersByTime(500));
+    expect(player.play).toHaveBeenCalledTimes(1);
   });
 
   it('shows the play/pause button and the control bar on a tap; the button pauses and hides them', async () => {

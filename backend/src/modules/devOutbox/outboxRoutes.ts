@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
+import { refuse } from '../../http/replies.ts';
 import type { Outbox } from './outbox.ts';
 
 // One small labelled block per entry rather than a table: addresses and links are long and have
@@ -16,6 +17,14 @@ function entries(labels: string[], rows: string[][]): string {
     .join('\n');
 }
 
+/** Whether a Host value names this machine's loopback: localhost, 127.0.0.0/8 or [::1], any port. */
+export function isLoopbackHost(host: string): boolean {
+  const name = /^(\[[^\]]*\]|[^:[\]]*)(?::\d{1,5})?$/.exec(host)?.[1]?.toLowerCase();
+  if (name === undefined) return false;
+  const octet = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+  return name === 'localhost' || name === '[::1]' || new RegExp(`^127(?:\\.${octet}){3}$`).test(name);
+}
+
 /**
  * Development only: read the codes and links that would have gone out by SMS and mail. Both forms
  * are for this backend's own origin (the dev server forwards them), so no other origin may read
@@ -23,6 +32,16 @@ function entries(labels: string[], rows: string[][]): string {
  */
 export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promise<void> {
   await app.register(async (dev) => {
+    // A page of another site can point a name of its own at 127.0.0.1 (DNS rebinding) and read the
+    // codes as its own origin: only a loopback name in Host is answered.
+    dev.addHook('onRequest', async (request, reply) => {
+      if (!isLoopbackHost(request.host)) {
+        return reply
+          .code(403)
+          .type('application/json')
+          .send(refuse('The development outbox answers only at localhost, 127.0.0.1 or [::1]'));
+      }
+    });
     dev.addHook('onSend', async (_request, reply) => {
       for (const name of Object.keys(reply.getHeaders())) {
         if (name.startsWith('access-control-')) reply.removeHeader(name);

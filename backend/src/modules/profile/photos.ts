@@ -27,33 +27,97 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-/** A photo made of more pixels than this is refused before it is decoded in full. */
-export const MAX_PHOTO_PIXELS = 50_000_000;
+/**
+ * Pixels a photo may have, by its kind. JPEG (what phone cameras write) is shrunk while it is
+ * decoded, at an eighth of its size and less, so even a 200-megapixel camera's picture costs a few
+ * megapixels; PNG and WebP are read row by row but decoded whole, so they are held to what a
+ * screenshot or an edited picture has; a GIF frame is decoded at once into memory, and GIFs are
+ * small pictures.
+ */
+export const MAX_PIXELS: Readonly<Record<string, number>> = {
+  '.jpg': 200_000_000,
+  '.png': 24_000_000,
+  '.webp': 24_000_000,
+  '.gif': 8_000_000,
+};
+/** Every stored photo: at most this many pixels on its long side, as JPEG. */
+export const PROFILE_PHOTO_SIDE = 1024;
+export const STORED_KIND: ImageKind = { extension: '.jpg', contentType: 'image/jpeg' };
 
 export type CleanPhoto = { bytes: Buffer; kind: ImageKind };
 
+// One thread per image job: two jobs then leave Node's other threads (file reads for media among
+// them) free, and libvips keeps no decoded images around between jobs.
+sharp.concurrency(1);
+sharp.cache(false);
+
 /**
- * The photo decoded and encoded again in its own format, turned upright first: what comes out is
- * only the picture, without EXIF (GPS position, camera, time), XMP or comments, and without
+ * The photo decoded, turned upright, shrunk to the profile size and written as JPEG: what comes
+ * out is only the picture, without EXIF (GPS position, camera, time), XMP or comments, and without
  * whatever else a file may carry beside its image. 'not an image' when it cannot be decoded.
  */
 export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an image' | 'too many pixels'> {
   const kind = sniffImage(bytes);
   if (!kind) return 'not an image';
+  const limit = MAX_PIXELS[kind.extension]!;
   try {
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS }).rotate();
-    const encoded =
-      kind.extension === '.png'
-        ? image.png()
-        : kind.extension === '.gif'
-          ? image.gif()
-          : kind.extension === '.webp'
-            ? image.webp({ quality: 90 })
-            : image.jpeg({ quality: 90 });
-    return { bytes: await encoded.toBuffer(), kind };
+    // The header alone tells the size: a picture over the limit is refused before any decoding.
+    const { width = 0, height = 0 } = await sharp(bytes, { animated: false }).metadata();
+    if (width * height > limit) return 'too many pixels';
+    const out = await sharp(bytes, { failOn: 'error', limitInputPixels: limit, sequentialRead: true })
+      .rotate()
+      .resize(PROFILE_PHOTO_SIDE, PROFILE_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    return { bytes: out, kind: STORED_KIND };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) return 'too many pixels';
     return 'not an image';
+  }
+}
+
+/**
+ * At most `running` image jobs at once for the whole backend (each holds a decoded picture); a job waits for its turn at most
+ * `waitMs`, among at most `waiting` others, and is otherwise turned away ('busy').
+ */
+export class ImageJobs {
+  private active = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(
+    private readonly running = 2,
+    private readonly waiting = 8,
+    private readonly waitMs = 3_000,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T | 'busy'> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) return 'busy';
+      const turn = await new Promise<boolean>((resolve) => {
+        const go = () => {
+          clearTimeout(timer);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          const at = this.queue.indexOf(go);
+          if (at >= 0) this.queue.splice(at, 1);
+          resolve(false);
+        }, this.waitMs);
+        this.queue.push(go);
+      });
+      if (!turn) return 'busy';
+    } else {
+      this.active++;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.queue.shift();
+      // the slot passes straight to the next job in line
+      if (next) next();
+      else this.active--;
+    }
   }
 }
 

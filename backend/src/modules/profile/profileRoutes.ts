@@ -1,17 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
-import { refuse, type Refusal } from '../../http/replies.ts';
+import { ShownRefusal } from '../../http/errors.ts';
+import { refuse, refuseFor, waitText, type Refusal } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import { createSignedInSession, mayTakeProfileSetUp, revokeSessions } from '../auth/sessions.ts';
 import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
 import { activationMailRefusal, sendActivation } from './activation.ts';
-import { cleanPhoto, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
+import { cleanPhoto, ImageJobs, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
 import {
   changeEmail,
   emailTakenByOther,
   findUserById,
   findUserByPhone,
+  hasControlCharacter,
   isValidEmail,
   saveSetUpProfile,
   updateNameAndPhoto,
@@ -23,20 +25,23 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const photoPart = {};
 
 const EMAIL_TAKEN = 'This email address is already registered';
+const NAME_CONTROL = 'Name must not contain control characters';
+const EMAIL_CONTROL = 'Email must not contain control characters';
+const PHOTO_BUSY = 'The server is busy with other photos. Please try again in a moment.';
+const SWAP_BUSY = 'Another photo for this profile is still being saved. Please try again in a moment.';
+const HOUR_MS = 60 * 60 * 1000;
+/** Profile writes one user (update-profile) or one phone's set-up (verify-mail) may make an hour. */
+export const PROFILE_WRITES_PER_HOUR = 20;
 const NOT_AN_IMAGE = 'Photo must be a JPEG, PNG, GIF or WebP image';
 const MAIL_FAILED = 'The activation mail could not be sent, please try again';
 
 type Photo = CleanPhoto | null;
 
-/** The optional photo part, re-encoded without its metadata; a Refusal when it is present but no image. */
-async function readPhoto(value: unknown): Promise<Photo | Refusal> {
-  if (value === undefined) return null;
-  if (!Buffer.isBuffer(value)) return refuse(NOT_AN_IMAGE);
-  const photo = await cleanPhoto(value);
-  if (photo === 'not an image') return refuse(NOT_AN_IMAGE);
-  if (photo === 'too many pixels') return refuse('Photo is too large (at most 50 megapixels)');
-  return photo;
-}
+const TOO_MANY_PIXELS =
+  'Photo has too many pixels (at most 200 megapixels for JPEG, 24 for PNG or WebP, 8 for GIF)';
+
+const tooManyWrites = (_request: unknown, context: { ttl: number }) =>
+  new ShownRefusal(`Too many profile changes. Please try again in ${waitText(context.ttl)}.`, context.ttl);
 
 const isRefusal = (value: unknown): value is Refusal =>
   typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'false';
@@ -45,6 +50,40 @@ const isRefusal = (value: unknown): value is Refusal =>
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
   const { db, config } = ctx;
+
+  // One at a time: two already took the process past half a gigabyte with the worst pictures.
+  const jobs = new ImageJobs(1);
+  const swapping = new Set<string>();
+
+  /** The optional photo part, decoded as one of the backend's few image jobs at a time. */
+  async function readPhoto(value: unknown): Promise<Photo | Refusal> {
+    if (value === undefined) return null;
+    if (!Buffer.isBuffer(value)) return refuse(NOT_AN_IMAGE);
+    const photo = await jobs.run(() => cleanPhoto(value));
+    if (photo === 'busy') return refuseFor(PHOTO_BUSY, 5_000);
+    if (photo === 'not an image') return refuse(NOT_AN_IMAGE);
+    if (photo === 'too many pixels') return refuse(TOO_MANY_PIXELS);
+    return photo;
+  }
+
+  /**
+   * Runs a profile write that brings a photo (`withPhoto`) only while no other photo of the same
+   * phone is being saved, so that no swap leaves the file of another behind.
+   */
+  async function oneSwapAt<T>(
+    phone: string,
+    withPhoto: boolean,
+    write: () => Promise<T>,
+  ): Promise<T | Refusal> {
+    if (!withPhoto) return write();
+    if (swapping.has(phone)) return refuseFor(SWAP_BUSY, 2_000);
+    swapping.add(phone);
+    try {
+      return await write();
+    } finally {
+      swapping.delete(phone);
+    }
+  }
 
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
   async function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => Promise<T>): Promise<T> {
@@ -72,6 +111,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     '/verify-mail',
     {
       config: { rateLimit: PER_BLOCK.verifyMail },
+      preHandler: app.rateLimit({
+        max: PROFILE_WRITES_PER_HOUR,
+        timeWindow: HOUR_MS,
+        keyGenerator: (request) => `set-up:${(request.body as { phone?: unknown }).phone}`,
+        errorResponseBuilder: tooManyWrites,
+      }),
       schema: {
         body: {
           type: 'object',
@@ -97,16 +142,22 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const tooMany = await activationMailRefusal(db, phone, now);
       if (tooMany) return refuse(tooMany);
       if (name === '') return refuse('Enter your name');
+      if (hasControlCharacter(name)) return refuse(NAME_CONTROL);
+      if (hasControlCharacter(email)) return refuse(EMAIL_CONTROL);
       if (!isValidEmail(email)) return refuse('Enter valid email address');
-      const photo = await readPhoto(request.body.photo);
-      if (isRefusal(photo)) return photo;
-      if (await emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
-
-      const before = await findUserByPhone(db, phone);
-      const userId = await withStoredPhoto(photo, (photoName) =>
-        saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
-      );
-      if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
+      const saved = await oneSwapAt(phone, request.body.photo !== undefined, async () => {
+        const photo = await readPhoto(request.body.photo);
+        if (isRefusal(photo)) return photo;
+        if (await emailTakenByOther(db, email, phone)) return refuse(EMAIL_TAKEN);
+        const before = await findUserByPhone(db, phone);
+        const id = await withStoredPhoto(photo, (photoName) =>
+          saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
+        );
+        if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
+        return id;
+      });
+      if (isRefusal(saved)) return saved;
+      const userId = saved;
       if (!(await mailActivation(request, userId))) return refuse(MAIL_FAILED);
       return {
         status: 'true',
@@ -130,18 +181,33 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         },
         response: userReplies,
       },
-      preHandler: signedInOnly,
+      preHandler: [
+        signedInOnly,
+        app.rateLimit({
+          max: PROFILE_WRITES_PER_HOUR,
+          timeWindow: HOUR_MS,
+          keyGenerator: (request) => `profile:${request.signedIn?.user.id}`,
+          errorResponseBuilder: tooManyWrites,
+        }),
+      ],
     },
     async (request) => {
       const { user, session, token } = signedInOf(request);
       const { name } = request.body;
       if (name === '') return refuse('Enter your name');
-      const photo = await readPhoto(request.body.photo);
-      if (isRefusal(photo)) return photo;
-      await withStoredPhoto(photo, (photoName) =>
-        updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
-      );
-      if (photo && user.photo) removePhoto(config.uploadsDir, user.photo);
+      if (hasControlCharacter(name)) return refuse(NAME_CONTROL);
+      const saved = await oneSwapAt(user.phone, request.body.photo !== undefined, async () => {
+        const photo = await readPhoto(request.body.photo);
+        if (isRefusal(photo)) return photo;
+        // read again now that no other swap of this user runs: the photo the new one replaces
+        const before = photo ? (await findUserById(db, user.id))?.photo : null;
+        await withStoredPhoto(photo, (photoName) =>
+          updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
+        );
+        if (photo && before) removePhoto(config.uploadsDir, before);
+        return true;
+      });
+      if (isRefusal(saved)) return saved;
       return {
         status: 'true',
         message: 'Profile updated successfully',
@@ -170,6 +236,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const { user } = signedInOf(request);
       const { email } = request.body;
       const now = ctx.now();
+      if (hasControlCharacter(email)) return refuse(EMAIL_CONTROL);
       if (!isValidEmail(email)) return refuse('Enter valid email address');
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');

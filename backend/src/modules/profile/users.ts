@@ -168,6 +168,15 @@ export function userRecord(
 const emailPattern =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
+// C0 and C1 controls, NUL among them: a NUL cut names short in storage, and none belongs in a
+// name or an address.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(text: string): boolean {
+  return controlCharacter.test(text);
+}
+
 export function isValidEmail(email: string): boolean {
   if (email.length > 254 || !emailPattern.test(email)) return false;
   const [local, domain] = email.split('@') as [string, string];
