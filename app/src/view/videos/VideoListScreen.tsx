@@ -6,6 +6,7 @@ import type { CountsCallback } from '../cards/reactionToggle';
 import { useEndOfList, type EndRule } from '../cards/useEndOfList';
 import { VirtualFeedList } from '../cards/VirtualFeedList';
 import { VideosListItem } from './VideosListItem';
+import './videos.css';
 
 /** Paging asks for more when this many pixels or fewer remain below the view. */
 const END_MARGIN = 100;
@@ -53,9 +54,7 @@ const VideoRow = memo(function VideoRow({
 }) {
   return (
     <FramedEntry title={entry.post.title} look={ROW_LOOK}>
-      <div style={{ margin: 5, fontFamily: 'roboto', fontSize: 14, fontWeight: 100, color: '#000' }}>
-        #inspiration
-      </div>
+      <div className="video-row__tag">#inspiration</div>
       <VideosListItem
         description={entry.post.description}
         link={entry.post.link}
@@ -107,7 +106,7 @@ export function VideoListScreen(props: VideoListScreenProps) {
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={() => (touchY.current = undefined)}
-      style={{ flex: 1, minHeight: 0 }}
+      className="videos-screen__list"
     >
       <VirtualFeedList
         controller={controller}

@@ -15,6 +15,7 @@ import { AppBar, Page } from '../common_widget/AppBar';
 import { withPostCounts } from '../cards/confirmedCounts';
 import { usePagedList, type FetchPage } from '../cards/usePagedList';
 import { VideoListScreen } from './VideoListScreen';
+import './videos.css';
 
 /**
  * Appends the entries of a reply's inner data (an array, or an object whose values are the
@@ -65,17 +66,7 @@ export function VideosScreen() {
 
   return (
     <Page appBar={<AppBar title="Videos " />}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          padding: 8,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      <div className="videos-screen">
         <VideoListScreen
           videoList={videoList.entries}
           currentPage={videoList.currentPage}
