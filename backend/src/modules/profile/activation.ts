@@ -5,7 +5,7 @@ import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 import { waitText } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
-import { activateEmail, emailTakenByOther, findUserById, hasActivated } from './users.ts';
+import { activateEmail, emailTakenByOther, findUserById, hasActivated } from '../users/index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -3,8 +3,6 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-
 export interface ImageKind {
   extension: string;
   contentType: string;
