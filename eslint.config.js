@@ -102,12 +102,22 @@ const backendZones = [
   },
 ];
 
+// The studio's feature folders reach each other only by route; content's labels are shared on purpose.
+const studioFeatures = ['auth', 'content', 'qotd', 'audience', 'insight', 'team'];
+const studioZones = studioFeatures.map((feature) => ({
+  target: `./studio/src/features/${feature}`,
+  from: studioFeatures.filter((f) => f !== feature).map((f) => `./studio/src/features/${f}`),
+  except: feature === 'insight' ? ['../content/labels.ts'] : [],
+  message: 'A studio feature opens another by its route, not by importing its folder.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
       'app/dist-e2e*/**',
+      'studio/dist/**',
       'app/android/**',
       'app/public/**',
       'backend/media/**',
@@ -125,7 +135,7 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'backend/tsconfig.json'],
+          project: ['app/tsconfig.json', 'backend/tsconfig.json', 'studio/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
@@ -179,7 +189,22 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: backendZones }] },
   },
   {
-    files: ['app/e2e/**/*.ts', 'bench/**/*.mjs'],
+    // The studio: the app's React rules; its features meet only through routes and the shell.
+    files: ['studio/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: testSupport }],
+      'import-x/no-restricted-paths': ['error', { zones: studioZones }],
+    },
+  },
+  {
+    files: ['studio/src/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
+    files: ['app/e2e/**/*.ts', 'studio/e2e/**/*.ts', 'bench/**/*.mjs'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

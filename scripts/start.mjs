@@ -5,7 +5,7 @@
 // is npm's own child: npm passes SIGINT and SIGTERM on to its child, and a shell in between
 // would swallow them (dash ignores SIGINT while it waits, and dies of SIGTERM without passing it
 // on). A parent that is killed outright sends nothing, so its disappearance is watched for too.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,6 +30,14 @@ function start(name, args, cwd, env) {
   });
   return entry;
 }
+
+// The backend serves the coach's studio from its build at /studio/: build it first.
+const built = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+  { cwd: join(root, 'studio'), stdio: 'inherit' },
+);
+if (built.status !== 0) say('the studio did not build; the backend starts without it');
 
 const children = [];
 const devServerArgs = [
@@ -121,5 +129,8 @@ if (!stopping) {
       VELMORA_BACKEND_URL: `http://127.0.0.1:${backendPort}`,
     }),
   );
-  say(`backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}`);
+  say(
+    `backend on http://127.0.0.1:${backendPort}, app on http://127.0.0.1:${appPort}, ` +
+      `studio on http://localhost:${backendPort}/studio/`,
+  );
 }

@@ -14,9 +14,11 @@ import {
   type TestBackend,
 } from './helper.ts';
 
-// A server fault on demand: the posts are gone (reactions first, which point at them).
+// A server fault on demand: the posts are gone (reactions and the studio's entries first, which
+// point at them).
 async function dropPosts(t: TestBackend) {
   await rows(t, sql`DROP TABLE reactions`);
+  await rows(t, sql`DROP TABLE studio_entries`);
   await rows(t, sql`DROP TABLE posts`);
 }
 const NO_POSTS = /no such table: posts|relation \\?"posts\\?" does not exist/;

@@ -16,6 +16,8 @@ export interface UsersTable {
   tags: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** When the coach's team blocked the member: every sign-in of theirs ends. */
+  blocked_at: number | null;
 }
 
 export interface SessionsTable {
@@ -60,12 +62,15 @@ export interface PostsTable {
   count_wow: Generated<number>;
   count_likes: Generated<number>;
   count_comments: Generated<number>;
+  /** Out in the feeds from this time on; null while a draft or taken down (the seed: 0). */
+  published_at: Generated<number | null>;
 }
 
 export interface ReactionsTable {
   user_id: number;
   post_id: number;
   reflex: Reflex;
+  reacted_at: number | null;
 }
 
 /** One per user: the learning site's sign-in, which lasts as long as the app sign-in it came from. */
@@ -99,6 +104,94 @@ export interface PhoneGuardsTable {
   updated_at: number;
 }
 
+/** A day (YYYY-MM-DD, UTC) on which a member used the app. */
+export interface ActivityDaysTable {
+  user_id: number;
+  day: string;
+}
+
+export type StudioRole = 'owner' | 'editor';
+
+export interface StudioMembersTable {
+  id: Generated<number>;
+  /** Compared without regard to case: every query on it goes through lower(). */
+  email: string;
+  name: string;
+  role: StudioRole;
+  webauthn_user_id: string;
+  created_at: number;
+  removed_at: number | null;
+}
+
+export interface StudioCredentialsTable {
+  id: string;
+  member_id: number;
+  public_key: Buffer;
+  counter: number;
+  transports: Generated<string>;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+export interface StudioLinksTable {
+  token_hash: string;
+  purpose: 'invite' | 'recover';
+  email: string;
+  role: StudioRole;
+  member_id: number | null;
+  created_by: number | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface StudioChallengesTable {
+  id: string;
+  challenge: string;
+  purpose: 'register' | 'authenticate';
+  link_hash: string | null;
+  user_handle: string | null;
+  expires_at: number;
+}
+
+export interface StudioSessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  last_used_at: number;
+  ended_at: number | null;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+}
+
+export interface StudioEntriesTable {
+  post_id: number;
+  section: PostKind;
+  created_at: number;
+  updated_at: number;
+  updated_by: string;
+  unpublished_at: number | null;
+}
+
+export interface StudioDayQuotesTable {
+  day: string;
+  title: string;
+  text: string;
+  updated_by: string;
+  updated_at: number;
+}
+
+export interface StudioSettingsTable {
+  key: string;
+  value: string;
+}
+
 /** Every table; a module that adds one adds it here and to both migration lists. */
 export interface Database {
   users: UsersTable;
@@ -110,4 +203,14 @@ export interface Database {
   dev_outbox: DevOutboxTable;
   phone_guards: PhoneGuardsTable;
   block_guards: BlockGuardsTable;
+  activity_days: ActivityDaysTable;
+  studio_members: StudioMembersTable;
+  studio_credentials: StudioCredentialsTable;
+  studio_links: StudioLinksTable;
+  studio_challenges: StudioChallengesTable;
+  studio_sessions: StudioSessionsTable;
+  studio_audit: StudioAuditTable;
+  studio_entries: StudioEntriesTable;
+  studio_day_quotes: StudioDayQuotesTable;
+  studio_settings: StudioSettingsTable;
 }

@@ -149,4 +149,93 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX learning_sessions_session ON learning_sessions (session_id);
   `,
+  // The coach's studio: entries are out from published_at on (NULL: a draft or taken down; the
+  // seed counts as out from the start), members can be blocked, and reactions and active days are
+  // dated for its charts. Its own tables hold the team, passkeys, mailed links, sessions, the audit
+  // log, the studio's facts about entries, the quote-of-the-day calendar and its settings.
+  `
+  ALTER TABLE posts ADD COLUMN published_at INTEGER DEFAULT 0;
+  CREATE INDEX posts_published ON posts (published_at);
+  ALTER TABLE users ADD COLUMN blocked_at INTEGER;
+  ALTER TABLE reactions ADD COLUMN reacted_at INTEGER;
+  CREATE INDEX reactions_reacted ON reactions (reacted_at);
+  CREATE TABLE activity_days (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE TABLE studio_members (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'editor')),
+    webauthn_user_id TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    removed_at INTEGER
+  );
+  CREATE UNIQUE INDEX studio_members_email ON studio_members (lower(email));
+  CREATE TABLE studio_credentials (
+    id TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES studio_members (id) ON DELETE CASCADE,
+    public_key BLOB NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX studio_credentials_member ON studio_credentials (member_id);
+  CREATE TABLE studio_links (
+    token_hash TEXT PRIMARY KEY,
+    purpose TEXT NOT NULL CHECK (purpose IN ('invite', 'recover')),
+    email TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'editor')),
+    member_id INTEGER REFERENCES studio_members (id) ON DELETE CASCADE,
+    created_by INTEGER,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE studio_challenges (
+    id TEXT PRIMARY KEY,
+    challenge TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    link_hash TEXT,
+    user_handle TEXT,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE studio_sessions (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES studio_members (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX studio_sessions_member ON studio_sessions (member_id);
+  CREATE TABLE studio_audit (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL
+  );
+  CREATE TABLE studio_entries (
+    post_id INTEGER PRIMARY KEY REFERENCES posts (id) ON DELETE CASCADE,
+    section TEXT NOT NULL CHECK (section IN ('post', 'quote', 'video')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    updated_by TEXT NOT NULL,
+    unpublished_at INTEGER
+  );
+  CREATE TABLE studio_day_quotes (
+    day TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    updated_by TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE studio_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];

@@ -90,15 +90,6 @@ export async function createSignedInSession(db: Db, phone: string, now: number):
   return { token, verificationId };
 }
 
-/** The code check of this session signed its user in ("Email is verified"). */
-export async function markSignedIn(db: Db, sessionId: number, now: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ signed_in_at: now, last_used_at: now })
-    .where('id', '=', sessionId)
-    .execute();
-}
-
 /**
  * The code check of this session signed its user in ("Email is verified"): the token that asked
  * for the code ends, and a new one, never sent before the code was right, is the sign-in.
@@ -253,6 +244,23 @@ export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes)
  * The signed-in user behind a token: a session that a code check signed in (or an email change
  * handed out), not revoked, within its lifetimes, with a profile. A use keeps it from going idle.
  */
+// The days a member used the app, for the studio's chart: one row a day, remembered here so that
+// a busy member costs one write a day on each instance.
+const activeDayNoted = new WeakMap<Db, Map<number, string>>();
+
+async function noteActiveDay(db: Db, userId: number, now: number): Promise<void> {
+  const day = new Date(now).toISOString().slice(0, 10);
+  let noted = activeDayNoted.get(db);
+  if (!noted) activeDayNoted.set(db, (noted = new Map()));
+  if (noted.get(userId) === day) return;
+  await db
+    .insertInto('activity_days')
+    .values({ user_id: userId, day })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .execute();
+  noted.set(userId, day);
+}
+
 export async function authenticate(ctx: AppContext, token: unknown): Promise<SignedIn | null> {
   if (typeof token !== 'string' || token === '') return null;
   const { db } = ctx;
@@ -260,9 +268,10 @@ export async function authenticate(ctx: AppContext, token: unknown): Promise<Sig
   const session = await findSession(db, token);
   if (!session || session.revoked_at !== null || hasEnded(session, now, ctx.config)) return null;
   const user = await findUserByPhone(db, session.phone);
-  if (!user) return null;
+  if (!user || user.blocked_at !== null) return null;
   if (now - (session.last_used_at ?? 0) >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
+  await noteActiveDay(db, user.id, now);
   return { session, user, token };
 }

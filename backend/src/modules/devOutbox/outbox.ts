@@ -113,6 +113,14 @@ export class Outbox {
     await this.push('learning', this.learningSiteLogins, { ...login, at: this.at() });
   }
 
+  /** Reads the lists again: another process on the database (the studio's invitation command) may have written. */
+  async refresh(): Promise<void> {
+    const fresh = await Outbox.open(this.db, this.now);
+    this.sms.splice(0, this.sms.length, ...fresh.sms);
+    this.mail.splice(0, this.mail.length, ...fresh.mail);
+    this.learningSiteLogins.splice(0, this.learningSiteLogins.length, ...fresh.learningSiteLogins);
+  }
+
   /** The three lists newest first, as the page and its JSON form show them. */
   newestFirst() {
     const reversed = <T>(list: T[]) => [...list].reverse();

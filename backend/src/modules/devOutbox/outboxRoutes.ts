@@ -51,9 +51,13 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
       dev.options(url, async (_request, reply) => reply.code(204).send());
     }
 
-    dev.get('/dev/outbox.json', async () => outbox.toJSON());
+    dev.get('/dev/outbox.json', async () => {
+      await outbox.refresh();
+      return outbox.toJSON();
+    });
 
     dev.get('/dev/outbox', async (_request, reply) => {
+      await outbox.refresh();
       const { sms, mail, learningSiteLogins } = outbox.newestFirst();
       const mailRows = mail.map((m) => [m.at, m.to, m.subject, m.link]);
       const body = [

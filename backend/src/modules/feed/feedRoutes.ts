@@ -31,7 +31,7 @@ export function entriesShape<T>(page: number, firstIndex: number, entries: T[]):
 
 /** getPositiveFeed, getFeedList and get-videos: the three feeds, page by page. */
 export const feedRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config } = app.velmora;
+  const { db, config, now } = app.velmora;
 
   function feedItem(base: string, row: PostRow) {
     const isVideo = row.kind === 'video';
@@ -71,7 +71,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE);
+      const result = await pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE, now());
       const base = publicBase(request, config);
       return {
         status: 'true',
@@ -102,7 +102,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const page = Number(request.body.page);
-      const result = await pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE);
+      const result = await pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {
@@ -142,7 +142,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE);
+      const result = await pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {

@@ -33,21 +33,26 @@ export async function pageOfPosts(
   kinds: PostKind[] | null,
   page: number,
   size: number,
+  now: number,
 ): Promise<Page> {
+  // Only what the studio has released by now; newest first, the seed in its own order.
   const { n } = await db
     .selectFrom('posts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('published_at', '<=', now)
     .$if(kinds !== null, (q) => q.where('kind', 'in', kinds!))
     .executeTakeFirstOrThrow();
   const totalPages = Math.ceil(Number(n) / size);
   const firstIndex = (page - 1) * size;
   if (page > totalPages) return { rows: [], totalPages, firstIndex };
-  const rows = await db
+  const rows: PostRow[] = await db
     .selectFrom('posts as p')
     .leftJoin('reactions as r', (join) => join.onRef('r.post_id', '=', 'p.id').on('r.user_id', '=', userId))
     .selectAll('p')
     .select('r.reflex')
+    .where('p.published_at', '<=', now)
     .$if(kinds !== null, (q) => q.where('p.kind', 'in', kinds!))
+    .orderBy('p.published_at', 'desc')
     .orderBy('p.id')
     .limit(size)
     .offset(firstIndex)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { ShownRefusal } from '../../http/errors.ts';
-import { refuse, refuseFor, waitText, type Refusal } from '../../http/replies.ts';
+import { refuse, refuseFor, refuseHeld, waitText, type Refusal } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import {
   createSignedInSession,
@@ -92,11 +92,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
   async function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => Promise<T>): Promise<T> {
-    const name = photo ? storePhoto(config.uploadsDir, photo.bytes, photo.kind) : null;
+    const name = photo ? await storePhoto(ctx.store, photo.bytes, photo.kind) : null;
     try {
       return await write(name);
     } catch (err) {
-      removePhoto(config.uploadsDir, name);
+      await removePhoto(ctx.store, name);
       throw err;
     }
   }
@@ -145,7 +145,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         return refuse('Please verify your phone number first');
       }
       const tooMany = await activationMailRefusal(db, phone, now);
-      if (tooMany) return refuse(tooMany);
+      if (tooMany) return refuseHeld(tooMany);
       if (name === '') return refuse('Enter your name');
       if (hasControlCharacter(name)) return refuse(NAME_CONTROL);
       if (hasControlCharacter(email)) return refuse(EMAIL_CONTROL);
@@ -158,7 +158,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         const id = await withStoredPhoto(photo, (photoName) =>
           saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
         );
-        if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
+        if (photo && before?.photo) await removePhoto(ctx.store, before.photo);
         return id;
       });
       if (isRefusal(saved)) return saved;
@@ -209,7 +209,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         await withStoredPhoto(photo, (photoName) =>
           updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
         );
-        if (photo && before) removePhoto(config.uploadsDir, before);
+        if (photo && before) await removePhoto(ctx.store, before);
         return true;
       });
       if (isRefusal(saved)) return saved;
@@ -246,7 +246,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');
       const tooMany = await activationMailRefusal(db, user.phone, now);
-      if (tooMany) return refuse(tooMany);
+      if (tooMany) return refuseHeld(tooMany);
       if (await emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
       // The new address is unproven: every old sign-in ends and one fresh token is handed out.
       const fresh = await db.transaction().execute(async (trx) => {

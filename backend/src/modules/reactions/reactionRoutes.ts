@@ -28,6 +28,7 @@ export async function react(
   postId: number,
   reflex: Reflex,
   set: boolean,
+  at = Date.now(),
 ): Promise<Counters> {
   return inTransaction(db, async (trx) => {
     await lockFor(trx, `reaction:${userId}:${postId}`);
@@ -53,8 +54,8 @@ export async function react(
       if (current) await bump(current.reflex, -1);
       await trx
         .insertInto('reactions')
-        .values({ user_id: userId, post_id: postId, reflex })
-        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ reflex }))
+        .values({ user_id: userId, post_id: postId, reflex, reacted_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ reflex, reacted_at: at }))
         .execute();
       await bump(reflex, 1);
     } else if (!set && current?.reflex === reflex) {
@@ -71,7 +72,7 @@ export async function react(
 
 /** get-reflex: the signed-in user's reaction on a post. */
 export const reactionRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.velmora;
+  const { db, now } = app.velmora;
   app.post<{
     Body: { user_token: string; post_id: string; action: '1' | '0'; type: string; reflex: Reflex };
   }>(
@@ -97,10 +98,16 @@ export const reactionRoutes: FastifyPluginAsync = async (app) => {
       const { user } = signedInOf(request);
       const { post_id, action, type, reflex } = request.body;
       const postId = Number(post_id);
-      const post = await db.selectFrom('posts').select('kind').where('id', '=', postId).executeTakeFirst();
+      // A post taken down (or not yet out) cannot be reacted to; reactions made before stay.
+      const post = await db
+        .selectFrom('posts')
+        .select('kind')
+        .where('id', '=', postId)
+        .where('published_at', '<=', now())
+        .executeTakeFirst();
       if (!post) return refuse('Post not found');
       if (post.kind !== type) return refuse('Post type does not match');
-      const counters = await react(db, user.id, postId, reflex, action === '1');
+      const counters = await react(db, user.id, postId, reflex, action === '1', now());
       return { status: 'true', message: 'Reaction saved', data: counters };
     },
   );

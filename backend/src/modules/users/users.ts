@@ -10,6 +10,8 @@ export interface UserRow {
   email_activated: number;
   photo: string | null;
   tags: string;
+  /** When the coach's team blocked the member; a blocked member's sign-ins end. */
+  blocked_at: number | null;
 }
 
 /** The user record as the app decodes it; absent values are JSON null. */
@@ -22,7 +24,7 @@ export interface UserRecord {
   profile_photo: string | null;
 }
 
-const columns = ['id', 'phone', 'name', 'email', 'email_activated', 'photo', 'tags'] as const;
+const columns = ['id', 'phone', 'name', 'email', 'email_activated', 'photo', 'tags', 'blocked_at'] as const;
 
 // Addresses compare without regard to case, on both engines.
 const sameEmail = (email: string) => sql<boolean>`lower(email) = lower(${email})`;

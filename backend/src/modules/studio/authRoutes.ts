@@ -1,0 +1,295 @@
+import { randomUUID } from 'node:crypto';
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+  type AuthenticationResponseJSON,
+  type RegistrationResponseJSON,
+} from '@simplewebauthn/server';
+import type { FastifyPluginAsync } from 'fastify';
+import { hashToken } from '../../security.ts';
+import {
+  CHALLENGE_VALID_MS,
+  clearSessionCookie,
+  makeLink,
+  newUserHandle,
+  rpIdOf,
+  startSession,
+  studioOrigin,
+} from './accounts.ts';
+import { refused } from './errors.ts';
+import { memberOf } from './guards.ts';
+import type { Member } from './store.ts';
+
+const RP_NAME = 'Velmora Studio';
+const MINUTE_MS = 60 * 1000;
+// As the app's sign-in: generous per address, as a team may share one office address.
+const signInLimit = { max: 30, timeWindow: 15 * MINUTE_MS };
+const recoveryLimit = { max: 10, timeWindow: 15 * MINUTE_MS };
+
+const publicRoute = (limit: { max: number; timeWindow: number }) => ({
+  studioPublic: true,
+  rateLimit: limit,
+});
+
+const LINK_GONE =
+  'This link has expired or was used already. Ask an owner for a new invitation, or request a new link on the sign-in page.';
+const PASSKEY_FAILED =
+  'The passkey could not be checked. Try again; if it keeps failing, ask for a new link on the sign-in page.';
+
+const tokenBody = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+const idBody = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const credentialBody = { type: 'object', required: ['id', 'response', 'type'] } as const;
+
+export const memberReply = (m: Member) => ({ id: m.id, email: m.email, name: m.name, role: m.role });
+
+/** Sign-in with a passkey, the mailed links that add one, and sign-out. */
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
+  const store = ctx.studio;
+
+  async function liveLink(token: string) {
+    const link = await store.linkByHash(hashToken(token));
+    if (!link || link.usedAt !== null || ctx.now() >= link.expiresAt) throw refused(410, LINK_GONE);
+    if (link.purpose === 'recover') {
+      const member = link.memberId === null ? undefined : await store.memberById(link.memberId);
+      if (!member || member.removedAt !== null) throw refused(410, LINK_GONE);
+      return { link, member };
+    }
+    return { link, member: null };
+  }
+
+  app.get('/csrf', { config: { studioPublic: true } }, async (_request, reply) => ({
+    token: reply.generateCsrf(),
+  }));
+
+  app.get('/session', async (request) => ({ member: memberReply(memberOf(request)) }));
+
+  app.post<{ Body: { token: string } }>(
+    '/auth/link/options',
+    {
+      config: publicRoute(signInLimit),
+      schema: { body: { type: 'object', required: ['token'], properties: { token: tokenBody } } },
+    },
+    async (request) => {
+      const { link, member } = await liveLink(request.body.token);
+      const origin = studioOrigin(request, ctx.config);
+      const userHandle = member?.webauthnUserId ?? newUserHandle();
+      const options = await generateRegistrationOptions({
+        rpName: RP_NAME,
+        rpID: rpIdOf(origin),
+        userName: link.email,
+        userDisplayName: member?.name ?? link.email,
+        userID: Buffer.from(userHandle, 'base64url'),
+        attestationType: 'none',
+        authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
+      });
+      const challengeId = randomUUID();
+      await store.addChallenge({
+        id: challengeId,
+        challenge: options.challenge,
+        purpose: 'register',
+        linkHash: link.tokenHash,
+        userHandle,
+        expiresAt: ctx.now() + CHALLENGE_VALID_MS,
+      });
+      return {
+        purpose: link.purpose,
+        email: link.email,
+        role: link.role,
+        name: member?.name ?? '',
+        challengeId,
+        options,
+      };
+    },
+  );
+
+  app.post<{
+    Body: { token: string; challengeId: string; name?: string; credential: RegistrationResponseJSON };
+  }>(
+    '/auth/link/verify',
+    {
+      config: publicRoute(signInLimit),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'challengeId', 'credential'],
+          properties: {
+            token: tokenBody,
+            challengeId: idBody,
+            name: { type: 'string', maxLength: 80 },
+            credential: credentialBody,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const now = ctx.now();
+      const { token, challengeId, credential } = request.body;
+      const { link, member: existing } = await liveLink(token);
+      const challenge = await store.takeChallenge(challengeId, now);
+      if (
+        !challenge ||
+        challenge.linkHash !== link.tokenHash ||
+        now >= challenge.expiresAt ||
+        !challenge.userHandle
+      ) {
+        throw refused(400, 'The sign-up took too long. Open the link again and create the passkey.');
+      }
+      const name = (request.body.name ?? '').trim();
+      if (link.purpose === 'invite' && name === '')
+        throw refused(400, 'Type your name as the team should see it.');
+      const origin = studioOrigin(request, ctx.config);
+      let verified;
+      try {
+        verified = await verifyRegistrationResponse({
+          response: credential,
+          expectedChallenge: challenge.challenge,
+          expectedOrigin: origin,
+          expectedRPID: rpIdOf(origin),
+          requireUserVerification: false,
+        });
+      } catch {
+        throw refused(400, PASSKEY_FAILED);
+      }
+      if (!verified.verified || !verified.registrationInfo) throw refused(400, PASSKEY_FAILED);
+      if (!(await store.useLink(link.tokenHash, now))) throw refused(410, LINK_GONE);
+      const member =
+        existing ?? (await store.addMember(link.email, name, link.role, challenge.userHandle, now));
+      const info = verified.registrationInfo.credential;
+      await store.addCredential({
+        id: info.id,
+        memberId: member.id,
+        publicKey: info.publicKey,
+        counter: info.counter,
+        transports: info.transports ?? [],
+        createdAt: now,
+        lastUsedAt: null,
+      });
+      await store.audit(
+        member.email,
+        link.purpose === 'invite' ? 'joined the team' : 'added a passkey',
+        member.email,
+        now,
+      );
+      await startSession(store, request, reply, member.id, now);
+      return { member: memberReply(member) };
+    },
+  );
+
+  app.post('/auth/signin/options', { config: publicRoute(signInLimit) }, async (request) => {
+    const origin = studioOrigin(request, ctx.config);
+    const options = await generateAuthenticationOptions({
+      rpID: rpIdOf(origin),
+      userVerification: 'preferred',
+    });
+    const challengeId = randomUUID();
+    await store.addChallenge({
+      id: challengeId,
+      challenge: options.challenge,
+      purpose: 'authenticate',
+      linkHash: null,
+      userHandle: null,
+      expiresAt: ctx.now() + CHALLENGE_VALID_MS,
+    });
+    return { challengeId, options };
+  });
+
+  app.post<{ Body: { challengeId: string; credential: AuthenticationResponseJSON } }>(
+    '/auth/signin/verify',
+    {
+      config: publicRoute(signInLimit),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['challengeId', 'credential'],
+          properties: { challengeId: idBody, credential: credentialBody },
+        },
+      },
+    },
+    async (request, reply) => {
+      const now = ctx.now();
+      const { challengeId, credential } = request.body;
+      const challenge = await store.takeChallenge(challengeId, now);
+      if (!challenge || challenge.purpose !== 'authenticate' || now >= challenge.expiresAt) {
+        throw refused(400, 'The sign-in took too long. Press “Sign in with a passkey” again.');
+      }
+      const saved = typeof credential.id === 'string' ? await store.credentialById(credential.id) : undefined;
+      const member = saved && (await store.memberById(saved.memberId));
+      if (!saved || !member || member.removedAt !== null) {
+        throw refused(
+          401,
+          'This passkey is not on the team. Use a passkey you made for the studio, or ask for a link to add one.',
+        );
+      }
+      const origin = studioOrigin(request, ctx.config);
+      let verified;
+      try {
+        verified = await verifyAuthenticationResponse({
+          response: credential,
+          expectedChallenge: challenge.challenge,
+          expectedOrigin: origin,
+          expectedRPID: rpIdOf(origin),
+          credential: { id: saved.id, publicKey: saved.publicKey, counter: saved.counter, transports: [] },
+          requireUserVerification: false,
+        });
+      } catch {
+        throw refused(401, PASSKEY_FAILED);
+      }
+      if (!verified.verified) throw refused(401, PASSKEY_FAILED);
+      await store.useCredential(saved.id, verified.authenticationInfo.newCounter, now);
+      await startSession(store, request, reply, member.id, now);
+      return { member: memberReply(member) };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/recovery',
+    {
+      config: publicRoute(recoveryLimit),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const now = ctx.now();
+      const member = await store.memberByEmail(request.body.email.trim());
+      if (member && member.removedAt === null) {
+        await makeLink(
+          store,
+          ctx.mail,
+          studioOrigin(request, ctx.config),
+          { purpose: 'recover', member },
+          null,
+          now,
+        );
+        await store.audit(member.email, 'asked for a recovery link', member.email, now);
+      }
+      // The same answer either way: nobody learns from here who is on the team.
+      return {
+        message:
+          'If this address is on the team, a link is on its way. Open it on the device you want to sign in with.',
+      };
+    },
+  );
+
+  app.post('/auth/signout', async (request, reply) => {
+    await store.endSession(request.studio!.tokenHash, ctx.now());
+    clearSessionCookie(request, reply);
+    return { message: 'Signed out' };
+  });
+
+  app.post('/auth/signout-everywhere', async (request, reply) => {
+    const member = memberOf(request);
+    const now = ctx.now();
+    await store.endMemberSessions(member.id, now);
+    await store.audit(member.email, 'signed out everywhere', member.email, now);
+    clearSessionCookie(request, reply);
+    return { message: 'Signed out on every device' };
+  });
+};

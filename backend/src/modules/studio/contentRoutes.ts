@@ -1,0 +1,314 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { mediaUrl, publicBase } from '../../http/publicBase.ts';
+import { refused } from './errors.ts';
+import { memberOf } from './guards.ts';
+import type { Entry, EntryFields, Section } from './store.ts';
+import { dayIn, instantOf } from './time.ts';
+
+/** The studio's name for each section's collection, as its addresses spell it. */
+const collections: Record<string, Section> = { posts: 'post', quotes: 'quote', videos: 'video' };
+const sectionNames: Record<Section, string> = { post: 'post', quote: 'quote', video: 'video' };
+
+// Only names the studio's own uploads hand out may be put into an entry.
+const uploadedImage = /^studio\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+const uploadedVideo = /^studio\/[0-9a-f]{32}\.mp4$/;
+
+interface EntryBody {
+  title: string;
+  tag?: string;
+  text?: string;
+  image?: string;
+  video?: string;
+}
+
+const entryBody = {
+  type: 'object',
+  required: ['title'],
+  additionalProperties: false,
+  properties: {
+    title: { type: 'string', maxLength: 120 },
+    tag: { type: 'string', maxLength: 40 },
+    text: { type: 'string', maxLength: 4000 },
+    image: { type: 'string', maxLength: 80 },
+    video: { type: 'string', maxLength: 80 },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['collection', 'id'],
+  properties: {
+    collection: { type: 'string', enum: Object.keys(collections) },
+    id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+  },
+} as const;
+const collectionParams = {
+  type: 'object',
+  required: ['collection'],
+  properties: { collection: { type: 'string', enum: Object.keys(collections) } },
+} as const;
+
+export type EntryStatus = 'draft' | 'scheduled' | 'published' | 'unpublished';
+
+export function statusOf(entry: Entry, now: number): EntryStatus {
+  if (entry.publishedAt === null) return entry.unpublishedAt === null ? 'draft' : 'unpublished';
+  return entry.publishedAt > now ? 'scheduled' : 'published';
+}
+
+/** Posts, quotes and videos: drafts, edits, schedules, publishing and taking down. */
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
+  const store = ctx.studio;
+  const uploadsRoot = join(ctx.config.uploadsDir);
+
+  const media = (request: FastifyRequest, name: string) =>
+    name ? mediaUrl(publicBase(request, ctx.config), name) : '';
+
+  const reply = (request: FastifyRequest, e: Entry) => ({
+    id: e.id,
+    section: e.section,
+    kind: e.kind,
+    title: e.title,
+    tag: e.tag,
+    text: e.content,
+    image: e.file,
+    video: e.link,
+    imageUrl: media(request, e.file),
+    videoUrl: media(request, e.link),
+    status: statusOf(e, ctx.now()),
+    publishedAt: e.publishedAt,
+    countInspire: e.countInspire,
+    countWow: e.countWow,
+    updatedAt: e.updatedAt,
+    updatedBy: e.updatedBy,
+  });
+
+  function fieldsOf(section: Section, body: EntryBody): EntryFields {
+    const title = body.title.trim();
+    if (title === '') throw refused(400, 'Give the entry a title.');
+    const image = body.image ?? '';
+    const video = body.video ?? '';
+    for (const [name, pattern, what] of [
+      [image, uploadedImage, 'picture'],
+      [video, uploadedVideo, 'video'],
+    ] as const) {
+      if (name === '') continue;
+      const stored = name.replace(/^studio\//, '');
+      if (!pattern.test(name) || !existsSync(join(uploadsRoot, 'studio', stored))) {
+        throw refused(400, `The ${what} was not found. Upload it again.`);
+      }
+    }
+    const tag = (body.tag ?? '').trim().replace(/^#/, '');
+    if (tag !== '' && !/^[\p{L}\p{N}_]{1,40}$/u.test(tag)) {
+      throw refused(400, 'A tag is one word of letters, digits or “_”, without spaces.');
+    }
+    const text = body.text ?? '';
+    if (section === 'post') {
+      if (image === '' && video === '') throw refused(400, 'A post needs a picture or a video. Upload one.');
+      return {
+        section,
+        kind: video ? 'video' : 'post',
+        tag: tag || 'positivity',
+        title,
+        content: text,
+        file: image,
+        link: video,
+      };
+    }
+    if (section === 'quote') {
+      if (image === '') throw refused(400, 'A quote is shown as its picture. Upload one.');
+      return { section, kind: 'quote', tag: tag || 'quotes', title, content: text, file: image, link: '' };
+    }
+    if (video === '') throw refused(400, 'Upload the video first.');
+    return { section, kind: 'video', tag: tag || 'videos', title, content: text, file: image, link: video };
+  }
+
+  async function entryIn(section: Section, id: string) {
+    const e = await store.entry(Number(id));
+    if (!e || e.section !== section)
+      throw refused(404, `This ${sectionNames[section]} was deleted. Go back to the list.`);
+    return e;
+  }
+
+  app.get<{ Params: { collection: string } }>(
+    '/:collection',
+    { schema: { params: collectionParams } },
+    async (request) => ({
+      entries: (await store.entries(collections[request.params.collection]!)).map((e) => reply(request, e)),
+    }),
+  );
+
+  app.get<{ Params: { collection: string; id: string } }>(
+    '/:collection/:id',
+    { schema: { params: idParams } },
+    async (request) => ({
+      entry: reply(request, await entryIn(collections[request.params.collection]!, request.params.id)),
+    }),
+  );
+
+  app.post<{ Params: { collection: string }; Body: EntryBody }>(
+    '/:collection',
+    { schema: { params: collectionParams, body: entryBody } },
+    async (request) => {
+      const section = collections[request.params.collection]!;
+      const me = memberOf(request);
+      const now = ctx.now();
+      const id = await store.createEntry(fieldsOf(section, request.body), me.email, now);
+      await store.audit(
+        me.email,
+        `created a ${sectionNames[section]} draft`,
+        `#${id} ${request.body.title}`,
+        now,
+      );
+      return { entry: reply(request, (await store.entry(id))!) };
+    },
+  );
+
+  app.put<{ Params: { collection: string; id: string }; Body: EntryBody }>(
+    '/:collection/:id',
+    { schema: { params: idParams, body: entryBody } },
+    async (request) => {
+      const section = collections[request.params.collection]!;
+      const e = await entryIn(section, request.params.id);
+      const me = memberOf(request);
+      const now = ctx.now();
+      await store.updateEntry(e.id, fieldsOf(section, request.body), me.email, now);
+      await store.audit(me.email, `edited a ${sectionNames[section]}`, `#${e.id} ${request.body.title}`, now);
+      return { entry: reply(request, (await store.entry(e.id))!) };
+    },
+  );
+
+  app.post<{ Params: { collection: string; id: string }; Body: { at?: string } }>(
+    '/:collection/:id/publish',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { at: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request) => {
+      const section = collections[request.params.collection]!;
+      const e = await entryIn(section, request.params.id);
+      const me = memberOf(request);
+      const now = ctx.now();
+      let at = now;
+      if (request.body?.at) {
+        const { timeZone } = await store.settings();
+        const when = instantOf(request.body.at, timeZone);
+        if (when === null) throw refused(400, 'Pick a date and a time for the schedule.');
+        if (when <= now)
+          throw refused(400, `That time has passed in ${timeZone}. Pick a later one, or publish now.`);
+        at = when;
+      }
+      await store.setPublishedAt(e.id, at, me.email, now);
+      const what = at === now ? 'published' : `scheduled for ${request.body!.at}`;
+      await store.audit(me.email, `${what} a ${sectionNames[section]}`, `#${e.id} ${e.title}`, now);
+      return { entry: reply(request, (await store.entry(e.id))!) };
+    },
+  );
+
+  app.post<{ Params: { collection: string; id: string } }>(
+    '/:collection/:id/unpublish',
+    { schema: { params: idParams } },
+    async (request) => {
+      const section = collections[request.params.collection]!;
+      const e = await entryIn(section, request.params.id);
+      const me = memberOf(request);
+      const now = ctx.now();
+      await store.setPublishedAt(e.id, null, me.email, now);
+      await store.audit(me.email, `unpublished a ${sectionNames[section]}`, `#${e.id} ${e.title}`, now);
+      return { entry: reply(request, (await store.entry(e.id))!) };
+    },
+  );
+
+  app.delete<{ Params: { collection: string; id: string } }>(
+    '/:collection/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const section = collections[request.params.collection]!;
+      const e = await entryIn(section, request.params.id);
+      const me = memberOf(request);
+      await store.deleteEntry(e.id);
+      await store.audit(me.email, `deleted a ${sectionNames[section]}`, `#${e.id} ${e.title}`, ctx.now());
+      return { message: 'Deleted' };
+    },
+  );
+
+  // The quote of the day, one per date of the coach's calendar.
+  const dayParams = {
+    type: 'object',
+    required: ['day'],
+    properties: { day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
+  } as const;
+
+  app.get<{ Querystring: { from?: string; to?: string } }>(
+    '/day-quotes',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+            to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const settings = await store.settings();
+      const today = dayIn(settings.timeZone, ctx.now());
+      const from = request.query.from ?? today.slice(0, 8) + '01';
+      const to = request.query.to ?? today.slice(0, 8) + '31';
+      return {
+        today,
+        timeZone: settings.timeZone,
+        fallback: { title: settings.fallbackTitle, text: settings.fallbackText },
+        quotes: await store.dayQuotes(from, to),
+      };
+    },
+  );
+
+  app.put<{ Params: { day: string }; Body: { title: string; text: string } }>(
+    '/day-quotes/:day',
+    {
+      schema: {
+        params: dayParams,
+        body: {
+          type: 'object',
+          required: ['text'],
+          additionalProperties: false,
+          properties: { title: { type: 'string', maxLength: 120 }, text: { type: 'string', maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const text = request.body.text.trim();
+      if (text === '') throw refused(400, 'Type the quote for this date.');
+      if (Number.isNaN(Date.parse(`${request.params.day}T00:00:00Z`)))
+        throw refused(400, 'Pick a date on the calendar.');
+      const me = memberOf(request);
+      const now = ctx.now();
+      const quote = { day: request.params.day, title: (request.body.title ?? '').trim(), text };
+      await store.setDayQuote(quote, me.email, now);
+      await store.audit(me.email, 'set the quote of the day', request.params.day, now);
+      return { quote };
+    },
+  );
+
+  app.delete<{ Params: { day: string } }>(
+    '/day-quotes/:day',
+    { schema: { params: dayParams } },
+    async (request) => {
+      const me = memberOf(request);
+      await store.removeDayQuote(request.params.day);
+      await store.audit(me.email, 'cleared the quote of the day', request.params.day, ctx.now());
+      return { message: 'Cleared' };
+    },
+  );
+};

@@ -1,0 +1,624 @@
+import { sql } from 'kysely';
+import { changed, inTransaction, type Db } from '../../data/database.ts';
+import { revokeSessions } from '../auth/index.ts';
+import {
+  DEFAULT_SETTINGS,
+  type AudienceMember,
+  type Challenge,
+  type Credential,
+  type DayFigures,
+  type DayQuote,
+  type Entry,
+  type EntryFields,
+  type Member,
+  type OneTimeLink,
+  type Role,
+  type Section,
+  type Settings,
+  type StudioSession,
+  type StudioStore,
+} from './store.ts';
+
+const DAY_MS = 86_400_000;
+
+/** Days from `from` to `to` (YYYY-MM-DD, UTC), both included. */
+export function daysBetween(from: string, to: string): string[] {
+  const out: string[] = [];
+  for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`); t += DAY_MS) {
+    out.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return out;
+}
+
+const utcDay = (t: number) => new Date(t).toISOString().slice(0, 10);
+
+interface MemberRow {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+  webauthn_user_id: string;
+  created_at: number;
+  removed_at: number | null;
+}
+
+const member = (r: MemberRow): Member => ({
+  id: r.id,
+  email: r.email,
+  name: r.name,
+  role: r.role,
+  webauthnUserId: r.webauthn_user_id,
+  createdAt: r.created_at,
+  removedAt: r.removed_at,
+});
+
+function parseTags(raw: string): string[] {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The studio's storage on the backend's one query builder, SQLite or PostgreSQL alike. */
+export class KyselyStudioStore implements StudioStore {
+  constructor(private readonly db: Db) {}
+
+  private entryQuery() {
+    return this.db
+      .selectFrom('posts as p')
+      .leftJoin('studio_entries as e', 'e.post_id', 'p.id')
+      .select([
+        'p.id',
+        'e.section',
+        'p.kind',
+        'p.tag',
+        'p.title',
+        'p.content',
+        'p.file',
+        'p.link',
+        'p.published_at',
+        'e.unpublished_at',
+        'p.count_inspire',
+        'p.count_wow',
+        'e.created_at',
+        'e.updated_at',
+        'e.updated_by',
+      ]);
+  }
+
+  private static entry(r: {
+    id: number;
+    section: Section | null;
+    kind: Section;
+    tag: string;
+    title: string;
+    content: string;
+    file: string;
+    link: string;
+    published_at: number | null;
+    unpublished_at: number | null;
+    count_inspire: number;
+    count_wow: number;
+    created_at: number | null;
+    updated_at: number | null;
+    updated_by: string | null;
+  }): Entry {
+    return {
+      id: r.id,
+      // The seed's entries have no studio row: each belongs to the section of its kind.
+      section: r.section ?? r.kind,
+      kind: r.kind,
+      tag: r.tag,
+      title: r.title,
+      content: r.content,
+      file: r.file,
+      link: r.link,
+      publishedAt: r.published_at,
+      unpublishedAt: r.unpublished_at,
+      countInspire: r.count_inspire,
+      countWow: r.count_wow,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+      updatedBy: r.updated_by,
+    };
+  }
+
+  async countMembers() {
+    const { n } = await this.db
+      .selectFrom('studio_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('removed_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  async memberById(id: number) {
+    const r = await this.db.selectFrom('studio_members').selectAll().where('id', '=', id).executeTakeFirst();
+    return r && member(r);
+  }
+
+  async memberByEmail(email: string) {
+    const r = await this.db
+      .selectFrom('studio_members')
+      .selectAll()
+      .where(sql`lower(email)`, '=', email.toLowerCase())
+      .executeTakeFirst();
+    return r && member(r);
+  }
+
+  async members() {
+    const rows = await this.db
+      .selectFrom('studio_members')
+      .selectAll()
+      .where('removed_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    return rows.map(member);
+  }
+
+  async addMember(email: string, name: string, role: Role, webauthnUserId: string, now: number) {
+    // An address removed earlier may be invited again: the old row comes back with the new role.
+    const old = await this.memberByEmail(email);
+    if (old) {
+      await this.db
+        .updateTable('studio_members')
+        .set({ name, role, removed_at: null })
+        .where('id', '=', old.id)
+        .execute();
+      return (await this.memberById(old.id))!;
+    }
+    const { id } = await this.db
+      .insertInto('studio_members')
+      .values({ email, name, role, webauthn_user_id: webauthnUserId, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.memberById(id))!;
+  }
+
+  async setRole(id: number, role: Role) {
+    await this.db.updateTable('studio_members').set({ role }).where('id', '=', id).execute();
+  }
+
+  async removeMember(id: number, now: number) {
+    await inTransaction(this.db, async (trx) => {
+      await trx.updateTable('studio_members').set({ removed_at: now }).where('id', '=', id).execute();
+      // A removed member's passkeys must not sign in again should the address be invited anew.
+      await trx.deleteFrom('studio_credentials').where('member_id', '=', id).execute();
+      await trx
+        .updateTable('studio_sessions')
+        .set({ ended_at: now })
+        .where('member_id', '=', id)
+        .where('ended_at', 'is', null)
+        .execute();
+    });
+  }
+
+  async credentialById(id: string) {
+    const r = await this.db
+      .selectFrom('studio_credentials')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return (
+      r && {
+        id: r.id,
+        memberId: r.member_id,
+        publicKey: new Uint8Array(r.public_key),
+        counter: Number(r.counter),
+        transports: JSON.parse(r.transports) as string[],
+        createdAt: r.created_at,
+        lastUsedAt: r.last_used_at,
+      }
+    );
+  }
+
+  async addCredential(c: Credential) {
+    await this.db
+      .insertInto('studio_credentials')
+      .values({
+        id: c.id,
+        member_id: c.memberId,
+        public_key: Buffer.from(c.publicKey),
+        counter: c.counter,
+        transports: JSON.stringify(c.transports),
+        created_at: c.createdAt,
+      })
+      .execute();
+  }
+
+  async useCredential(id: string, counter: number, now: number) {
+    await this.db
+      .updateTable('studio_credentials')
+      .set({ counter, last_used_at: now })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async credentialCount(memberId: number) {
+    const { n } = await this.db
+      .selectFrom('studio_credentials')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  async addLink(link: OneTimeLink, createdBy: number | null, now: number) {
+    await this.db
+      .insertInto('studio_links')
+      .values({
+        token_hash: link.tokenHash,
+        purpose: link.purpose,
+        email: link.email,
+        role: link.role,
+        member_id: link.memberId,
+        created_by: createdBy,
+        created_at: now,
+        expires_at: link.expiresAt,
+      })
+      .execute();
+  }
+
+  async linkByHash(hash: string) {
+    const r = await this.db
+      .selectFrom('studio_links')
+      .selectAll()
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return (
+      r && {
+        tokenHash: r.token_hash,
+        purpose: r.purpose,
+        email: r.email,
+        role: r.role,
+        memberId: r.member_id,
+        expiresAt: r.expires_at,
+        usedAt: r.used_at,
+      }
+    );
+  }
+
+  async useLink(hash: string, now: number) {
+    const result = await this.db
+      .updateTable('studio_links')
+      .set({ used_at: now })
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  async addChallenge(c: Challenge) {
+    await this.db
+      .insertInto('studio_challenges')
+      .values({
+        id: c.id,
+        challenge: c.challenge,
+        purpose: c.purpose,
+        link_hash: c.linkHash,
+        user_handle: c.userHandle,
+        expires_at: c.expiresAt,
+      })
+      .execute();
+  }
+
+  async takeChallenge(id: string, now: number) {
+    // Deleting returns the row only to whoever deleted it: a challenge serves once.
+    const r = await this.db
+      .deleteFrom('studio_challenges')
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    await this.db.deleteFrom('studio_challenges').where('expires_at', '<', now).execute();
+    return (
+      r && {
+        id: r.id,
+        challenge: r.challenge,
+        purpose: r.purpose,
+        linkHash: r.link_hash,
+        userHandle: r.user_handle,
+        expiresAt: r.expires_at,
+      }
+    );
+  }
+
+  async addSession(s: StudioSession) {
+    await this.db
+      .insertInto('studio_sessions')
+      .values({
+        token_hash: s.tokenHash,
+        member_id: s.memberId,
+        created_at: s.createdAt,
+        last_used_at: s.lastUsedAt,
+      })
+      .execute();
+  }
+
+  async sessionByHash(hash: string) {
+    const r = await this.db
+      .selectFrom('studio_sessions')
+      .selectAll()
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return (
+      r && {
+        tokenHash: r.token_hash,
+        memberId: r.member_id,
+        createdAt: r.created_at,
+        lastUsedAt: r.last_used_at,
+        endedAt: r.ended_at,
+      }
+    );
+  }
+
+  async touchSession(hash: string, now: number) {
+    await this.db
+      .updateTable('studio_sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+
+  async endSession(hash: string, now: number) {
+    await this.db
+      .updateTable('studio_sessions')
+      .set({ ended_at: now })
+      .where('token_hash', '=', hash)
+      .where('ended_at', 'is', null)
+      .execute();
+  }
+
+  async endMemberSessions(memberId: number, now: number) {
+    await this.db
+      .updateTable('studio_sessions')
+      .set({ ended_at: now })
+      .where('member_id', '=', memberId)
+      .where('ended_at', 'is', null)
+      .execute();
+  }
+
+  async audit(actor: string, action: string, target: string, now: number) {
+    await this.db.insertInto('studio_audit').values({ at: now, actor, action, target }).execute();
+  }
+
+  async auditLog(limit: number) {
+    return this.db.selectFrom('studio_audit').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  async entries(section: Section | null) {
+    const rows = await this.entryQuery()
+      .$if(section !== null, (q) => q.where(sql`coalesce(e.section, p.kind)`, '=', section))
+      .orderBy(sql`coalesce(e.updated_at, 0)`, 'desc')
+      .orderBy('p.id', 'desc')
+      .execute();
+    return rows.map(KyselyStudioStore.entry);
+  }
+
+  async entry(id: number) {
+    const r = await this.entryQuery().where('p.id', '=', id).executeTakeFirst();
+    return r && KyselyStudioStore.entry(r);
+  }
+
+  async createEntry(f: EntryFields, by: string, now: number) {
+    return inTransaction(this.db, async (trx) => {
+      const { id } = await trx
+        .insertInto('posts')
+        .values({
+          kind: f.kind,
+          tag: f.tag,
+          title: f.title,
+          content: f.content,
+          file: f.file,
+          link: f.link,
+          published_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('studio_entries')
+        .values({ post_id: id, section: f.section, created_at: now, updated_at: now, updated_by: by })
+        .execute();
+      return id;
+    });
+  }
+
+  private async noteChange(db: Db, id: number, section: Section, by: string, now: number) {
+    await db
+      .insertInto('studio_entries')
+      .values({ post_id: id, section, created_at: now, updated_at: now, updated_by: by })
+      .onConflict((oc) => oc.column('post_id').doUpdateSet({ updated_at: now, updated_by: by }))
+      .execute();
+  }
+
+  async updateEntry(id: number, f: EntryFields, by: string, now: number) {
+    await inTransaction(this.db, async (trx) => {
+      await trx
+        .updateTable('posts')
+        .set({ kind: f.kind, tag: f.tag, title: f.title, content: f.content, file: f.file, link: f.link })
+        .where('id', '=', id)
+        .execute();
+      await this.noteChange(trx, id, f.section, by, now);
+    });
+  }
+
+  async setPublishedAt(id: number, at: number | null, by: string, now: number) {
+    await inTransaction(this.db, async (trx) => {
+      const current = await trx
+        .selectFrom('posts as p')
+        .leftJoin('studio_entries as e', 'e.post_id', 'p.id')
+        .select(['p.kind', 'e.section'])
+        .where('p.id', '=', id)
+        .executeTakeFirst();
+      if (!current) return;
+      await this.noteChange(trx, id, current.section ?? current.kind, by, now);
+      await trx.updateTable('posts').set({ published_at: at }).where('id', '=', id).execute();
+      await trx
+        .updateTable('studio_entries')
+        .set({ unpublished_at: at === null ? now : null })
+        .where('post_id', '=', id)
+        .execute();
+    });
+  }
+
+  async deleteEntry(id: number) {
+    await this.db.deleteFrom('posts').where('id', '=', id).execute();
+  }
+
+  async dayQuotes(from: string, to: string) {
+    return this.db
+      .selectFrom('studio_day_quotes')
+      .select(['day', 'title', 'text'])
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .orderBy('day')
+      .execute();
+  }
+
+  async dayQuote(day: string) {
+    return this.db
+      .selectFrom('studio_day_quotes')
+      .select(['day', 'title', 'text'])
+      .where('day', '=', day)
+      .executeTakeFirst();
+  }
+
+  async setDayQuote(q: DayQuote, by: string, now: number) {
+    await this.db
+      .insertInto('studio_day_quotes')
+      .values({ day: q.day, title: q.title, text: q.text, updated_by: by, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('day').doUpdateSet({ title: q.title, text: q.text, updated_by: by, updated_at: now }),
+      )
+      .execute();
+  }
+
+  async removeDayQuote(day: string) {
+    await this.db.deleteFrom('studio_day_quotes').where('day', '=', day).execute();
+  }
+
+  async settings() {
+    const r = await this.db
+      .selectFrom('studio_settings')
+      .select('value')
+      .where('key', '=', 'settings')
+      .executeTakeFirst();
+    return { ...DEFAULT_SETTINGS, ...(r ? (JSON.parse(r.value) as Partial<Settings>) : {}) };
+  }
+
+  async saveSettings(s: Settings) {
+    const value = JSON.stringify(s);
+    await this.db
+      .insertInto('studio_settings')
+      .values({ key: 'settings', value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
+
+  async audience() {
+    const rows = await this.db
+      .selectFrom('users as u')
+      .select([
+        'u.id',
+        'u.name',
+        'u.phone',
+        'u.email',
+        'u.email_activated',
+        'u.created_at',
+        'u.tags',
+        'u.blocked_at',
+        (eb) =>
+          eb
+            .selectFrom('sessions as s')
+            .select(sql<number | null>`max(coalesce(s.last_used_at, s.signed_in_at))`.as('t'))
+            .whereRef('s.phone', '=', 'u.phone')
+            .as('last_active'),
+      ])
+      .orderBy('u.id')
+      .execute();
+    return rows.map((r): AudienceMember => ({
+      id: r.id,
+      name: r.name,
+      phone: r.phone,
+      email: r.email,
+      emailActivated: r.email_activated === 1,
+      joinedAt: r.created_at,
+      lastActiveAt: r.last_active === null ? null : Number(r.last_active),
+      tags: parseTags(r.tags),
+      blockedAt: r.blocked_at,
+    }));
+  }
+
+  async setBlocked(userId: number, blocked: boolean, now: number) {
+    const user = await this.db
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) return undefined;
+    await inTransaction(this.db, async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ blocked_at: blocked ? now : null })
+        .where('id', '=', userId)
+        .execute();
+      // The member's sign-ins end: the app's next call is answered "Token Invalid".
+      if (blocked) await revokeSessions(trx, user.phone, now);
+    });
+    return (await this.audience()).find((m) => m.id === userId);
+  }
+
+  async dailyFigures(fromDay: string, toDay: string) {
+    const start = Date.parse(`${fromDay}T00:00:00Z`);
+    const end = Date.parse(`${toDay}T00:00:00Z`) + DAY_MS;
+    const active = await this.db
+      .selectFrom('activity_days')
+      .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('day', '>=', fromDay)
+      .where('day', '<=', toDay)
+      .groupBy('day')
+      .execute();
+    // Days are counted here, not in SQL, where the two engines spell date arithmetic differently.
+    const joined = await this.db
+      .selectFrom('users')
+      .select('created_at as t')
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .execute();
+    const reacted = await this.db
+      .selectFrom('reactions')
+      .select('reacted_at as t')
+      .where('reacted_at', '>=', start)
+      .where('reacted_at', '<', end)
+      .execute();
+    const tally = (rows: Array<{ t: number | null }>) => {
+      const byDay = new Map<string, number>();
+      for (const { t } of rows)
+        if (t !== null) byDay.set(utcDay(Number(t)), (byDay.get(utcDay(Number(t))) ?? 0) + 1);
+      return byDay;
+    };
+    const activeByDay = new Map(active.map((r) => [r.day, Number(r.n)]));
+    const joinedByDay = tally(joined);
+    const reactedByDay = tally(reacted);
+    return daysBetween(fromDay, toDay).map((day): DayFigures => ({
+      day,
+      active: activeByDay.get(day) ?? 0,
+      newMembers: joinedByDay.get(day) ?? 0,
+      reactions: reactedByDay.get(day) ?? 0,
+    }));
+  }
+
+  async recentReactions(since: number, limit: number) {
+    const rows = await this.db
+      .selectFrom('reactions')
+      .select(['post_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('reacted_at', '>=', since)
+      .groupBy('post_id')
+      .orderBy('n', 'desc')
+      .orderBy('post_id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({ postId: r.post_id, reactions: Number(r.n) }));
+  }
+}

@@ -1,0 +1,136 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync } from 'fastify';
+import sharp from 'sharp';
+import { mediaUrl, publicBase } from '../../http/publicBase.ts';
+import { cleanPhoto } from '../profile/index.ts';
+import { refused } from './errors.ts';
+import { memberOf } from './guards.ts';
+import { checkVideo } from './videoCheck.ts';
+
+export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+/** Pictures are cut down to this width: the app draws them at phone width. */
+export const IMAGE_MAX_WIDTH = 1440;
+
+class TooLarge extends Error {}
+
+/** Copies the body stream to `path`, giving up past `limit` bytes. */
+async function saveBody(body: Readable, path: string, limit: number): Promise<number> {
+  let size = 0;
+  await pipeline(
+    body,
+    async function* (source) {
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > limit) throw new TooLarge();
+        yield chunk;
+      }
+    },
+    createWriteStream(path, { flags: 'wx' }),
+  );
+  return size;
+}
+
+async function readBody(body: Readable, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new TooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Pictures through the photo pipeline, and MP4 videos checked by reading their container. */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.velmora;
+  // Made at the first upload, so an unused studio leaves the uploads folder as it was.
+  const dir = join(ctx.config.uploadsDir, 'studio');
+
+  // The file is the body itself, so the browser can report the upload's progress.
+  for (const type of ['video/mp4', /^image\/[a-z+.-]+$/]) {
+    app.addContentTypeParser(type, (_request, payload, done) => done(null, payload));
+  }
+
+  app.post('/uploads/image', async (request) => {
+    if (!/^image\//.test(request.headers['content-type'] ?? '')) {
+      throw refused(415, 'Choose a picture file (JPEG, PNG, WebP or GIF).');
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(request.body as Readable, MAX_IMAGE_BYTES);
+    } catch (err) {
+      if (err instanceof TooLarge)
+        throw refused(413, 'The picture is larger than 15 MB. Choose a smaller one.');
+      throw err;
+    }
+    const clean = await cleanPhoto(bytes);
+    if (clean === 'not an image')
+      throw refused(400, 'This file is not a picture we can read. Choose a JPEG, PNG, WebP or GIF.');
+    if (clean === 'too many pixels')
+      throw refused(400, 'The picture has too many pixels. Make it smaller and try again.');
+    // Re-encoded by the pipeline, then cut down to what a phone shows.
+    const resized = await sharp(clean.bytes)
+      .resize({ width: IMAGE_MAX_WIDTH, withoutEnlargement: true })
+      .toFormat(
+        clean.kind.extension === '.png'
+          ? 'png'
+          : clean.kind.extension === '.gif'
+            ? 'gif'
+            : clean.kind.extension === '.webp'
+              ? 'webp'
+              : 'jpeg',
+      )
+      .toBuffer();
+    const name = randomBytes(16).toString('hex') + clean.kind.extension;
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, name), resized, { flag: 'wx' });
+    const meta = await sharp(resized).metadata();
+    await ctx.studio.audit(memberOf(request).email, 'uploaded a picture', `studio/${name}`, ctx.now());
+    return {
+      name: `studio/${name}`,
+      url: mediaUrl(publicBase(request, ctx.config), `studio/${name}`),
+      width: meta.width ?? 0,
+      height: meta.height ?? 0,
+    };
+  });
+
+  app.post('/uploads/video', async (request) => {
+    if (request.headers['content-type'] !== 'video/mp4') {
+      throw refused(415, 'Choose an MP4 video (H.264 video, AAC sound).');
+    }
+    const { maxVideoMb } = await ctx.studio.settings();
+    const id = randomBytes(16).toString('hex');
+    const partial = join(dir, `.${id}.part`);
+    await mkdir(dir, { recursive: true });
+    try {
+      await saveBody(request.body as Readable, partial, maxVideoMb * 1024 * 1024);
+    } catch (err) {
+      await rm(partial, { force: true });
+      if (err instanceof TooLarge) {
+        throw refused(
+          413,
+          `The video is larger than ${maxVideoMb} MB. Shorten or compress it, or ask an owner to raise the limit in Settings.`,
+        );
+      }
+      throw err;
+    }
+    const facts = await checkVideo(partial);
+    if ('refused' in facts) {
+      await rm(partial, { force: true });
+      throw refused(422, facts.refused);
+    }
+    await rename(partial, join(dir, `${id}.mp4`));
+    await ctx.studio.audit(memberOf(request).email, 'uploaded a video', `studio/${id}.mp4`, ctx.now());
+    return {
+      name: `studio/${id}.mp4`,
+      url: mediaUrl(publicBase(request, ctx.config), `studio/${id}.mp4`),
+      ...facts,
+    };
+  });
+};

@@ -1,0 +1,374 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
+import { body, buildTestApp, jpeg, postForm, postJson, signedInUser, type TestBackend } from './helper.ts';
+import { invite, SoftPasskey, StudioBrowser, teamMember } from './studioKit.ts';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', 'video', name));
+
+async function feedTitles(t: TestBackend, token: string): Promise<string[]> {
+  const reply = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: token }));
+  return (reply.data as Array<Array<{ items: { title: string } }>>).flat().map((e) => e.items.title);
+}
+
+async function uploadImage(b: StudioBrowser) {
+  const reply = await b.call('POST', 'uploads/image', jpeg, { 'content-type': 'image/jpeg' });
+  expect(reply.statusCode, reply.body).toBe(200);
+  return reply.json<{ name: string }>().name;
+}
+
+describe('studio access', () => {
+  it('answers 401 to every call without a valid session', async () => {
+    const t = await buildTestApp();
+    const anonymous = new StudioBrowser(t);
+    for (const [method, path] of [
+      ['GET', 'session'],
+      ['GET', 'posts'],
+      ['POST', 'posts'],
+      ['GET', 'members'],
+      ['GET', 'members.csv'],
+      ['POST', 'team/invitations'],
+      ['GET', 'insight'],
+      ['POST', 'uploads/video'],
+      ['GET', 'no/such/call'],
+    ] as const) {
+      const reply = await anonymous.call(method, path, method === 'POST' ? {} : undefined);
+      expect(reply.statusCode, `${method} ${path}`).toBe(401);
+    }
+  });
+
+  it('signs up from an invitation with a passkey, in strict HttpOnly cookies, and signs in again', async () => {
+    const t = await buildTestApp();
+    const owner = new StudioBrowser(t);
+    const passkey = new SoftPasskey();
+    const joined = await owner.follow(await invite(t, 'coach@example.com', 'owner'), passkey);
+    expect(joined.statusCode, joined.body).toBe(200);
+    const cookie = (joined.cookies as Array<Record<string, unknown>>).find(
+      (c) => c.name === 'velmora_studio',
+    )!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/studio' });
+    expect(cookie.secure).toBeFalsy();
+    expect((await owner.call('GET', 'session')).json()).toMatchObject({
+      member: { email: 'coach@example.com', role: 'owner' },
+    });
+
+    // The link served once.
+    const again = new StudioBrowser(t);
+    const link = t.mail.at(-1)!.link;
+    const reuse = await again.call('POST', 'auth/link/options', { token: link.split('#')[1] });
+    expect(reuse.statusCode).toBe(410);
+
+    const laptop = new StudioBrowser(t);
+    expect((await laptop.signIn(passkey)).statusCode).toBe(200);
+    expect((await laptop.call('GET', 'session')).statusCode).toBe(200);
+    // A passkey the team does not know signs nobody in.
+    expect((await new StudioBrowser(t).signIn(new SoftPasskey())).statusCode).toBe(401);
+  });
+
+  it('marks the session cookie Secure under https', async () => {
+    const t = await buildTestApp({ trustProxy: 1, publicUrl: 'https://velmora.test' });
+    const b = new StudioBrowser(t);
+    const link = await invite(t, 'coach@example.com', 'owner');
+    const token = link.split('#')[1]!;
+    const https = { 'x-forwarded-proto': 'https' };
+    const csrf = await t.app.inject({ method: 'GET', url: '/studio/api/csrf', headers: https });
+    b.keep(csrf);
+    b.csrf = csrf.json<{ token: string }>().token;
+    const options = (await b.call('POST', 'auth/link/options', { token }, https)).json<{
+      challengeId: string;
+      options: { challenge: string };
+    }>();
+    const passkey = new SoftPasskey('https://velmora.test');
+    const joined = await b.call(
+      'POST',
+      'auth/link/verify',
+      {
+        token,
+        challengeId: options.challengeId,
+        name: 'Coach',
+        credential: passkey.register(options.options),
+      },
+      https,
+    );
+    expect(joined.statusCode, joined.body).toBe(200);
+    expect(
+      (joined.cookies as Array<Record<string, unknown>>).find((c) => c.name === 'velmora_studio')?.secure,
+    ).toBe(true);
+  });
+
+  it('refuses a change without the page token, even with the session cookie', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'coach@example.com', 'owner');
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: '/studio/api/team/invitations',
+      headers: { cookie: browser.cookieHeader, 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'x@example.com', role: 'owner' }),
+    });
+    expect(forged.statusCode).toBe(403);
+    expect(forged.json().message).toMatch(/Reload/);
+    const wrong = await browser.call('POST', 'auth/signout', undefined, { 'x-csrf-token': 'not-the-token' });
+    expect(wrong.statusCode).toBe(403);
+  });
+
+  it('ends sessions when idle, on sign-out everywhere, and when the member is removed', async () => {
+    const t = await buildTestApp();
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    const editor = await teamMember(t, 'ed@example.com', 'editor');
+    const phone = new StudioBrowser(t);
+    await phone.signIn(editor.passkey);
+
+    t.clock.now += SESSION_IDLE_MS - 1000;
+    expect((await owner.browser.call('GET', 'session')).statusCode).toBe(200);
+    t.clock.now += SESSION_IDLE_MS + 1000;
+    expect((await editor.browser.call('GET', 'session')).statusCode).toBe(401);
+    await owner.browser.signIn(owner.passkey);
+    await editor.browser.signIn(editor.passkey);
+    await phone.signIn(editor.passkey);
+
+    expect((await editor.browser.call('POST', 'auth/signout-everywhere')).statusCode).toBe(200);
+    expect((await phone.call('GET', 'session')).statusCode).toBe(401);
+
+    await phone.signIn(editor.passkey);
+    const id = (await phone.call('GET', 'session')).json<{ member: { id: number } }>().member.id;
+    expect((await owner.browser.call('DELETE', `team/${id}`)).statusCode).toBe(200);
+    expect((await phone.call('GET', 'posts')).statusCode).toBe(401);
+    // Their passkey is gone with them.
+    expect((await new StudioBrowser(t).signIn(editor.passkey)).statusCode).toBe(401);
+    const log = (await owner.browser.call('GET', 'audit')).json<{
+      entries: Array<{ action: string; target: string }>;
+    }>();
+    expect(log.entries[0]).toMatchObject({ action: 'removed from the team', target: 'ed@example.com' });
+  });
+
+  it('keeps inviting, roles, the export and the audit log to owners', async () => {
+    const t = await buildTestApp();
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    const editor = await teamMember(t, 'ed@example.com', 'editor');
+    for (const [method, path, payload] of [
+      ['POST', 'team/invitations', { email: 'new@example.com', role: 'editor' }],
+      ['PATCH', 'team/1', { role: 'editor' }],
+      ['DELETE', 'team/1', undefined],
+      ['GET', 'members.csv', undefined],
+      ['GET', 'audit', undefined],
+      ['PUT', 'settings', { timeZone: 'UTC', maxVideoMb: 10, fallbackTitle: '', fallbackText: '' }],
+    ] as const) {
+      const reply = await editor.browser.call(method, path, payload);
+      expect(reply.statusCode, `${method} ${path}`).toBe(403);
+    }
+    const invited = await owner.browser.call('POST', 'team/invitations', {
+      email: 'new@example.com',
+      role: 'editor',
+    });
+    expect(invited.statusCode).toBe(200);
+    expect(t.mail.at(-1)).toMatchObject({ to: 'new@example.com', link: invited.json().link });
+    expect((await owner.browser.call('GET', 'members.csv')).statusCode).toBe(200);
+    // The last owner stays an owner.
+    const me = (await owner.browser.call('GET', 'session')).json<{ member: { id: number } }>().member.id;
+    expect((await owner.browser.call('PATCH', `team/${me}`, { role: 'editor' })).statusCode).toBe(409);
+  });
+
+  it('limits sign-in attempts per network, and says when to try again', async () => {
+    const t = await buildTestApp();
+    const b = new StudioBrowser(t);
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await b.call('POST', 'auth/signin/options')).statusCode);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    const refused = await b.call('POST', 'auth/signin/options');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/try again in/);
+  });
+
+  it('mails a recovery link that adds a passkey on a new device, without telling who is on the team', async () => {
+    const t = await buildTestApp();
+    await teamMember(t, 'coach@example.com', 'owner');
+    const b = new StudioBrowser(t);
+    const unknown = await b.call('POST', 'auth/recovery', { email: 'nobody@example.com' });
+    const known = await b.call('POST', 'auth/recovery', { email: 'coach@example.com' });
+    expect(unknown.json()).toEqual(known.json());
+    expect(t.mail.filter((m) => m.to === 'nobody@example.com')).toHaveLength(0);
+    const newDevice = new SoftPasskey();
+    expect((await b.follow(t.mail.at(-1)!.link, newDevice)).statusCode).toBe(200);
+    expect((await new StudioBrowser(t).signIn(newDevice)).statusCode).toBe(200);
+  });
+});
+
+describe('studio content', () => {
+  it('releases a scheduled post at its time, newest first, and unpublishing takes it out', async () => {
+    const t = await buildTestApp();
+    const { browser, passkey } = await teamMember(t, 'ed@example.com', 'editor');
+    const member = await signedInUser(t);
+    const image = await uploadImage(browser);
+    const created = await browser.call('POST', 'posts', {
+      title: 'Morning Pages',
+      tag: 'journal',
+      text: 'Write three pages.',
+      image,
+    });
+    expect(created.statusCode, created.body).toBe(200);
+    const id = created.json<{ entry: { id: number; status: string } }>().entry.id;
+    expect(created.json().entry.status).toBe('draft');
+    expect(await feedTitles(t, member.token)).not.toContain('Morning Pages');
+
+    // 2030-03-10 09:00 local; Asia/Kolkata by default, so 18:30 there is some hours later.
+    const scheduled = await browser.call('POST', `posts/${id}/publish`, { at: '2030-03-11T18:30' });
+    expect(scheduled.json().entry.status).toBe('scheduled');
+    expect(await feedTitles(t, member.token)).not.toContain('Morning Pages');
+    t.clock.now = Date.parse('2030-03-11T13:00:00Z') - 1000;
+    expect(await feedTitles(t, member.token)).not.toContain('Morning Pages');
+    t.clock.now = Date.parse('2030-03-11T13:00:00Z');
+    expect((await feedTitles(t, member.token))[0]).toBe('Morning Pages');
+
+    const reacted = body(
+      await postForm(t.app, '/api/get-reflex', {
+        user_token: member.token,
+        post_id: String(id),
+        action: '1',
+        type: 'post',
+        reflex: 'inspire',
+      }),
+    );
+    expect(reacted.data).toMatchObject({ count_inspire: 1 });
+    // A day later the editor's session has gone idle.
+    expect((await browser.call('POST', `posts/${id}/unpublish`)).statusCode).toBe(401);
+    await browser.signIn(passkey);
+    await browser.call('POST', `posts/${id}/unpublish`);
+    expect(await feedTitles(t, member.token)).not.toContain('Morning Pages');
+    const refused = body(
+      await postForm(t.app, '/api/get-reflex', {
+        user_token: member.token,
+        post_id: String(id),
+        action: '0',
+        type: 'post',
+        reflex: 'inspire',
+      }),
+    );
+    expect(refused.status).toBe('false');
+    // Back again, it keeps the counter the member saw.
+    await browser.call('POST', `posts/${id}/publish`, {});
+    const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }));
+    expect(
+      (feed.data as Array<Array<{ items: { id: number; count_inspire: number } }>>)[0]![0]!.items,
+    ).toMatchObject({ id, count_inspire: 1 });
+    expect((await browser.call('DELETE', `posts/${id}`)).statusCode).toBe(200);
+    expect((await browser.call('GET', `posts/${id}`)).statusCode).toBe(404);
+  });
+
+  it('refuses a past schedule and entries without their media, saying what to do', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const noMedia = await browser.call('POST', 'quotes', { title: 'Be kind' });
+    expect(noMedia.statusCode).toBe(400);
+    expect(noMedia.json().message).toMatch(/Upload/);
+    const forged = await browser.call('POST', 'posts', { title: 'x', image: '../../velmora.sqlite' });
+    expect(forged.statusCode).toBe(400);
+    const image = await uploadImage(browser);
+    const id = (await browser.call('POST', 'quotes', { title: 'Be kind', image })).json().entry.id;
+    const past = await browser.call('POST', `quotes/${id}/publish`, { at: '2030-03-01T10:00' });
+    expect(past.statusCode).toBe(400);
+    expect(past.json().message).toMatch(/passed/);
+  });
+
+  it('sets the quote of the day by the coach’s calendar, with a fallback', async () => {
+    const t = await buildTestApp();
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    const qotd = async () => body(await t.app.inject({ method: 'POST', url: '/api/get-qotd' })).data;
+    await owner.browser.call('PUT', 'settings', {
+      timeZone: 'UTC',
+      maxVideoMb: 50,
+      fallbackTitle: 'Always',
+      fallbackText: 'Keep going.',
+    });
+    expect(await qotd()).toEqual({ title: 'Always', description: 'Keep going.' });
+    const today = new Date(t.clock.now).toISOString().slice(0, 10);
+    expect(
+      (await owner.browser.call('PUT', `day-quotes/${today}`, { title: 'Today', text: 'Start small.' }))
+        .statusCode,
+    ).toBe(200);
+    expect(await qotd()).toEqual({ title: 'Today', description: 'Start small.' });
+    t.clock.now += 24 * 60 * 60 * 1000;
+    expect(await qotd()).toEqual({ title: 'Always', description: 'Keep going.' });
+  });
+
+  it.each([
+    ['good.mp4', 200, /./],
+    ['silent.mp4', 200, /./],
+    ['moov-at-end.mp4', 422, /fast start/],
+    ['mpeg4-part2.mp4', 422, /H\.264/],
+    ['mp3-sound.mp4', 422, /AAC/],
+    ['not-a-video.mp4', 422, /not an MP4/],
+    ['cut-short.mp4', 422, /not an MP4/],
+  ])('checks the video %s (%i)', async (name, status, message) => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const reply = await browser.call('POST', 'uploads/video', fixture(name), { 'content-type': 'video/mp4' });
+    expect(reply.statusCode, reply.body).toBe(status);
+    if (status === 200)
+      expect(reply.json()).toMatchObject({
+        durationS: expect.any(Number),
+        videoCodec: expect.stringMatching(/^avc1/),
+      });
+    else expect(reply.json().message).toMatch(message);
+  });
+
+  it('refuses a video over the size setting', async () => {
+    const t = await buildTestApp();
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    await owner.browser.call('PUT', 'settings', {
+      timeZone: 'UTC',
+      maxVideoMb: 1,
+      fallbackTitle: '',
+      fallbackText: '',
+    });
+    const big = Buffer.concat([fixture('good.mp4'), Buffer.alloc(1024 * 1024)]);
+    const reply = await owner.browser.call('POST', 'uploads/video', big, { 'content-type': 'video/mp4' });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().message).toMatch(/1 MB/);
+  });
+});
+
+describe('studio audience', () => {
+  it('masks phones, and blocking ends the member’s sign-ins until unblocked', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const member = await signedInUser(t, '9876543210', 'asha@example.com');
+    const list = (await browser.call('GET', 'members?q=3210')).json<{
+      members: Array<{ id: number; phone: string }>;
+    }>();
+    expect(list.members).toHaveLength(1);
+    expect(list.members[0]!.phone).toBe('••••••3210');
+    expect(JSON.stringify(list)).not.toContain(member.phone);
+
+    expect((await browser.call('POST', `members/${list.members[0]!.id}/block`)).statusCode).toBe(200);
+    const refused = body(
+      await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }),
+    );
+    expect(refused.message).toBe('Token Invalid');
+    await browser.call('POST', `members/${list.members[0]!.id}/unblock`);
+    const again = await signedInUser(t, '9876543210', 'asha@example.com');
+    expect(
+      body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: again.token })).status,
+    ).toBe('true');
+  });
+
+  it('counts reactions and active members by day for Insight', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const member = await signedInUser(t);
+    await postForm(t.app, '/api/get-reflex', {
+      user_token: member.token,
+      post_id: '1',
+      action: '1',
+      type: 'post',
+      reflex: 'wow',
+    });
+    const insight = (await browser.call('GET', 'insight')).json<{
+      days: Array<{ day: string; active: number; newMembers: number; reactions: number }>;
+      top: Array<{ id: number }>;
+    }>();
+    expect(insight.days).toHaveLength(30);
+    expect(insight.days.at(-1)).toMatchObject({ active: 1, newMembers: 1, reactions: 1 });
+    expect(insight.top[0]!.id).toBe(1);
+  });
+});

@@ -1,0 +1,85 @@
+export type Role = 'owner' | 'editor';
+export type Section = 'post' | 'quote' | 'video';
+export type Status = 'draft' | 'scheduled' | 'published' | 'unpublished';
+
+export interface Member {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+}
+
+export interface Entry {
+  id: number;
+  section: Section;
+  kind: Section;
+  title: string;
+  tag: string;
+  text: string;
+  image: string;
+  video: string;
+  imageUrl: string;
+  videoUrl: string;
+  status: Status;
+  publishedAt: number | null;
+  countInspire: number;
+  countWow: number;
+  updatedAt: number | null;
+  updatedBy: string | null;
+}
+
+export interface Settings {
+  timeZone: string;
+  maxVideoMb: number;
+  fallbackTitle: string;
+  fallbackText: string;
+}
+
+export interface AudienceMember {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  emailActivated: boolean;
+  joinedAt: number;
+  lastActiveAt: number | null;
+  tags: string[];
+  blocked: boolean;
+}
+
+export interface DayFigures {
+  day: string;
+  active: number;
+  newMembers: number;
+  reactions: number;
+}
+
+export interface Insight {
+  days: DayFigures[];
+  top: Array<{
+    id: number;
+    section: Section;
+    title: string;
+    reactions: number;
+    countInspire: number;
+    countWow: number;
+  }>;
+  entries: Array<{
+    id: number;
+    section: Section;
+    title: string;
+    status: Status;
+    countInspire: number;
+    countWow: number;
+  }>;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actor: string;
+  action: string;
+  target: string;
+}
+
+export const collectionOf: Record<Section, string> = { post: 'posts', quote: 'quotes', video: 'videos' };

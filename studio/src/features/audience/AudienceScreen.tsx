@@ -1,0 +1,103 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useDeferredValue, useState } from 'react';
+import { api } from '../../api/client.ts';
+import type { AudienceMember } from '../../api/types.ts';
+import { ErrorText } from '../../shell/ErrorText.tsx';
+import { date, dateTime, useMember } from '../../shell/member.ts';
+
+/** The app's members: search, sort, block and unblock, and the export for owners. */
+export function AudienceScreen() {
+  const me = useMember();
+  const client = useQueryClient();
+  const [q, setQ] = useState('');
+  const [sort, setSort] = useState('joined');
+  const [dir, setDir] = useState('desc');
+  const query = useDeferredValue(q);
+  const members = useQuery({
+    queryKey: ['members', query, sort, dir],
+    queryFn: () =>
+      api<{ members: AudienceMember[] }>(
+        `members?${new URLSearchParams({ q: query, sort, dir }).toString()}`,
+      ).then((r) => r.members),
+    placeholderData: (previous) => previous,
+  });
+  const block = useMutation({
+    mutationFn: ({ id, blocked }: { id: number; blocked: boolean }) =>
+      api(`members/${id}/${blocked ? 'block' : 'unblock'}`, { method: 'POST' }),
+    onSuccess: () => client.invalidateQueries({ queryKey: ['members'] }),
+  });
+  return (
+    <>
+      <div className="heading-row">
+        <h1>Audience</h1>
+        {me.role === 'owner' && (
+          <a className="button" href="/studio/api/members.csv" download>
+            Export as CSV
+          </a>
+        )}
+      </div>
+      <div className="filters">
+        <label htmlFor="member-search">Search by name, email, tag or the last digits of the phone</label>
+        <input id="member-search" type="search" value={q} onChange={(e) => setQ(e.target.value)} />
+        <label htmlFor="member-sort">Sort by</label>
+        <select id="member-sort" value={sort} onChange={(e) => setSort(e.target.value)}>
+          <option value="joined">Joined</option>
+          <option value="lastActive">Last active</option>
+          <option value="name">Name</option>
+        </select>
+        <label htmlFor="member-dir">Order</label>
+        <select id="member-dir" value={dir} onChange={(e) => setDir(e.target.value)}>
+          <option value="desc">Newest or last first</option>
+          <option value="asc">Oldest or first first</option>
+        </select>
+      </div>
+      {members.isError && <ErrorText error={members.error} />}
+      {block.isError && <ErrorText error={block.error} />}
+      {members.data && (
+        <div className="table-wrap">
+          <table>
+            <caption>{members.data.length} members</caption>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Phone</th>
+                <th scope="col">Email</th>
+                <th scope="col">Joined</th>
+                <th scope="col">Last active</th>
+                <th scope="col">Interests</th>
+                <th scope="col">Access</th>
+              </tr>
+            </thead>
+            <tbody>
+              {members.data.map((m) => (
+                <tr key={m.id}>
+                  <th scope="row">{m.name}</th>
+                  <td className="mono">{m.phone}</td>
+                  <td>
+                    {m.email}{' '}
+                    <span className={`badge ${m.emailActivated ? 'published' : 'draft'}`}>
+                      {m.emailActivated ? 'activated' : 'not activated'}
+                    </span>
+                  </td>
+                  <td>{date(m.joinedAt)}</td>
+                  <td>{dateTime(m.lastActiveAt)}</td>
+                  <td>{m.tags.join(', ') || '—'}</td>
+                  <td>
+                    <button
+                      type="button"
+                      className={m.blocked ? undefined : 'danger'}
+                      disabled={block.isPending}
+                      onClick={() => block.mutate({ id: m.id, blocked: !m.blocked })}
+                    >
+                      {m.blocked ? `Unblock ${m.name}` : `Block ${m.name}`}
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../../api/client.ts';
+import type { AuditEntry } from '../../api/types.ts';
+import { ErrorText } from '../../shell/ErrorText.tsx';
+import { dateTime } from '../../shell/member.ts';
+
+/** Who did what and when, newest first (owners only). */
+export function AuditScreen() {
+  const log = useQuery({
+    queryKey: ['audit'],
+    queryFn: () => api<{ entries: AuditEntry[] }>('audit').then((r) => r.entries),
+  });
+  return (
+    <>
+      <h1>Audit log</h1>
+      {log.isError && <ErrorText error={log.error} />}
+      {log.data && (
+        <div className="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">When</th>
+                <th scope="col">Who</th>
+                <th scope="col">What</th>
+                <th scope="col">On</th>
+              </tr>
+            </thead>
+            <tbody>
+              {log.data.map((e) => (
+                <tr key={e.id}>
+                  <td>{dateTime(e.at)}</td>
+                  <td>{e.actor}</td>
+                  <td>{e.action}</td>
+                  <td>{e.target}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </>
+  );
+}

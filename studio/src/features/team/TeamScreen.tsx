@@ -1,0 +1,127 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useForm } from 'react-hook-form';
+import { api } from '../../api/client.ts';
+import type { Member, Role } from '../../api/types.ts';
+import { ErrorText } from '../../shell/ErrorText.tsx';
+import { useMember } from '../../shell/member.ts';
+
+/** The coach's team; owners invite, change roles and remove. */
+export function TeamScreen() {
+  const me = useMember();
+  const owner = me.role === 'owner';
+  const client = useQueryClient();
+  const team = useQuery({
+    queryKey: ['team'],
+    queryFn: () => api<{ members: Member[] }>('team').then((r) => r.members),
+  });
+  const changed = () => client.invalidateQueries({ queryKey: ['team'] });
+  const setRole = useMutation({
+    mutationFn: ({ id, role }: { id: number; role: Role }) =>
+      api(`team/${id}`, { method: 'PATCH', body: { role } }),
+    onSuccess: changed,
+  });
+  const remove = useMutation({
+    mutationFn: (id: number) => api(`team/${id}`, { method: 'DELETE' }),
+    onSuccess: changed,
+  });
+  const form = useForm<{ email: string; role: Role }>({ defaultValues: { email: '', role: 'editor' } });
+  const invite = useMutation({
+    mutationFn: (v: { email: string; role: Role }) =>
+      api<{ message: string; link: string }>('team/invitations', { method: 'POST', body: v }),
+    onSuccess: () => form.reset({ email: '', role: 'editor' }),
+  });
+  const failed = setRole.error ?? remove.error;
+  return (
+    <>
+      <h1>Team</h1>
+      {team.isError && <ErrorText error={team.error} />}
+      {failed && <ErrorText error={failed} />}
+      {team.data && (
+        <div className="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Email</th>
+                <th scope="col">Role</th>
+                {owner && <th scope="col">Remove</th>}
+              </tr>
+            </thead>
+            <tbody>
+              {team.data.map((m) => (
+                <tr key={m.id}>
+                  <th scope="row">{m.name}</th>
+                  <td>{m.email}</td>
+                  <td>
+                    {owner ? (
+                      <select
+                        aria-label={`Role of ${m.name}`}
+                        value={m.role}
+                        onChange={(e) => setRole.mutate({ id: m.id, role: e.target.value as Role })}
+                      >
+                        <option value="owner">owner</option>
+                        <option value="editor">editor</option>
+                      </select>
+                    ) : (
+                      m.role
+                    )}
+                  </td>
+                  {owner && (
+                    <td>
+                      {m.id !== me.id && (
+                        <button type="button" className="danger" onClick={() => remove.mutate(m.id)}>
+                          Remove {m.name}
+                        </button>
+                      )}
+                    </td>
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {owner ? (
+        <form className="card" onSubmit={form.handleSubmit((v) => invite.mutate(v))} noValidate>
+          <h2>Invite someone</h2>
+          <label htmlFor="invite-email">Email address</label>
+          <input
+            id="invite-email"
+            type="email"
+            aria-invalid={form.formState.errors.email ? true : undefined}
+            aria-describedby={form.formState.errors.email ? 'invite-email-error' : undefined}
+            {...form.register('email', {
+              required: 'Type their email address.',
+              pattern: {
+                value: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+                message: 'Type a full email address, like name@example.com.',
+              },
+            })}
+          />
+          {form.formState.errors.email && (
+            <p className="error" id="invite-email-error">
+              {form.formState.errors.email.message}
+            </p>
+          )}
+          <label htmlFor="invite-role">Role</label>
+          <select id="invite-role" {...form.register('role')}>
+            <option value="editor">editor: publishes</option>
+            <option value="owner">owner: also runs the team, exports and reads the audit log</option>
+          </select>
+          <button type="submit" className="primary" disabled={invite.isPending}>
+            Mail the invitation
+          </button>
+          {invite.isError && <ErrorText error={invite.error} />}
+          {invite.data && (
+            <div className="notice" role="status">
+              <p>{invite.data.message}. The link works once, for 72 hours:</p>
+              <p className="mono break">{invite.data.link}</p>
+            </div>
+          )}
+        </form>
+      ) : (
+        <p>Owners invite and remove members of the team.</p>
+      )}
+    </>
+  );
+}

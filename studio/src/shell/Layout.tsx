@@ -1,0 +1,77 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
+import { api } from '../api/client.ts';
+import { useSession } from '../api/session.ts';
+import { ErrorText } from './ErrorText.tsx';
+
+const links = [
+  { to: '/posts', label: 'Posts' },
+  { to: '/quotes', label: 'Quotes' },
+  { to: '/videos', label: 'Videos' },
+  { to: '/quote-of-the-day', label: 'Quote of the day' },
+  { to: '/audience', label: 'Audience' },
+  { to: '/insight', label: 'Insight' },
+  { to: '/team', label: 'Team' },
+  { to: '/audit', label: 'Audit log', owners: true },
+  { to: '/settings', label: 'Settings' },
+];
+
+/** The frame of every screen after sign-in: the studio's name, the sections, the member. */
+export function Layout() {
+  const session = useSession();
+  const client = useQueryClient();
+  const location = useLocation();
+  const main = useRef<HTMLElement>(null);
+  const signOut = useMutation({
+    mutationFn: (everywhere: boolean) =>
+      api(everywhere ? 'auth/signout-everywhere' : 'auth/signout', { method: 'POST' }),
+    onSuccess: () => {
+      client.clear();
+      client.setQueryData(['session'], null);
+    },
+  });
+  // A new screen takes the focus, so keyboard and screen-reader users start at its heading.
+  useEffect(() => {
+    main.current?.focus();
+  }, [location.pathname]);
+
+  if (session.isPending) return <p className="loading">Loading the studio…</p>;
+  if (session.isError) return <ErrorText error={session.error} />;
+  if (!session.data) return <Navigate to="/signin" replace />;
+  const member = session.data;
+  return (
+    <div className="shell">
+      <a className="skip" href="#main">
+        Skip to the content
+      </a>
+      <header className="topbar">
+        <span className="brand">Velmora Studio</span>
+        <span className="who">
+          {member.name} · {member.role}
+        </span>
+        <div className="signout">
+          <button type="button" className="quiet" onClick={() => signOut.mutate(false)}>
+            Sign out
+          </button>
+          <button type="button" className="quiet" onClick={() => signOut.mutate(true)}>
+            Sign out everywhere
+          </button>
+        </div>
+      </header>
+      <nav className="sections" aria-label="Sections">
+        {links
+          .filter((l) => !l.owners || member.role === 'owner')
+          .map((l) => (
+            <NavLink key={l.to} to={l.to}>
+              {l.label}
+            </NavLink>
+          ))}
+      </nav>
+      <main id="main" ref={main} tabIndex={-1}>
+        {signOut.isError && <ErrorText error={signOut.error} />}
+        <Outlet context={member} />
+      </main>
+    </div>
+  );
+}
