@@ -15,8 +15,8 @@ const rootDir = resolve(appDir, '..');
 const bin = (name: string) => join(rootDir, 'node_modules', '.bin', name);
 const screenshotDir = join(appDir, 'e2e', 'screenshots');
 
-/** The development outbox's JSON form: every list newest first. */
-type Outbox = {
+/** The development outbox's JSON form: every list newest first. @public (the studio's journeys use it) */
+export type Outbox = {
   order: 'newest first';
   sms: Array<{ phone: string; code: string; at?: string }>;
   mail: Array<{ to: string; subject?: string; link: string; at?: string }>;
