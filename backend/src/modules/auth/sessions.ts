@@ -6,7 +6,7 @@ import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { SessionsTable } from '../../data/schema.ts';
 import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
-import { findUserByPhone, lastAddressSetAt, type UserRow } from '../profile/users.ts';
+import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
