@@ -18,6 +18,17 @@ const laptop = { viewport: { width: 1280, height: 800 }, locale: 'en-US' };
 const phoneSize = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-US' };
 
 async function look(page: Page, name: string) {
+  // Usable on a phone: nothing wider than the screen, so no sideways scrolling.
+  const wide = await page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+      .filter((el) => !el.closest('.sections, .table-wrap'))
+      .slice(0, 5)
+      .map(
+        (el) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`,
+      ),
+  );
+  assert.deepEqual(wide, [], `${name}: wider than the screen`);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
   await checkA11y(page, `studio ${name}`);

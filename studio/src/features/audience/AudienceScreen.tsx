@@ -56,7 +56,9 @@ export function AudienceScreen() {
       {members.data && (
         <div className="table-wrap">
           <table>
-            <caption>{members.data.length} members</caption>
+            <caption>
+              {members.data.length} {members.data.length === 1 ? 'member' : 'members'}
+            </caption>
             <thead>
               <tr>
                 <th scope="col">Name</th>
