@@ -164,6 +164,15 @@ describe('Velmora Studio in Chromium', () => {
       (await app.locator('[data-page="/PaginateNewsfeedScreen"]').textContent()) ?? '',
       /MORNING PAGES/,
     );
+
+    // The editor's phone shows the figures too, and exports nothing.
+    await editor.getByRole('link', { name: 'Insight' }).click();
+    await editor.locator('.chart canvas').waitFor(LONG);
+    await look(editor, 'insight-phone');
+    await editor.getByRole('link', { name: 'Audience' }).click();
+    await editor.getByRole('table').waitFor(LONG);
+    assert.equal(await editor.getByRole('link', { name: 'Export as CSV' }).count(), 0);
+    await look(editor, 'audience-phone');
   });
 
   it('shows the audience and what moves it; blocking a member signs the app out', async () => {
