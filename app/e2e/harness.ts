@@ -344,7 +344,9 @@ export async function createUserViaApi(
         user_token: sent.data.user_token,
       }),
     );
-    return { token: sent.data.user_token, verified };
+    // A sign-in hands out a token of its own; until then the code request's stands.
+    const renewed = (verified as { data?: { user_token?: string } }).data?.user_token;
+    return { token: renewed ?? sent.data.user_token, verified };
   };
   const first = await signIn();
   if (first.verified.message === 'Email is verified') {

@@ -242,5 +242,11 @@ export async function signedInUser(t: TestBackend, phone = PHONE, email = `u${ph
   const again = await requestCode(t, phone);
   const reply = body(await verifyCode(t, again));
   if (reply.message !== 'Email is verified') throw new Error(`sign-in failed: ${reply.message}`);
-  return { phone, email, token: again.token, verificationId: again.verificationId };
+  // The sign-in's own token, not the code request's.
+  return {
+    phone,
+    email,
+    token: reply.data.user_token as string,
+    verificationId: reply.data.VerificationSessionId as string,
+  };
 }

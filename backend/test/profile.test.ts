@@ -304,6 +304,7 @@ describe('verify-mail', () => {
     expect(fourth).toEqual({
       status: 'false',
       message: 'Too many activation mails were sent. Please try again in 60 minutes.',
+      retry_after: 3600,
     });
     expect(t.mail).toHaveLength(3);
     expect(await rows(t, sql`SELECT email FROM users`)).toEqual([{ email: 'a2@example.com' }]);

@@ -22,16 +22,17 @@ const HOUR = 60 * 60 * 1000;
 describe('the purge', () => {
   it('deletes sessions that can no longer be used, but not within the day the code limits look back on', async () => {
     const t = await buildTestApp();
-    const user = await signedInUser(t); // a set-up session and a signed-in one
+    // a set-up session, the code session the sign-in ended and the sign-in's own
+    const user = await signedInUser(t);
     await requestCode(t, '9000000001'); // never checked
     const failed = await requestCode(t, '9000000002');
     await verifyCode(t, { ...failed, code: 'wrong' });
-    expect(await count(t, 'sessions')).toBe(4);
+    expect(await count(t, 'sessions')).toBe(5);
 
     t.clock.now += 23 * HOUR;
     expect((await purge(t.app.velmora))?.sessions).toBe(0);
     t.clock.now += 2 * HOUR;
-    expect((await purge(t.app.velmora))?.sessions).toBe(3);
+    expect((await purge(t.app.velmora))?.sessions).toBe(4);
     const feed = () => postForm(t.app, '/api/getFeedList', { user_token: user.token, page: '1' });
     expect(body(await feed()).status).toBe('true');
 

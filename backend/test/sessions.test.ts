@@ -46,8 +46,9 @@ describe('sign-in lifetimes', () => {
     expect(await feed(t, token)).toEqual(TOKEN_INVALID);
     // The user signs in again with a new code.
     const again = await requestCode(t);
-    expect(body(await verifyCode(t, again)).message).toBe('Email is verified');
-    expect((await feed(t, again.token)).status).toBe('true');
+    const signedIn = body(await verifyCode(t, again));
+    expect(signedIn.message).toBe('Email is verified');
+    expect((await feed(t, signedIn.data.user_token)).status).toBe('true');
   });
 
   it('gives no sign-in to the token that only set up the profile', async () => {
@@ -105,5 +106,32 @@ describe('logout', () => {
     expect(body(await postForm(t.app, '/api/logout', { user_token: first.token }))).toEqual(TOKEN_INVALID);
     // The other device stays signed in.
     expect((await feed(t, second)).status).toBe('true');
+  });
+});
+
+describe('signing in again', () => {
+  it('hands out a new token and ends the code request’s, and leaves other devices signed in', async () => {
+    const t = await buildTestApp();
+    const phoneA = await signedInUser(t);
+    const c = await requestCode(t);
+    const reply = body(await verifyCode(t, c));
+    expect(reply.message).toBe('Email is verified');
+    expect(reply.data.user_token).not.toBe(c.token);
+    expect(reply.data.VerificationSessionId).not.toBe(c.verificationId);
+    expect(await feed(t, c.token)).toEqual(TOKEN_INVALID);
+    expect((await feed(t, reply.data.user_token)).status).toBe('true');
+    expect((await feed(t, phoneA.token)).status).toBe('true');
+  });
+
+  it('is ended everywhere by an email change, which hands out one fresh token', async () => {
+    const t = await buildTestApp();
+    const a = await signedInUser(t);
+    const again = body(await verifyCode(t, await requestCode(t))).data.user_token as string;
+    const changed = body(
+      await postForm(t.app, '/api/update_email', { email: 'new@example.com', user_token: a.token }),
+    );
+    expect(changed.message).toBe('Email updated, please verify it');
+    expect(await feed(t, a.token)).toEqual(TOKEN_INVALID);
+    expect(await feed(t, again)).toEqual(TOKEN_INVALID);
   });
 });

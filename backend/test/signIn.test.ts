@@ -62,8 +62,9 @@ describe('signing in through the development outbox', () => {
       message: 'Email is verified',
       data: {
         phone: PHONE,
-        user_token: second.token,
-        VerificationSessionId: second.vid,
+        // a token of the sign-in's own, which was never sent before the code was right
+        user_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+        VerificationSessionId: expect.any(String),
         name: 'Asha Rao',
         email: 'asha@example.com',
         profile_photo: expect.stringMatching(/^http:\/\/velmora\.test\/uploads\/[0-9a-f]{32}\.jpg$/),
@@ -79,8 +80,12 @@ describe('signing in through the development outbox', () => {
       height: original.height,
     });
 
-    const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: second.token }));
-    expect(feed.status).toBe('true');
+    expect(signedIn.data.user_token).not.toBe(second.token);
+    const feedWith = async (token: string) =>
+      body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: token }));
+    expect((await feedWith(signedIn.data.user_token)).status).toBe('true');
+    // The code request's token, which anyone watching the code screen saw, signs nobody in.
+    expect((await feedWith(second.token)).message).toBe('Token Invalid');
 
     // A returning user: one code and in.
     const later = await sendCode(t);

@@ -8,9 +8,9 @@ import { findUserByPhone, lastAddressSetAt, userRecord } from '../profile/users.
 import {
   createCodeSession,
   markProfileSetUp,
-  markSignedIn,
   PROFILE_SETUP_WINDOW_MS,
   revokeSession,
+  signInFromCheck,
   verifyCode,
 } from './sessions.ts';
 import { signedInOf, signedInOnly } from './signedIn.ts';
@@ -105,8 +105,13 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       const data = userRecord(publicBase(request, ctx.config), phone, user, ids);
       if (!user.email_activated)
         return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
-      await markSignedIn(ctx.db, check.session.id, now);
-      return { status: 'true', message: 'Email is verified', data };
+      // The token of the code request ends here; the sign-in gets one of its own.
+      const fresh = await signInFromCheck(ctx.db, check.session, now);
+      return {
+        status: 'true',
+        message: 'Email is verified',
+        data: { ...data, user_token: fresh.token, VerificationSessionId: fresh.verificationId },
+      };
     },
   );
 

@@ -90,15 +90,6 @@ export async function createSignedInSession(db: Db, phone: string, now: number):
   return { token, verificationId };
 }
 
-/** The code check of this session signed its user in ("Email is verified"). */
-export async function markSignedIn(db: Db, sessionId: number, now: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ signed_in_at: now, last_used_at: now })
-    .where('id', '=', sessionId)
-    .execute();
-}
-
 /**
  * The code check of this session signed its user in ("Email is verified"): the token that asked
  * for the code ends, and a new one, never sent before the code was right, is the sign-in.

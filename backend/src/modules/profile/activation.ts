@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
-import { escapeHtml, htmlPage, waitText } from '../../http/replies.ts';
+import { escapeHtml, htmlPage, waitText, type Held } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
 import { activateEmail, emailTakenByOther, findUserById, hasActivated } from './users.ts';
@@ -15,7 +15,7 @@ export const ACTIVATION_MAILS: readonly WindowLimit[] = [
 ];
 
 /** Why no activation mail may go out for the phone now, or null; a mail bomb needs many phones. */
-export async function activationMailRefusal(db: Db, phone: string, now: number): Promise<string | null> {
+export async function activationMailRefusal(db: Db, phone: string, now: number): Promise<Held | null> {
   const sent = await db
     .selectFrom('activations as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -29,7 +29,12 @@ export async function activationMailRefusal(db: Db, phone: string, now: number):
     now,
     ACTIVATION_MAILS,
   );
-  return wait === null ? null : `Too many activation mails were sent. Please try again in ${waitText(wait)}.`;
+  return wait === null
+    ? null
+    : {
+        message: `Too many activation mails were sent. Please try again in ${waitText(wait)}.`,
+        waitMs: wait,
+      };
 }
 
 /** Records a one-time activation for the user's current address and mails its link. */

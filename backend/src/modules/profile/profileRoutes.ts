@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { ShownRefusal } from '../../http/errors.ts';
-import { refuse, refuseFor, waitText, type Refusal } from '../../http/replies.ts';
+import { refuse, refuseFor, refuseHeld, waitText, type Refusal } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import { createSignedInSession, mayTakeProfileSetUp, revokeSessions } from '../auth/sessions.ts';
 import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
@@ -140,7 +140,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         return refuse('Please verify your phone number first');
       }
       const tooMany = await activationMailRefusal(db, phone, now);
-      if (tooMany) return refuse(tooMany);
+      if (tooMany) return refuseHeld(tooMany);
       if (name === '') return refuse('Enter your name');
       if (hasControlCharacter(name)) return refuse(NAME_CONTROL);
       if (hasControlCharacter(email)) return refuse(EMAIL_CONTROL);
@@ -241,7 +241,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (email.toLowerCase() === user.email.toLowerCase())
         return refuse('This is already your email address');
       const tooMany = await activationMailRefusal(db, user.phone, now);
-      if (tooMany) return refuse(tooMany);
+      if (tooMany) return refuseHeld(tooMany);
       if (await emailTakenByOther(db, email, user.phone)) return refuse(EMAIL_TAKEN);
       // The new address is unproven: every old sign-in ends and one fresh token is handed out.
       const fresh = await db.transaction().execute(async (trx) => {
