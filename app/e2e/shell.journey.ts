@@ -37,6 +37,19 @@ describe('app shell in a phone-sized Chromium', () => {
     await stack?.stop();
   });
 
+  /**
+   * The page with the app open and its start-up settled on the welcome page: each test opens what
+   * it needs, so any one of them runs alone (--test-name-pattern).
+   */
+  async function appPage() {
+    const { page } = phone;
+    if (!page.url().startsWith(stack.appUrl)) {
+      await page.goto(stack.appUrl);
+      await page.waitForSelector('[data-page="/welcome"]', { timeout: 20000 });
+    }
+    return page;
+  }
+
   it('boots at "/" whatever address was opened', async () => {
     const { page } = phone;
     await page.goto(new URL('PaginateNewsfeedScreen', stack.appUrl).href);
@@ -48,7 +61,7 @@ describe('app shell in a phone-sized Chromium', () => {
   });
 
   it('shows each of the seventeen routes with go, and the address bar follows', async () => {
-    const { page } = phone;
+    const page = await appPage();
     for (const [path, name] of routes) {
       await go(page, path);
       await page.waitForSelector(`[data-page="${path}"]`);
@@ -62,7 +75,7 @@ describe('app shell in a phone-sized Chromium', () => {
   });
 
   it('passes the accessibility checks on each of the seventeen routes', async () => {
-    const { page } = phone;
+    const page = await appPage();
     for (const [path] of routes) {
       await go(page, path);
       await page.waitForSelector(`[data-page="${path}"]`);
@@ -76,7 +89,7 @@ describe('app shell in a phone-sized Chromium', () => {
   });
 
   it('shows the error page for an unknown location without crashing', async () => {
-    const { page } = phone;
+    const page = await appPage();
     await go(page, '/NoSuchScreen');
     await page.getByText('Page not found').waitFor();
     await snap(page, 'shell-error-page');
@@ -86,7 +99,7 @@ describe('app shell in a phone-sized Chromium', () => {
   });
 
   it('opens and closes the three message boxes', async () => {
-    const { page } = phone;
+    const page = await appPage();
     await go(page, '/LifeGoalScreen');
     await page.evaluate(async () => {
       const v = (window as E2eWindow).__velmora;
@@ -122,7 +135,7 @@ describe('app shell in a phone-sized Chromium', () => {
   });
 
   it('treats the browser back button as the system back action', async () => {
-    const { page } = phone;
+    const page = await appPage();
     await go(page, '/welcome');
     await page.evaluate(() => {
       (window as E2eWindow).__velmora.router.pushNamed('LifeGoalScreen');

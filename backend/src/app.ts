@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDb } from './data/database.ts';
@@ -31,8 +32,12 @@ import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
 import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
 import { addStudio } from './modules/studio/studioPlugin.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
+import { healthRoutes } from './ops/health.ts';
+import { addRequestMetrics, Metrics } from './ops/metrics.ts';
 import { seedIfEmpty } from './seed.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
+import { localStore } from './storage/mediaStore.ts';
+import { s3Store } from './storage/s3Store.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds since the epoch (default `Date.now`). */
@@ -72,6 +77,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', async () => db.destroy());
   await seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
+  // Commands wait while the connection is down, but not for ever: a request fails instead.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 }) : null;
+  if (redis) {
+    redis.on('error', (err) => app.log.warn({ err }, 'redis connection failed'));
+    app.addHook('onClose', async () => void (await redis.quit()));
+  }
+  const store = config.mediaStore ? s3Store(config.mediaStore) : localStore(config.uploadsDir);
+  app.addHook('onClose', async () => store.close?.());
 
   const development = config.mode === 'development';
   if (!development) await clearOutbox(db);
@@ -79,6 +92,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: AppContext = {
     config,
     db,
+    redis,
+    store,
+    metrics: new Metrics(db),
     now,
     outbox,
     sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
@@ -87,13 +103,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
   app.decorate('velmora', ctx);
 
+  let closing = false;
+  app.addHook('preClose', async () => void (closing = true));
+  addRequestMetrics(app, ctx.metrics);
+  healthRoutes(app, ctx, () => closing);
   addErrorHandling(app);
   await addConnectionLimits(app, config, options.pressure);
   addCors(app);
   await addSecurityHeaders(app);
   await addCompression(app);
   await addBodyParsers(app);
-  await addRateLimits(app);
+  await addRateLimits(app, redis);
 
   addSignInCheck(app);
   if (options.checkReplies) {

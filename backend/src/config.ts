@@ -13,6 +13,15 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections the PostgreSQL pool keeps at most. */
   databasePoolSize: number;
+  /** A redis:// address: rate limits are then counted there, for all instances together. */
+  redisUrl: string | null;
+  /** `s3://bucket/prefix`: uploaded photos go to that bucket instead of `uploadsDir`. */
+  mediaStore: { bucket: string; prefix: string } | null;
+  /** Port of the separate listener for /metrics (on `metricsHost`); null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long a shutdown may take for the requests in flight before the process gives up on them. */
+  shutdownMs: number;
   mode: Mode;
   /** Origin that media and activation addresses start with; when absent (development only), the request's own origin. */
   publicUrl: string | null;
@@ -44,11 +53,35 @@ export const backendDir = resolve(import.meta.dirname, '..');
 
 export class ConfigError extends Error {}
 
-function decodePort(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 8787;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
-    throw new ConfigError('VELMORA_PORT must be a port number');
+function decodePort(raw: string | undefined, name = 'VELMORA_PORT', fallback = 8787): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`${name} must be a port number`);
   return Number(raw);
+}
+
+function decodeRedisUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELMORA_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ConfigError('VELMORA_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return raw;
+}
+
+function decodeMediaStore(raw: string | undefined): Config['mediaStore'] {
+  if (raw === undefined || raw === '') return null;
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  if (!match) throw new ConfigError('VELMORA_MEDIA_STORE must be s3://bucket or s3://bucket/prefix');
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix.split('/').some((s) => s === '.' || s === '..')) {
+    throw new ConfigError('VELMORA_MEDIA_STORE must be s3://bucket or s3://bucket/prefix');
+  }
+  return { bucket: match[1]!, prefix: prefix === '' ? '' : `${prefix}/` };
 }
 
 // The outbox shows every code and activation link, so it is on only when asked for by name.
@@ -182,6 +215,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath,
     databaseUrl: decodeDatabaseUrl(env.VELMORA_DATABASE_URL),
     databasePoolSize: decodeCount('VELMORA_DATABASE_POOL_SIZE', env.VELMORA_DATABASE_POOL_SIZE, 10, 1000),
+    redisUrl: decodeRedisUrl(env.VELMORA_REDIS_URL),
+    mediaStore: decodeMediaStore(env.VELMORA_MEDIA_STORE),
+    metricsPort: env.VELMORA_METRICS_PORT
+      ? decodePort(env.VELMORA_METRICS_PORT, 'VELMORA_METRICS_PORT')
+      : null,
+    metricsHost: env.VELMORA_METRICS_HOST || '127.0.0.1',
+    shutdownMs: decodeCount('VELMORA_SHUTDOWN_SECONDS', env.VELMORA_SHUTDOWN_SECONDS, 10, 3600) * 1000,
     mode,
     publicUrl,
     sessionIdleMs,

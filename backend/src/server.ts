@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { metricsServer } from './ops/metrics.ts';
 
 let config;
 try {
@@ -11,6 +12,7 @@ try {
 }
 
 const app = await buildApp(config);
+const metrics = config.metricsPort === null ? null : await metricsServer(app.velmora.metrics);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -18,10 +20,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // Stop taking requests, let running ones finish, close the database; give up after 10 s.
-    const timer = setTimeout(() => process.exit(1), 10_000);
+    // Stop taking requests, let running ones finish, close the pools; give up after the set time.
+    const timer = setTimeout(() => {
+      app.log.error('shutdown took too long, requests in flight were cut off');
+      process.exit(1);
+    }, config.shutdownMs);
     timer.unref();
-    app.close().then(
+    Promise.all([app.close(), metrics?.close()]).then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');
@@ -33,6 +38,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: config.port, host: config.host });
+  if (metrics && config.metricsPort !== null) {
+    app.velmora.metrics.collectProcessFigures();
+    await metrics.listen({ port: config.metricsPort, host: config.metricsHost });
+  }
   app.log.info({ mode: config.mode }, 'velmora backend ready');
 } catch (err) {
   app.log.error({ err }, 'could not start');

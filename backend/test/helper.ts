@@ -29,6 +29,10 @@ export interface TestOptions {
   logStream?: AppOptions['logStream'];
   logLevel?: string;
   trustProxy?: Config['trustProxy'];
+  redisUrl?: string;
+  mediaStore?: Config['mediaStore'];
+  /** A second instance of the same system: the database and uploads of `twinOf`, a process of its own. */
+  twinOf?: TestBackend;
   smsPerHour?: number;
   connectionsPerAddress?: number;
   pressure?: AppOptions['pressure'];
@@ -39,7 +43,8 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 const open: Array<{ app: FastifyInstance; dir: string; drop: () => Promise<void> }> = [];
 
 afterEach(async () => {
-  for (const { app, dir, drop } of open.splice(0)) {
+  // The last built first: a second instance goes before the database it shares.
+  for (const { app, dir, drop } of open.splice(0).reverse()) {
     await app.close();
     await drop();
     rmSync(dir, { recursive: true, force: true });
@@ -76,20 +81,26 @@ export async function freshDatabase(): Promise<{ databaseUrl: string | null; dro
 /** A backend on a fresh database in its own temp folder, closed and removed after the test. */
 export async function buildTestApp(options: TestOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const database = await freshDatabase();
+  const twin = options.twinOf?.config;
+  const database = twin ? { databaseUrl: twin.databaseUrl, drop: async () => {} } : await freshDatabase();
   const config: Config = {
     port: 0,
     host: '127.0.0.1',
-    dbPath: join(dir, 'velmora.sqlite'),
+    dbPath: twin?.dbPath ?? join(dir, 'velmora.sqlite'),
     databaseUrl: database.databaseUrl,
     databasePoolSize: 4,
+    redisUrl: options.redisUrl ?? null,
+    mediaStore: options.mediaStore ?? null,
+    metricsPort: null,
+    metricsHost: '127.0.0.1',
+    shutdownMs: 10_000,
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
     sessionIdleMs: 30 * DAY_MS,
     sessionMaxMs: 180 * DAY_MS,
     trustProxy: options.trustProxy ?? false,
     mediaDir: join(backendDir, 'media'),
-    uploadsDir: join(dir, 'uploads'),
+    uploadsDir: twin?.uploadsDir ?? join(dir, 'uploads'),
     logLevel: options.logLevel ?? 'silent',
     smsPerHour: options.smsPerHour ?? 500,
     activationMs: 7 * DAY_MS,

@@ -366,11 +366,15 @@ describe('per-block limits', () => {
         const answer = await post(t, `/api/${path}`, fields(i), oneMachine());
         expect(answer.message).not.toMatch(/^Too many requests/);
       }
-      expect(await post(t, `/api/${path}`, fields(max), oneMachine())).toEqual({
+      const refused = await post(t, `/api/${path}`, fields(max), oneMachine());
+      expect(refused).toEqual({
         status: 'false',
         message: `Too many requests from your network. Please try again in ${minutes} minutes.`,
-        retry_after: minutes * 60,
+        retry_after: expect.any(Number),
       });
+      // The limiter runs on the real clock, which may have ticked on during a slow run.
+      expect(refused.retry_after).toBeGreaterThan(minutes * 60 - 10);
+      expect(refused.retry_after).toBeLessThanOrEqual(minutes * 60);
       expect((await post(t, `/api/${path}`, fields(max), '127.0.1.1')).message).not.toMatch(
         /^Too many requests/,
       );

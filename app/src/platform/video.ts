@@ -198,6 +198,16 @@ function isNotAllowed(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
 }
 
+/**
+ * Whether the page may turn a playing video's sound on by itself: browsers pause a video that a
+ * script unmutes before the user has touched the page.
+ */
+export function soundAllowed(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+    .userActivation;
+  return activation?.hasBeenActive ?? true;
+}
+
 /** Makes a controller for a network address (a seam for tests, which cannot play media). */
 export const videoPlatform = {
   create(url: string): VideoController {

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import { blockOf } from './addressBlocks.ts';
 import { ShownRefusal } from './errors.ts';
 import { waitText } from './replies.ts';
@@ -18,11 +19,15 @@ export const PER_BLOCK = {
   verifyMail: { max: 20, timeWindow: 15 * MINUTE_MS },
 } as const;
 
-/** Per-block limits for the routes that name one in `config.rateLimit`. */
-export async function addRateLimits(app: FastifyInstance): Promise<void> {
+/**
+ * Per-block limits for the routes that name one in `config.rateLimit`: counted in this process,
+ * or with Redis in one place for all instances, so that spreading requests over them gains nothing.
+ */
+export async function addRateLimits(app: FastifyInstance, redis: Redis | null): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: blockOf,
+    ...(redis ? { redis, nameSpace: 'velmora:rate:' } : {}),
     // The app shows only what comes with HTTP 200, so the refusal says when to try again.
     errorResponseBuilder: (_request, context) =>
       new ShownRefusal(

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { motion } from '../../platform/motion';
 import { VideoView } from '../../platform/video';
+import { audioFocus } from './audioFocus';
 import { DotsSpinner } from './DotsSpinner';
 import { _buildMediaControls, PlayPauseButton, UnmuteButton } from './MediaControls';
 import { useInlinePlayer, type InlinePlayerOptions } from './useInlinePlayer';
@@ -26,7 +27,9 @@ export function InlineVideo(props: InlineVideoProps) {
       onClick={() => {
         setShowControls((s) => !s);
         // Nothing starts by itself with less motion asked for: a tap on a paused video plays it.
-        if (prepared && !playing && motion.reduced()) void controller.play();
+        if (prepared && !playing && motion.reduced()) void audioFocus.play(controller, 'choice');
+        // A tap on a muted playing video gives it the sound, and mutes whichever had it.
+        else if (playing && controller.muted) audioFocus.choose(controller);
       }}
       style={{
         position: 'relative',

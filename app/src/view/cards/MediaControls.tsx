@@ -1,5 +1,6 @@
 import type { PointerEvent } from 'react';
 import type { VideoController } from '../../platform/video';
+import { audioFocus } from './audioFocus';
 import { formatDuration } from './formatDuration';
 
 export function PlayPauseIcon({ playing }: { playing: boolean }) {
@@ -90,14 +91,17 @@ export function _buildMediaControls(controller: VideoController) {
   );
 }
 
-/** Shown over a video that plays muted because the browser refused sound without a gesture. */
+/**
+ * Shown over a video that plays muted: another one has the sound, or the browser refused sound
+ * without a gesture. A tap makes this one the audible one.
+ */
 export function UnmuteButton({ controller }: { controller: VideoController }) {
   return (
     <button
       type="button"
       onClick={(e) => {
         e.stopPropagation();
-        controller.setMuted(false);
+        audioFocus.choose(controller);
       }}
       style={{
         position: 'absolute',
@@ -135,7 +139,7 @@ export function PlayPauseButton({
       onClick={(e) => {
         e.stopPropagation();
         if (controller.isPlaying) controller.pause();
-        else void controller.play();
+        else void audioFocus.play(controller, 'choice');
         onPressed();
       }}
       style={{

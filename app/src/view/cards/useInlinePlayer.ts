@@ -4,6 +4,7 @@ import { motion } from '../../platform/motion';
 import { usePageActive } from '../../platform/navigator';
 import { videoPlatform, type VideoChange, type VideoController } from '../../platform/video';
 import { useVisibleFraction } from '../../platform/visibility';
+import { audioFocus } from './audioFocus';
 import { VideoChunkDownloader } from './VideoChunkDownloader';
 import { getvideoSize } from './videoSize';
 
@@ -47,6 +48,7 @@ function useInitializedPlayer(
     const makePlayer = () => {
       const { token, page } = fixed.current;
       const c = videoPlatform.create(link);
+      audioFocus.register(c);
       // The player is an outside resource that this effect makes and releases; the state only
       // hands it to the draw, once per player.
       setPlayer({ controller: c, isLoading: true });
@@ -58,7 +60,7 @@ function useInitializedPlayer(
             // A member who asked for less motion starts each video with a tap.
             if (motion.reduced()) return;
             // Prepared while another page covers this one: it starts when the page is shown again.
-            if (pageShown.current) void c.play();
+            if (pageShown.current) void audioFocus.play(c, 'auto');
             else resumeOnReturn.current = true;
           },
           () => {
@@ -82,7 +84,10 @@ function useInitializedPlayer(
       initializeVideoPlayer().catch(() => {
         if (live) setPlayer(doneLoading);
       });
-      return () => c.dispose();
+      return () => {
+        audioFocus.unregister(c);
+        c.dispose();
+      };
     };
     let release = () => {};
     // The card's text is drawn first; its player (the element, the stream, the size request) is
@@ -137,9 +142,10 @@ export function useInlinePlayer(
   const onFraction = useCallback(
     (fraction: number) => {
       if (!controller || !active) return;
+      audioFocus.seen(controller, fraction);
       const what = rule(fraction);
       // With less motion asked for, coming into view starts nothing; leaving it still pauses.
-      if (what === 'play' && !motion.reduced()) void controller.play();
+      if (what === 'play' && !motion.reduced()) void audioFocus.play(controller, 'auto');
       else if (what === 'pause') controller.pause();
     },
     [controller, rule, active],
@@ -154,7 +160,7 @@ export function useInlinePlayer(
       controller.pause();
     } else if (resumeOnReturn.current) {
       resumeOnReturn.current = false;
-      void controller.play();
+      void audioFocus.play(controller, 'auto');
     }
   }, [active, controller]);
 

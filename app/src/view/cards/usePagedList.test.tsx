@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { ConnectivityState } from '../../platform/connectivity';
 import { usePagedList, type PageSink } from './usePagedList';
 
 type Entry = { id: number; post: { count_inspire: number; count_wow: number }; isLiked: { type: string } };
@@ -11,7 +12,7 @@ const entry = (id: number): Entry => ({
 });
 
 /** The hook over a fetch that only records each request; the test answers through its sink. */
-function setup() {
+function setup(network = new ConnectivityState(true)) {
   const asked: Array<{ page: number; sink: PageSink<Entry> }> = [];
   const view = renderHook(
     () =>
@@ -24,6 +25,7 @@ function setup() {
           post: { count_inspire: countInspire, count_wow: countWow },
           isLiked: { type: action === '0' ? '' : reflex },
         }),
+        network,
       ),
     { wrapper: StrictMode },
   );
@@ -81,5 +83,39 @@ describe('usePagedList', () => {
     expect(asked[0].sink.live).toBe(true);
     view.unmount();
     expect(asked[0].sink.live).toBe(false);
+  });
+
+  describe('a first page that never arrived', () => {
+    // The requests before have ended (their promises settled) when the connection changes.
+    const settled = async (change: () => void) => {
+      await act(async () => undefined);
+      act(change);
+    };
+
+    it('is asked again when the connection comes back, once', async () => {
+      const network = new ConnectivityState(false);
+      const { asked, view } = setup(network);
+      await settled(() => network.report(true));
+      expect(asked.map((a) => a.page)).toEqual([1, 1]);
+      act(() => asked[1].sink.append([entry(1)], 2));
+      act(() => network.report(false));
+      await settled(() => network.report(true));
+      expect(asked.map((a) => a.page)).toEqual([1, 1]);
+      expect(view.result.current.entries.map((e) => e.id)).toEqual([1]);
+    });
+
+    it('is not asked again after it arrived, nor after the screen closed', async () => {
+      const arrived = new ConnectivityState(false);
+      const first = setup(arrived);
+      act(() => first.asked[0].sink.append([], 0));
+      await settled(() => arrived.report(true));
+      expect(first.asked.map((a) => a.page)).toEqual([1]);
+
+      const closed = new ConnectivityState(false);
+      const second = setup(closed);
+      second.view.unmount();
+      await settled(() => closed.report(true));
+      expect(second.asked.map((a) => a.page)).toEqual([1]);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { connectivity, type Connectivity } from '../../platform/connectivity';
 import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
 import type { CountsCallback } from './reactionToggle';
 
@@ -84,11 +85,24 @@ function reduce<T>(state: State<T>, action: Action<T>): State<T> {
 /**
  * A feed's paged list: asks for page 1 once when the screen is made; `loadMore` raises the
  * counter before asking for the next page. No in-flight guard and no retry: a page whose request
- * failed is never asked again, and replies are applied in the order they arrive.
+ * failed is never asked again, and replies are applied in the order they arrive. One exception:
+ * a first page that never arrived (asked while offline) is asked again when the connection
+ * comes back, so the screen does not stay blank.
  */
-export function usePagedList<T>(fetchPage: FetchPage<T>, withCounts: WithCounts<T>): PagedList<T> {
+export function usePagedList<T>(
+  fetchPage: FetchPage<T>,
+  withCounts: WithCounts<T>,
+  network: Connectivity = connectivity,
+): PagedList<T> {
   const [state, dispatch] = useReducer(reduce<T>, { entries: [], currentPage: 1 });
-  const paging = useRef({ currentPage: 1, totalPage: 0, started: false, live: false });
+  const paging = useRef({
+    currentPage: 1,
+    totalPage: 0,
+    started: false,
+    live: false,
+    firstArrived: false,
+    firstAsking: false,
+  });
   const latest = useRef({ fetchPage, withCounts });
   useEffect(() => {
     latest.current = { fetchPage, withCounts };
@@ -100,6 +114,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, withCounts: WithCounts<
         return paging.current.live;
       },
       append(entries, totalPage) {
+        paging.current.firstArrived = true;
         if (totalPage !== undefined) paging.current.totalPage = totalPage;
         dispatch({ kind: 'append', entries, currentPage: paging.current.currentPage });
       },
@@ -121,14 +136,24 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, withCounts: WithCounts<
     const p = paging.current;
     p.live = true;
     // Once per screen, also when a development double mount runs the effect twice.
+    const askFirst = () => {
+      p.firstAsking = true;
+      void latest.current.fetchPage(1, sink).finally(() => {
+        p.firstAsking = false;
+      });
+    };
     if (!p.started) {
       p.started = true;
-      void latest.current.fetchPage(p.currentPage, sink);
+      askFirst();
     }
+    const stopWatching = network.subscribe((online) => {
+      if (online && p.live && !p.firstArrived && !p.firstAsking && p.currentPage === 1) askFirst();
+    });
     return () => {
       p.live = false;
+      stopWatching();
     };
-  }, [sink]);
+  }, [sink, network]);
 
   const updateCounts = useCallback<CountsCallback>((index, countInspire, countWow, reflex, action) => {
     const write = latest.current.withCounts;

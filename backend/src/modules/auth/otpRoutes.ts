@@ -52,6 +52,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
         request.log.error({ err }, 'sms could not be sent');
         return refuse('The code could not be sent, please try again');
       }
+      ctx.metrics.codesSent.inc();
       return {
         status: 'true',
         message: 'OTP sent successfully',
@@ -107,6 +108,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
         return { status: 'true', message: 'Email is NOT verified, please verify it.', data };
       // The token of the code request ends here; the sign-in gets one of its own.
       const fresh = await signInFromCheck(ctx.db, check.session, now);
+      ctx.metrics.signIns.inc();
       return {
         status: 'true',
         message: 'Email is verified',

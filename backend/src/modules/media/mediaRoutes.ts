@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
 import { refuse } from '../../http/replies.ts';
 import { plainReplies } from '../../http/replySchemas.ts';
-import { contentTypeOf, parseRange, resolveInside } from './files.ts';
+import { localStore, type MediaStore } from '../../storage/mediaStore.ts';
+import { contentTypeOf, parseRange } from './files.ts';
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json').send(refuse('Not found'));
@@ -13,11 +13,6 @@ function notFound(reply: FastifyReply) {
 // Media files keep their names (uploads get a fresh random name each), so browsers may keep them
 // for a year; the validators let a cache that asks again be answered 304 without the bytes.
 const CACHE_CONTROL = 'public, max-age=31536000';
-
-/** A strong validator from the file's size and modification time, as static servers make it. */
-function entityTag(stats: { size: number; mtimeMs: number }): string {
-  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-}
 
 // A range asked for "if the file is still the one I have" (If-Range) applies only while the
 // validator matches; otherwise the whole current file goes out.
@@ -31,17 +26,21 @@ function rangeStillApplies(
   return ifRange.startsWith('"') ? ifRange === etag : ifRange === lastModified;
 }
 
-function sendFile(request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply, root: string) {
-  const file = resolveInside(root, request.params['*']);
+async function sendFile(
+  request: FastifyRequest<{ Params: { '*': string } }>,
+  reply: FastifyReply,
+  store: MediaStore,
+) {
+  const name = request.params['*'];
+  const file = await store.stat(name);
   if (!file) return notFound(reply);
-  const size = file.stats.size;
-  const etag = entityTag(file.stats);
-  const lastModified = file.stats.mtime.toUTCString();
+  const { size, etag } = file;
+  const lastModified = file.lastModified.toUTCString();
   reply.header('accept-ranges', 'bytes');
   reply.header('etag', etag);
   reply.header('last-modified', lastModified);
   reply.header('cache-control', CACHE_CONTROL);
-  reply.type(contentTypeOf(file.path));
+  reply.type(contentTypeOf(name));
   if (fresh(request.headers, { etag, 'last-modified': lastModified })) return reply.code(304).send();
   const range = rangeStillApplies(request.headers['if-range'], etag, lastModified)
     ? parseRange(request.headers.range, size)
@@ -54,7 +53,7 @@ function sendFile(request: FastifyRequest<{ Params: { '*': string } }>, reply: F
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
   reply.header('content-length', String(size === 0 ? 0 : end - start + 1));
   if (request.method === 'HEAD' || size === 0) return reply.send();
-  return reply.send(createReadStream(file.path, { start, end }));
+  return reply.send(await store.read(name, start, end));
 }
 
 interface RangeForm {
@@ -66,21 +65,22 @@ interface RangeForm {
 /** The seed media, the uploaded photos and the lesson videos, with ranges; and the ranged POSTs. */
 export const mediaRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
-  const roots: Record<string, string> = {
-    '/media/*': ctx.config.mediaDir,
-    // What the studio uploads: the feeds hand these out under /media/ like the seed media.
-    '/media/studio/*': join(ctx.config.uploadsDir, 'studio'),
-    '/uploads/*': ctx.config.uploadsDir,
-    '/lessons/*': join(ctx.config.mediaDir, 'lessons'),
+  // The shipped media are the same files on every instance; the uploads are wherever the store keeps them.
+  const stores: Record<string, MediaStore> = {
+    '/media/*': localStore(ctx.config.mediaDir),
+    // What the studio uploads (on this machine's disk): the feeds hand these out under /media/ like the seed media.
+    '/media/studio/*': localStore(join(ctx.config.uploadsDir, 'studio')),
+    '/uploads/*': ctx.store,
+    '/lessons/*': localStore(join(ctx.config.mediaDir, 'lessons')),
   };
-  for (const [url, root] of Object.entries(roots)) {
+  for (const [url, store] of Object.entries(stores)) {
     app.route<{ Params: { '*': string } }>({
       method: ['GET', 'HEAD'],
       url,
       exposeHeadRoute: false,
       // Pictures and videos are compressed already, and a HEAD must give the size a GET sends.
       compress: false,
-      handler: (request, reply) => sendFile(request, reply, root),
+      handler: (request, reply) => sendFile(request, reply, store),
     });
 
     // Video players announce the byte ranges they walk through; the reply's body is not read.
@@ -101,7 +101,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request, reply) => {
-        if (!resolveInside(root, request.params['*'])) return notFound(reply);
+        if (!(await store.stat(request.params['*']))) return notFound(reply);
         return { status: 'true', message: 'Range noted' };
       },
     );

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import type { MediaStore } from '../../storage/mediaStore.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
@@ -122,13 +121,12 @@ export class ImageJobs {
 }
 
 /** Stores the photo under a fresh random name (never the client's) and returns that name. */
-export function storePhoto(uploadsDir: string, bytes: Buffer, kind: ImageKind): string {
-  mkdirSync(uploadsDir, { recursive: true });
+export async function storePhoto(store: MediaStore, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = randomBytes(16).toString('hex') + kind.extension;
-  writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
+  await store.put(name, bytes, kind.contentType);
   return name;
 }
 
-export function removePhoto(uploadsDir: string, name: string | null | undefined): void {
-  if (name) rmSync(join(uploadsDir, name), { force: true });
+export async function removePhoto(store: MediaStore, name: string | null | undefined): Promise<void> {
+  if (name) await store.remove(name);
 }

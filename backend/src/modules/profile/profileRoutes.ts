@@ -87,11 +87,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
   async function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => Promise<T>): Promise<T> {
-    const name = photo ? storePhoto(config.uploadsDir, photo.bytes, photo.kind) : null;
+    const name = photo ? await storePhoto(ctx.store, photo.bytes, photo.kind) : null;
     try {
       return await write(name);
     } catch (err) {
-      removePhoto(config.uploadsDir, name);
+      await removePhoto(ctx.store, name);
       throw err;
     }
   }
@@ -153,7 +153,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         const id = await withStoredPhoto(photo, (photoName) =>
           saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
         );
-        if (photo && before?.photo) removePhoto(config.uploadsDir, before.photo);
+        if (photo && before?.photo) await removePhoto(ctx.store, before.photo);
         return id;
       });
       if (isRefusal(saved)) return saved;
@@ -204,7 +204,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         await withStoredPhoto(photo, (photoName) =>
           updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
         );
-        if (photo && before) removePhoto(config.uploadsDir, before);
+        if (photo && before) await removePhoto(ctx.store, before);
         return true;
       });
       if (isRefusal(saved)) return saved;

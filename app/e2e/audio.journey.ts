@@ -1,0 +1,91 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  createUserViaApi,
+  go,
+  launchPhone,
+  seedSession,
+  snap,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
+
+const LONG = { timeout: 45_000 };
+
+const row = (page: Page, index: number) =>
+  page.locator(`[data-page="/VideosScreen"] [data-index="${index}"]`);
+
+/** The rows whose video plays, and those of them with sound. */
+const sound = (page: Page) =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-page="/VideosScreen"] [data-index]')];
+    const state = rows.map((r) => ({ index: Number(r.dataset.index), video: r.querySelector('video') }));
+    const playing = state.filter((s) => s.video && !s.video.paused && !s.video.ended);
+    return {
+      playing: playing.map((s) => s.index),
+      audible: playing.filter((s) => !s.video!.muted).map((s) => s.index),
+    };
+  });
+
+describe('one audible video at a time, in a phone-sized Chromium', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  before(async () => {
+    stack = await startStack();
+    phone = await launchPhone();
+    const user = await createUserViaApi(stack, '9876500077', 'Sana Iyer');
+    const { page } = phone;
+    await page.goto(stack.appUrl);
+    await page.waitForSelector('[data-page="/"]', LONG);
+    await seedSession(page, user);
+    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+  });
+
+  after(async () => {
+    await phone?.browser.close();
+    await stack?.stop();
+  });
+
+  it('plays the visible cards with at most one heard, and a tap on a muted one gives it the sound', async () => {
+    const { page } = phone;
+    await go(page, '/VideosScreen');
+    // The first two cards are both on screen; each plays.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-page="/VideosScreen"] [data-state="playing"]').length >= 2,
+      undefined,
+      LONG,
+    );
+    // The seed videos are short: keep them going while the test looks.
+    await page.evaluate(() => document.querySelectorAll('video').forEach((v) => (v.loop = true)));
+    const before = await sound(page);
+    assert.ok(before.playing.length >= 2, `several play: ${JSON.stringify(before)}`);
+    assert.ok(before.audible.length <= 1, `at most one heard: ${JSON.stringify(before)}`);
+
+    // The second card plays muted; a tap on it makes it the one heard.
+    const second = row(page, 1).getByTestId('video-area');
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLVideoElement>('[data-page="/VideosScreen"] [data-index="1"] video')?.muted,
+      undefined,
+      LONG,
+    );
+    await second.click({ position: { x: 40, y: 40 } });
+    await page.waitForFunction(
+      () => {
+        const [a, b] = [0, 1].map((i) =>
+          document.querySelector<HTMLVideoElement>(`[data-page="/VideosScreen"] [data-index="${i}"] video`),
+        );
+        return a && b && a.muted && !b.muted && !b.paused;
+      },
+      undefined,
+      LONG,
+    );
+    const after = await sound(page);
+    assert.deepEqual(after.audible, [1]);
+    assert.ok(after.playing.includes(0), 'the first card plays on, muted');
+    await snap(page, 'audio-second-card-heard');
+  });
+});

@@ -1,0 +1,77 @@
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import type { Readable } from 'node:stream';
+import { isSafeName } from '../modules/media/files.ts';
+import type { MediaStore } from './mediaStore.ts';
+
+const isNotFound = (err: unknown) =>
+  (err as { name?: string }).name === 'NotFound' ||
+  (err as { name?: string }).name === 'NoSuchKey' ||
+  (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+
+/**
+ * Files in an S3 bucket under `prefix`, through the S3 API. The client reads the standard AWS_*
+ * settings (region, keys, AWS_ENDPOINT_URL_S3 for an S3-compatible store); with an endpoint of
+ * its own the bucket is addressed in the path, as such stores mostly expect.
+ */
+export function s3Store(target: { bucket: string; prefix: string }): MediaStore {
+  const endpoint = process.env.AWS_ENDPOINT_URL_S3 || process.env.AWS_ENDPOINT_URL;
+  const client = new S3Client({
+    region: process.env.AWS_REGION || process.env.AWS_DEFAULT_REGION || 'us-east-1',
+    forcePathStyle: Boolean(endpoint),
+  });
+  const Bucket = target.bucket;
+  const key = (name: string) => {
+    if (!isSafeName(name)) throw new Error('not a stored name');
+    return `${target.prefix}${name}`;
+  };
+  return {
+    async put(name, bytes, contentType) {
+      // Never over an existing object: names are fresh and random, so one that exists is a fault.
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: key(name),
+          Body: bytes,
+          ContentType: contentType,
+          IfNoneMatch: '*',
+        }),
+      );
+    },
+    async remove(name) {
+      if (isSafeName(name)) await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
+    },
+    async stat(name) {
+      if (!isSafeName(name)) return null;
+      try {
+        const head = await client.send(new HeadObjectCommand({ Bucket, Key: key(name) }));
+        return {
+          size: head.ContentLength ?? 0,
+          etag: head.ETag ?? `"${(head.ContentLength ?? 0).toString(16)}"`,
+          lastModified: head.LastModified ?? new Date(0),
+        };
+      } catch (err) {
+        if (isNotFound(err)) return null;
+        throw err;
+      }
+    },
+    async read(name, start, end) {
+      const object = await client.send(
+        new GetObjectCommand({ Bucket, Key: key(name), Range: `bytes=${start}-${end}` }),
+      );
+      return object.Body as Readable;
+    },
+    async ping() {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
+    close() {
+      client.destroy();
+    },
+  };
+}
