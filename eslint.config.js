@@ -4,6 +4,7 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 const platformOnlyGlobals = [
   'localStorage',
@@ -61,11 +62,44 @@ const zones = [
     from: features.filter((f) => f !== feature && f !== 'shell').map((f) => src(`view/${f}`)),
     message: 'A feature opens another by its route name, not by importing its folder.',
   })),
+  // The one door from the screens to media addresses (plain GET, HEAD, the ranged POST) and the
+  // token rule: utils/media.ts re-exports them from network/, and no other utils/ file may.
+  {
+    target: './app/src/utils/!(media).{ts,tsx}',
+    from: src('network'),
+    message: 'Only utils/media.ts hands network/ to the screens.',
+  },
   ...['cards', 'common_widget'].map((shared) => ({
     target: src(`view/${shared}`),
     from: features.map((f) => src(`view/${f}`)),
     message: `view/${shared}/ is shared by the features and imports none of them.`,
   })),
+];
+
+// The backend's zones. The foundations (http/, the database, config, security) serve the modules
+// and import none of them; a module reaches another only through that module's index.ts; users
+// is the lowest module and imports no other.
+const backend = (path) => `./backend/src/${path}`;
+const backendModules = readdirSync(new URL('./backend/src/modules', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const backendZones = [
+  ...['http', 'data', 'config.ts', 'security.ts'].map((foundation) => ({
+    target: backend(foundation),
+    from: backend('modules'),
+    message: `${foundation} is below the modules: what it needs from one moves down to it.`,
+  })),
+  ...backendModules.map((module) => ({
+    target: backend(`modules/!(${module})/**`),
+    from: backend(`modules/${module}`),
+    except: ['./index.ts'],
+    message: `Another module reaches modules/${module}/ only through its index.ts.`,
+  })),
+  {
+    target: backend('modules/users'),
+    from: backendModules.filter((m) => m !== 'users').map((m) => backend(`modules/${m}`)),
+    message: 'users is the lowest module: it imports no other.',
+  },
 ];
 
 // The studio's feature folders reach each other only by route; content's labels are shared on purpose.
@@ -149,6 +183,10 @@ export default tseslint.config(
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
     },
+  },
+  {
+    files: ['backend/src/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: backendZones }] },
   },
   {
     // The studio: the app's React rules; its features meet only through routes and the shell.

@@ -6,6 +6,26 @@ import { cleanup, configure } from '@testing-library/react';
 // Shared machines run many test files at once: give findBy/waitFor room beyond the 1 s default.
 configure({ asyncUtilTimeout: 4000 });
 
+// jsdom has no media playback and says so on every <video> it drops; the players under test are
+// fakes, so these calls have nothing to do.
+// (Files that run under node have no DOM at all.)
+if (typeof HTMLMediaElement !== 'undefined') {
+  for (const method of ['load', 'pause'] as const) {
+    Object.defineProperty(HTMLMediaElement.prototype, method, { configurable: true, value: () => {} });
+  }
+}
+
+// The app's own one-line diagnostics ("area: what happened") are expected where a test drives a
+// failure on purpose; they stay out of the output so that any other warning stands out.
+const appDiagnostic = /^(facade|feed|quotes|videos|lessons|pdf|courses|store): /;
+for (const level of ['info', 'warn'] as const) {
+  const write = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && appDiagnostic.test(args[0])) return;
+    write(...args);
+  };
+}
+
 afterEach(() => {
   cleanup();
 });

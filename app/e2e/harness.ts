@@ -13,9 +13,9 @@ import type { E2eWindow } from '../src/testing/e2eHook';
 const appDir = resolve(import.meta.dirname, '..');
 const rootDir = resolve(appDir, '..');
 const bin = (name: string) => join(rootDir, 'node_modules', '.bin', name);
-export const screenshotDir = join(appDir, 'e2e', 'screenshots');
+const screenshotDir = join(appDir, 'e2e', 'screenshots');
 
-/** The development outbox's JSON form: every list newest first. */
+/** The development outbox's JSON form: every list newest first. @public (the studio's journeys use it) */
 export type Outbox = {
   order: 'newest first';
   sms: Array<{ phone: string; code: string; at?: string }>;
@@ -151,7 +151,7 @@ export async function startStack(): Promise<Stack> {
 }
 
 /** Debian's Chromium: CHROMIUM_PATH, else the first `chromium` on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -293,6 +293,23 @@ export async function go(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+/** Resolves once the page has drawn two more frames: whatever the last input changed is on screen. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Resolves once every request the page started before this call has been seen by the journey:
+ * the page fetches a marker address, and requests are reported in the order they were made.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/e2e-marker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(marker)),
+    page.evaluate((m) => void fetch(m).catch(() => {}), marker),
+  ]);
+}
+
 /** Saves a screenshot under app/e2e/screenshots/<name>.png. */
 export async function snap(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
@@ -302,7 +319,7 @@ export async function snap(page: Page, name: string): Promise<string> {
 }
 
 /** A tiny valid JPEG (8x8 orange), for profile photos. */
-export const tinyJpeg = Buffer.from(
+const tinyJpeg = Buffer.from(
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAB//EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKQAak5//9k=',
   'base64',
 );
@@ -385,7 +402,7 @@ export async function seedSession(page: Page, u: SignedInUser, firstTag = 'old_u
 }
 
 /** One axe finding, short enough to read in a failed assertion. */
-export type AxeFinding = { rule: string; targets: string[]; summary: string };
+type AxeFinding = { rule: string; targets: string[]; summary: string };
 
 // The designed palette is the default look and fails contrast in places (white on orange2, the
 // grey labels); the high-contrast palette must pass it.

@@ -62,16 +62,23 @@ describe('app shell in a phone-sized Chromium', () => {
 
   it('shows each of the seventeen routes with go, and the address bar follows', async () => {
     const page = await appPage();
+    // The table itself, in order, names and paths exactly as other code calls them.
+    const table = await page.evaluate(() =>
+      (window as E2eWindow).__velmora.router.routes.map((r) => [r.path, r.name]),
+    );
+    assert.deepEqual(table, routes);
     for (const [path, name] of routes) {
       await go(page, path);
       await page.waitForSelector(`[data-page="${path}"]`);
       assert.equal(new URL(page.url()).pathname, path, `address for ${name}`);
       const count = await page.locator('[data-page]').count();
       assert.equal(count, 1, `${path} is the only page after go`);
+      // The splash and the quote of the day move on by timers that are never cancelled: let each
+      // move on before the next address, so that none fires under a later check or dialog.
+      if (path === '/' || path === '/FirstTimeSplash') {
+        await page.waitForSelector(`[data-page="${path}"]`, { state: 'detached', timeout: 30_000 });
+      }
     }
-    // The splash (3 s) and the quote of the day (4 s) move on by timers that are never cancelled:
-    // let the ones started above fire before the next tests open dialogs.
-    await page.waitForTimeout(4500);
   });
 
   it('passes the accessibility checks on each of the seventeen routes', async () => {

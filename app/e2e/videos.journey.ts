@@ -11,6 +11,8 @@ import {
   type SignedInUser,
   type Stack,
   checkA11y,
+  drawn,
+  requestsSeen,
 } from './harness';
 
 const LONG = { timeout: 30_000 };
@@ -183,13 +185,14 @@ describe('videos feed in a phone-sized Chromium', () => {
     for (let i = 0; i < 60; i++) {
       if ((await row(page, last).count()) > 0) break;
       await wheel(page, 500);
-      await page.waitForTimeout(150);
+      await drawn(page);
     }
     await row(page, last).getByText(titles[last]!.toUpperCase()).waitFor(LONG);
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'), null, LONG);
     // Pull on at the very end: the last page is loaded, so nothing more is asked for.
     for (let i = 0; i < 5; i++) await wheel(page, 400);
-    await page.waitForTimeout(500);
+    await drawn(page);
+    await requestsSeen(page);
     assert.deepEqual(
       pagesAsked,
       Array.from({ length: totalPage }, (_, i) => i + 1),

@@ -8,6 +8,7 @@ import { GlobalColors } from '../src/utils/commonColors';
 import {
   builtAppDir,
   createUserViaApi,
+  drawn,
   launchPhoneWithProfile,
   seedSession,
   snap,
@@ -155,7 +156,7 @@ describe('the installable web app in a phone-sized Chromium', () => {
     await page.getByText('Positive Feed').waitFor(LONG);
     // The failed feed request leaves the list empty and takes the overlay away.
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'), null, LONG);
-    await page.waitForTimeout(500);
+    await drawn(page);
     assert.equal(await page.locator('[data-testid="loading-overlay"]').count(), 0);
     assert.equal(await page.getByRole('feed', { name: 'Positive Feed' }).getAttribute('data-count'), '0');
     await snap(page, 'webapp-offline-feed');

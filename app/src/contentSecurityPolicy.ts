@@ -9,7 +9,7 @@ import { FEED_COLORS_CSS } from './view/cards/feedColorsCss.ts';
 const self = "'self'";
 
 /** The inline stylesheets the app renders, each allowed by its hash. */
-export const inlineStyles: readonly string[] = [paletteCss, FEED_COLORS_CSS];
+const inlineStyles: readonly string[] = [paletteCss, FEED_COLORS_CSS];
 
 /** The policy for a build with these settings, as one header or meta value. */
 export function contentSecurityPolicy(env: SettingsEnv, styles: readonly string[] = inlineStyles): string {

@@ -6,29 +6,8 @@ import { createRouter } from './MyApp';
 import { renderStack } from './testing/signinTestKit';
 import { SplashScreen } from './view/startup/SplashScreen';
 
+// The table's names and paths, in order, are checked once, by the shell journey in the browser.
 describe('route table', () => {
-  it('holds the seventeen routes in order, names and paths exactly as other code calls them', () => {
-    expect(routeTable.map((r) => [r.path, r.name])).toEqual([
-      ['/', 'splash'],
-      ['/welcome', 'welcome'],
-      ['/UserProfile', 'UserProfile'],
-      ['/signup', 'signup'],
-      ['/FeedListScreen', 'FeedListScreen'],
-      ['/PaginateNewsfeedScreen', 'PaginateNewsfeedScreen'],
-      ['/CoursesScreen', 'CoursesScreen'],
-      ['/BooksScreen', 'BooksScreen'],
-      ['/LifeGoalScreen', 'LifeGoalScreen'],
-      ['/VideosScreen', 'VideosScreen'],
-      ['/SignUpScreen', 'SignUpScreen'],
-      ['/LoginScreen', 'LoginScreen'],
-      ['/OtpVerificationScreen', 'OtpVerificationScreen'],
-      ['/ProfileScreen', 'ProfileScreen'],
-      ['/PositiveTabScreen', 'PositiveTabScreen'],
-      ['/FirstTimeSplash', 'FirstTimeSplash'],
-      ['/EmailVerificatonScreen', 'EmailVerificatonScreen'],
-    ]);
-  });
-
   it('builds the sign-up screen, with no arguments, for both of its names', () => {
     const [signup, signUpScreen] = ['signup', 'SignUpScreen'].map((name) => {
       const built = routeTable.find((r) => r.name === name)?.build();

@@ -1,6 +1,6 @@
 import { decodeSettings, type Settings } from './settingsRules';
 
-export { decodeSettings, isLoopbackHost, type Settings, type SettingsEnv } from './settingsRules';
+export { decodeSettings, isLoopbackHost, type Settings } from './settingsRules';
 
 /** The settings of this build, read once at start. */
 export const settings: Settings = decodeSettings(

@@ -18,7 +18,7 @@ import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
 import { addRateLimits } from './http/rateLimits.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
-import { addSignInCheck } from './modules/auth/signedIn.ts';
+import { addSignInCheck } from './modules/auth/index.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
 import { feedRoutes } from './modules/feed/feedRoutes.ts';

@@ -79,8 +79,8 @@ describe('getPositiveFeed', () => {
     for (let page = 1; page <= total_page; page++) {
       ids.push(...(await feed(t, page, token)).data.flat().map((i: { items: { id: number } }) => i.items.id));
     }
-    const [{ n }] = await rows<{ n: number }>(t, sql`SELECT count(*) AS n FROM posts`);
-    expect(ids).toHaveLength(Number(n));
+    const [count] = await rows<{ n: number }>(t, sql`SELECT count(*) AS n FROM posts`);
+    expect(ids).toHaveLength(Number(count?.n));
     expect(new Set(ids).size).toBe(ids.length);
     expect(await feed(t, total_page + 1, token)).toMatchObject({ status: 'true', data: [], total_page });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { body, buildTestApp, signedInUser } from './helper.ts';
-import { escapeHtml } from '../src/http/replies.ts';
+import { escapeHtml } from '../src/http/htmlPages.ts';
 import { books } from '../src/modules/learningSite/books.ts';
 
 function loginUrl(query: Record<string, string>) {

@@ -50,7 +50,8 @@ describe('with the media in an object store', () => {
     const a = await buildTestApp({ mediaStore: store });
     const b = await buildTestApp({ mediaStore: store, twinOf: a });
     await signedInUser(a, PHONE);
-    const [{ photo }] = await rows<{ photo: string }>(a, sql`SELECT photo FROM users`);
+    const [user] = await rows<{ photo: string }>(a, sql`SELECT photo FROM users`);
+    const photo = user?.photo;
     expect(uploadedFiles(a)).toEqual([]);
 
     const url = `/uploads/${photo}`;

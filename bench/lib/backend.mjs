@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
-export const root = resolve(import.meta.dirname, '..', '..');
-export const backendDir = join(root, 'backend');
+const root = resolve(import.meta.dirname, '..', '..');
+const backendDir = join(root, 'backend');
 
 export function freePort() {
   return new Promise((done, fail) => {
@@ -18,7 +18,7 @@ export function freePort() {
   });
 }
 
-export async function waitUntil(check, what, child) {
+async function waitUntil(check, what, child) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${what} exited`);

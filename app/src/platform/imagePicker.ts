@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
+import { errorField } from './errorField';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -40,7 +41,7 @@ class NativePicker implements ImagePicker {
         quality: 100,
       });
     } catch (err) {
-      const message = String((err as { message?: unknown })?.message ?? '');
+      const message = String(errorField(err, 'message') ?? '');
       if (refusedPermission.test(message)) throw new PickRefusedError(source);
       return undefined;
     }

@@ -3,17 +3,7 @@ import type { AppNavigator, ModalEntry, StackEntry } from './navigatorStack';
 import { useSystemBack } from './systemBack';
 import './overlays.css';
 
-export {
-  AppNavigator,
-  ErrorPage,
-  type ModalOptions,
-  type ModalPlacement,
-  type RouteDef,
-  type RouteName,
-  type RoutePath,
-  type RouteRegister,
-  type StackEntry,
-} from './navigatorStack';
+export { AppNavigator, type RouteDef, type RouteName, type RoutePath } from './navigatorStack';
 
 // Holds any navigator; the app's own is the only one outside the navigator's tests.
 const NavigatorContext = createContext<AppNavigator<string, string> | null>(null);

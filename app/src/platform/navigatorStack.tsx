@@ -5,6 +5,7 @@ import './overlays.css';
 /**
  * The app registers its route table's names and paths here (declaration merging), so that a
  * misspelt name fails the type-check while this module knows nothing of the screens.
+ * @public (routes.tsx augments it, which is no import)
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
 export interface RouteRegister {}
@@ -22,7 +23,7 @@ export type RouteDef<Name extends string = RouteName, Path extends string = Rout
   readonly build: () => ReactNode;
 };
 
-export type ModalPlacement = 'center' | 'bottom' | 'left';
+type ModalPlacement = 'center' | 'bottom' | 'left';
 
 export type ModalOptions = {
   /** A tap on the dimmed barrier closes the entry (default true). */
@@ -219,7 +220,7 @@ export class AppNavigator<Name extends string = RouteName, Path extends string =
 }
 
 /** The page shown for a location that matches no route. */
-export function ErrorPage({ location }: { location: string }) {
+function ErrorPage({ location }: { location: string }) {
   return (
     <div role="alert" className="nav-not-found">
       <h1>Page not found</h1>

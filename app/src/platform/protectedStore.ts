@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from './preferences';
 import { SerialQueue } from './serialQueue';
+import { errorField } from './errorField';
 
 /**
  * The protected key store for secrets (the user token). Android: the Keystore-backed secure
@@ -20,7 +21,7 @@ class NativeProtectedStore implements ProtectedStore {
         return typeof value === 'string' ? value : null;
       } catch (err) {
         // A stored value that no longer decrypts cannot be read: treat it as absent, as on the web.
-        if ((err as { code?: unknown })?.code === 'invalidData') return null;
+        if (errorField(err, 'code') === 'invalidData') return null;
         throw err;
       }
     });
@@ -50,7 +51,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export class WebProtectedStore implements ProtectedStore {
+class WebProtectedStore implements ProtectedStore {
   private queue = new SerialQueue();
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;

@@ -2,15 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { files, mimeOf } from './files';
 import { toast } from './toast';
+import { errorField } from './errorField';
 
-export type ShareRequest = {
+type ShareRequest = {
   /** Paths of files written through `files` (the temporary directory). */
   paths: string[];
   text: string;
 };
 
 /** How a share ended: the system sheet was shown, or the web fallback downloaded the files. */
-export type ShareOutcome = { via: 'sheet' | 'download' };
+type ShareOutcome = { via: 'sheet' | 'download' };
 
 /** The share sheet for files with a text. */
 export interface ShareSheet {
@@ -32,7 +33,7 @@ class NativeShare implements ShareSheet {
       await Share.share({ files: paths.map(fileUri), text });
     } catch (err) {
       // Closing the sheet without choosing a target is not a failure.
-      if (!/cancel/i.test(String((err as { message?: unknown })?.message ?? ''))) throw err;
+      if (!/cancel/i.test(String(errorField(err, 'message') ?? ''))) throw err;
     }
     return { via: 'sheet' };
   }
@@ -61,7 +62,7 @@ class WebShare implements ShareSheet {
       try {
         await navigator.share({ files: list, text });
       } catch (err) {
-        if ((err as { name?: unknown })?.name !== 'AbortError') throw err;
+        if (errorField(err, 'name') !== 'AbortError') throw err;
       }
       return { via: 'sheet' };
     }

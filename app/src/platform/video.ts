@@ -1,4 +1,5 @@
 import { createElement, useCallback, useLayoutEffect, type CSSProperties } from 'react';
+import { errorField } from './errorField';
 
 /** What changed: the player's state (play, pause, duration, sound, end) or only its time (position, buffering). */
 export type VideoChange = 'state' | 'time';
@@ -195,7 +196,7 @@ export class ElementVideoController implements VideoController {
 }
 
 function isNotAllowed(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'NotAllowedError';
+  return errorField(err, 'name') === 'NotAllowedError';
 }
 
 /**

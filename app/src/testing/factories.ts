@@ -3,9 +3,9 @@
 import type { Data, SendOtpResp } from '../data/model/sendOtpResp';
 import type { NewDayQuoteData, NewDayQuoteResp } from '../data/model/newDayQuoteResp';
 import type { ReflexData, ReflexResp } from '../data/model/reflexResp';
-import type { CommentItem, DataItem, IsLiked, Items, PaginationResp } from '../data/model/paginationResp';
-import type { CompleteQuoteData, QuoteTestResp } from '../data/model/quoteTestResp';
-import type { VideoIsLiked, VideoPost, VideosData, VideosResp } from '../data/model/videosResp';
+import type { DataItem, IsLiked, Items, PaginationResp } from '../data/model/paginationResp';
+import type { CompleteQuoteData } from '../data/model/quoteTestResp';
+import type { VideoIsLiked, VideoPost, VideosData } from '../data/model/videosResp';
 import type { ImageFilePart } from '../network/apiServices';
 
 type Json = Record<string, unknown>;
@@ -26,7 +26,7 @@ export function makeSendOtpResp(overrides: Partial<SendOtpResp> = {}): SendOtpRe
   return { status: 'true', message: 'OTP sent', data: makeUser(), ...overrides };
 }
 
-export function makeNewDayQuoteData(overrides: Partial<NewDayQuoteData> = {}): NewDayQuoteData {
+function makeNewDayQuoteData(overrides: Partial<NewDayQuoteData> = {}): NewDayQuoteData {
   return { title: 'Today', description: 'Small steps every day.', ...overrides };
 }
 
@@ -59,20 +59,8 @@ export function makeItems(overrides: Partial<Items> = {}): Items {
   };
 }
 
-export function makeIsLiked(overrides: Partial<IsLiked> = {}): IsLiked {
+function makeIsLiked(overrides: Partial<IsLiked> = {}): IsLiked {
   return { type: '', action: 0, ...overrides };
-}
-
-export function makeCommentItem(overrides: Partial<CommentItem> = {}): CommentItem {
-  return {
-    post_id: 11,
-    comment: 'Lovely',
-    time: '2024-05-01 10:00:00',
-    name: 'Ravi',
-    email: 'ravi@example.com',
-    profile_photo: 'https://media.example.com/uploads/ravi.jpg',
-    ...overrides,
-  };
 }
 
 export function makeDataItem(overrides: Partial<DataItem> = {}): DataItem {
@@ -137,11 +125,7 @@ export function makeQuoteTestRespJson(entries: unknown = [makeQuoteEntryJson()],
   return { ...pageWrapper('Quotes', entries), ...overrides };
 }
 
-export function makeQuoteTestResp(overrides: Partial<QuoteTestResp> = {}): QuoteTestResp {
-  return { ...pageWrapper('Quotes', [makeQuoteEntryJson()]), ...overrides };
-}
-
-export function makeVideoPost(overrides: Partial<VideoPost> = {}): VideoPost {
+function makeVideoPost(overrides: Partial<VideoPost> = {}): VideoPost {
   return {
     id: 31,
     title: 'Morning calm',
@@ -176,10 +160,6 @@ export function makeVideosEntryJson(overrides: { post?: Json; isLiked?: Json } =
 /** A videos reply; `entries` become the inner "data" as given (array, object or anything). */
 export function makeVideosRespJson(entries: unknown = [makeVideosEntryJson()], overrides: Json = {}): Json {
   return { ...pageWrapper('Videos', entries), ...overrides };
-}
-
-export function makeVideosResp(overrides: Partial<VideosResp> = {}): VideosResp {
-  return { ...pageWrapper('Videos', [makeVideosEntryJson()]), ...overrides };
 }
 
 /** A picked photo as the profile screens hand it over. */

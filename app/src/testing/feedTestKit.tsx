@@ -6,11 +6,11 @@ import { vi } from 'vitest';
 import { AppNavigator, NavigatorHost, type RoutePath } from '../platform/navigator';
 import { LoadingOverlayHost } from '../platform/loadingOverlay';
 import { ProviderContainer, ProviderScope, overrideProvider } from '../platform/providerContainer';
+import { preferences } from '../platform/preferences';
+import { protectedStore } from '../platform/protectedStore';
 import { myViewModelProvider } from '../providers/apiProviders';
 import { routeTable } from '../routes';
 import type { BackendFacade } from '../viewmodel/sendOtpViewModel';
-
-export type { FacadeCall as FeedCall } from './recordingFacade';
 
 /** The feeds' fake facade: every call recorded, answered when the test says so. */
 export { RecordingFacade as FakeFeedFacade } from './recordingFacade';
@@ -56,9 +56,35 @@ export function scrollTo(list: HTMLElement, offset: number, maxScrollExtent: num
   });
 }
 
-/** Waits for pending promise callbacks (store reads) to run. */
+// Every store operation under way, so that a test can wait until the screens have heard them.
+const storeOps = new Set<Promise<unknown>>();
+for (const store of [preferences, protectedStore]) {
+  for (const method of ['get', 'set', 'remove'] as const) {
+    const run = store[method].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(store, {
+      [method]: (...args: unknown[]) => {
+        const op = run(...args);
+        storeOps.add(op);
+        void op.then(
+          () => storeOps.delete(op),
+          () => storeOps.delete(op),
+        );
+        return op;
+      },
+    });
+  }
+}
+
+/**
+ * Waits until no store operation is under way and what followed them has run: the screens read
+ * the token before they ask, and write what a reply brings.
+ */
 export async function settle() {
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 50));
+    do {
+      await Promise.allSettled([...storeOps]);
+      // One turn of the event loop, for what the answers set going.
+      await new Promise((r) => setTimeout(r, 0));
+    } while (storeOps.size > 0);
   });
 }

@@ -10,15 +10,13 @@ import { SharedPreferencesHelper as Prefs, storeKeys } from '../utils/sharedPref
 import { RecordingFacade } from './recordingFacade';
 import { routeTable } from '../routes';
 
-export type { FacadeCall } from './recordingFacade';
-
 /** The sign-in screens' fake facade: every call recorded, answered when the test says so. */
 export { RecordingFacade as FakeFacade } from './recordingFacade';
 
 const homeFeed = () => <p>home feed</p>;
 
 /** The app's route table with the home feed as a stand-in, so the sign-in screens run alone. */
-export const signinRoutes: readonly RouteDef[] = routeTable.map((r) =>
+const signinRoutes: readonly RouteDef[] = routeTable.map((r) =>
   r.name === 'PaginateNewsfeedScreen' ? { ...r, build: homeFeed } : r,
 );
 

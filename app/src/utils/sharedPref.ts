@@ -1,7 +1,5 @@
 import { preferences as platformPreferences, type KeyValueStore } from '../platform/preferences';
 import { protectedStore } from '../platform/protectedStore';
-import type { AppNavigator } from '../platform/navigator';
-import { forgetSessionMedia } from '../platform/webCaches';
 import { decodeData, encodeData, type Data } from '../data/model/sendOtpResp';
 
 /** Every name the app keeps a value under; other code and stored data rely on the spelling. */
@@ -127,23 +125,4 @@ async function remove(key: StoreKey): Promise<void> {
   } catch {
     console.warn('store: a removal failed');
   }
-}
-
-/**
- * The shared sign-out step: clear the sign-in, close what is open, and show the welcome page alone.
- * `endSession` is handed the token that was stored, to end its session on the backend; nothing
- * waits for it.
- */
-export function logoutFromApp(nav: AppNavigator, endSession?: (token: string) => void): void {
-  // Issued ahead of the removal, which the protected store runs after it.
-  const token = read(TOKEN);
-  void SharedPreferencesHelper.logout();
-  void forgetSessionMedia();
-  if (endSession) {
-    void token.then((t) => {
-      if (t !== undefined && t !== '') endSession(t);
-    });
-  }
-  if (nav.canPop()) nav.pop();
-  nav.goNamed('welcome');
 }

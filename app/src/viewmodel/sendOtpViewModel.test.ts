@@ -114,11 +114,19 @@ describe('SendOtpViewModel', () => {
 
   it('resolves only after an asynchronous handler has finished', async () => {
     const order: string[] = [];
-    await facade.sendOtp('1', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const started = vi.fn();
+    const call = facade.sendOtp('1', async () => {
+      started();
+      await held;
       order.push('handler');
     });
-    order.push('returned');
+    // The handler is under way and holds: the call must not have returned yet.
+    await vi.waitFor(() => expect(started).toHaveBeenCalled());
+    const returned = call.then(() => order.push('returned'));
+    release();
+    await returned;
     expect(order).toEqual(['handler', 'returned']);
   });
 

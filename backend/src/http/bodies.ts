@@ -2,7 +2,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { parse as parseQuery } from 'fast-querystring';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_PHOTO_BYTES } from '../modules/profile/photos.ts';
+import { errorField } from './errorField.ts';
+
+/** The largest photo a multipart body may carry. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** A body that cannot be read as what its content type says: the client's fault, answered with 400. */
 export class MalformedBody extends Error {
@@ -34,7 +37,7 @@ async function readMultipart(request: FastifyRequest): Promise<Record<string, un
   } catch (err) {
     // The plugin's own errors carry their status (a photo too large, too many parts); what the
     // multipart reader throws (no boundary, a cut-off body) is a malformed body.
-    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    if (typeof errorField(err, 'statusCode') === 'number') throw err;
     throw new MalformedBody('multipart body is not well formed', { cause: err });
   }
   return body;

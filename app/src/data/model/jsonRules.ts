@@ -25,7 +25,7 @@ export type Rule<T> = {
 export type OptionalRule<T> = Rule<T | undefined> & { readonly optional: true };
 
 /** The value a rule reads. */
-export type RuleOutput<R> = R extends Rule<infer T> ? T : never;
+type RuleOutput<R> = R extends Rule<infer T> ? T : never;
 
 type Shape = Record<string, Rule<unknown>>;
 type OptionalKeys<S extends Shape> = {

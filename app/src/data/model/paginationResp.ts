@@ -22,7 +22,7 @@ export type IsLiked = {
   action?: number;
 };
 
-export type CommentItem = {
+type CommentItem = {
   quote_id?: number;
   post_id?: number;
   video_id?: number;

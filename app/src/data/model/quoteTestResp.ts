@@ -4,7 +4,7 @@ import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
 
-export type QuotePost = {
+type QuotePost = {
   count_comments?: number;
   count_likes?: number;
   /** The quote image's address. */
@@ -16,14 +16,9 @@ export type QuotePost = {
 };
 
 /** The user's reaction on a quote: `type` "inspire", "wow" (or "" once withdrawn), `action` its state. */
-export type QuoteIsLiked = {
+type QuoteIsLiked = {
   type?: string;
   action?: number;
-};
-
-export type QuoteData = {
-  post: QuotePost;
-  isLiked: QuoteIsLiked;
 };
 
 /** A quote entry as the daily-quotes screen needs it: every member present. */
@@ -33,7 +28,7 @@ export type CompleteQuoteData = {
 };
 
 /** The wrapper's member "data", kept whole: an array of entries, an object of entries, or nothing. */
-export type QuoteOuterData = {
+type QuoteOuterData = {
   data?: unknown;
 };
 

@@ -20,7 +20,7 @@ export type SendOtpResp = {
   retry_after?: number;
 };
 
-export const dataSchema: Rule<Data> = jsonObject({
+const dataSchema: Rule<Data> = jsonObject({
   phone: optional(jsonText),
   user_token: optional(jsonText),
   VerificationSessionId: optional(jsonText),

@@ -28,7 +28,7 @@ export type VideosData = {
 };
 
 /** The wrapper's member "data", kept whole: an array of entries, an object of entries, or nothing. */
-export type VideosOuterData = {
+type VideosOuterData = {
   data?: unknown;
 };
 

@@ -3,7 +3,7 @@ import type { VideoController } from '../../platform/video';
 import { audioFocus } from './audioFocus';
 import { formatDuration } from './formatDuration';
 
-export function PlayPauseIcon({ playing }: { playing: boolean }) {
+function PlayPauseIcon({ playing }: { playing: boolean }) {
   return (
     <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
       <circle cx="24" cy="24" r="20" fill="none" stroke="#fff" strokeWidth="3.5" />

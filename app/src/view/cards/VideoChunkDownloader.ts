@@ -12,7 +12,7 @@ export type VideoChunkDownloaderOptions = {
 };
 
 /** Rounds to the nearest whole number, halves away from zero. */
-export function roundHalfAwayFromZero(x: number): number {
+function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { connectivity, type Connectivity } from '../../platform/connectivity';
-import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
 import type { CountsCallback } from './reactionToggle';
 
 /** Where the reply to one page request goes. */
@@ -24,28 +23,6 @@ export type WithCounts<T> = (
   reflex: string,
   action: string,
 ) => T;
-
-/** The reaction type an entry keeps after a confirmed reaction: "" once it was removed. */
-export function confirmedLikedType(reflex: string, action: string): string {
-  return action === '0' ? '' : reflex;
-}
-
-type PostEntry = { post: { count_inspire: number; count_wow: number }; isLiked: { type: string } };
-
-/** The counts writer of the quote and video entries, which keep their counters under `post`. */
-export function withPostCounts<T extends PostEntry>(
-  entry: T,
-  countInspire: number,
-  countWow: number,
-  reflex: string,
-  action: string,
-): T {
-  return {
-    ...entry,
-    post: { ...entry.post, count_inspire: countInspire, count_wow: countWow },
-    isLiked: { ...entry.isLiked, type: confirmedLikedType(reflex, action) },
-  };
-}
 
 export type PagedList<T> = {
   entries: readonly T[];
@@ -166,48 +143,4 @@ export function usePagedList<T>(
   }, []);
 
   return { entries: state.entries, currentPage: state.currentPage, loadMore, updateCounts };
-}
-
-/** Whether a scroll position asks for the next page; `previous` is the position reported before. */
-export type EndRule = (p: ScrollPosition, previous: ScrollPosition) => boolean;
-
-/**
- * Calls `onEnd` on each scroll change that meets `rule`. With `oncePerDraw`, one call and then
- * silence until the component is drawn again. Returns the report, for ends seen another way (a
- * pull past the end, which scrolls nothing).
- */
-export function useEndOfList(
-  controller: ScrollController,
-  rule: EndRule,
-  onEnd: () => void,
-  { oncePerDraw = false }: { oncePerDraw?: boolean } = {},
-): () => void {
-  const latest = useRef({ rule, onEnd });
-  const armed = useRef(true);
-  // Each draw hands over a new configuration, which re-arms the report.
-  useEffect(() => {
-    latest.current = { rule, onEnd };
-    armed.current = true;
-  });
-
-  const report = useCallback(() => {
-    if (oncePerDraw) {
-      if (!armed.current) return;
-      armed.current = false;
-    }
-    latest.current.onEnd();
-  }, [oncePerDraw]);
-
-  useEffect(() => {
-    let previous = controller.position;
-    const onScroll = (p: ScrollPosition) => {
-      const reached = latest.current.rule(p, previous);
-      previous = p;
-      if (reached) report();
-    };
-    controller.addListener(onScroll);
-    return () => controller.removeListener(onScroll);
-  }, [controller, report]);
-
-  return report;
 }

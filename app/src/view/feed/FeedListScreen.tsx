@@ -13,7 +13,9 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { useEndOfList, usePagedList, withPostCounts, type FetchPage } from '../cards/usePagedList';
+import { withPostCounts } from '../cards/confirmedCounts';
+import { useEndOfList } from '../cards/useEndOfList';
+import { usePagedList, type FetchPage } from '../cards/usePagedList';
 import { MyListView } from './MyListView';
 import './feed.css';
 

@@ -31,7 +31,7 @@ type Drawable = {
  * What a card needs of an entry, or undefined when a required member is missing: such an entry
  * is left out of the list (its place in the feed's list, and so every other card's index, stays).
  */
-export function drawableEntry(e: DataItem | undefined): Drawable | undefined {
+function drawableEntry(e: DataItem | undefined): Drawable | undefined {
   const it = e?.items;
   if (!e || e.type === undefined || e.isLiked?.type === undefined || !it) return undefined;
   const { title, tag, content, id, count_inspire, count_wow, count_likes, count_comments } = it;

@@ -4,7 +4,7 @@ import { loadingOverlay } from '../../platform/loadingOverlay';
 import { makeDataItem, makeItems, makePaginationResp } from '../../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { FakeFeedFacade, phoneLayout, renderAt, scrollTo, settle } from '../../testing/feedTestKit';
-import { withConfirmedCounts } from './PaginateNewsfeedScreen';
+import { withConfirmedCounts } from '../cards/confirmedCounts';
 import * as appExitModule from '../../platform/appExit';
 
 const post = (id: number, title = `Post ${id}`) =>

@@ -1,65 +1,21 @@
-import { useRef, useState, type TouchEvent } from 'react';
+import { useState } from 'react';
 import type { DataItem } from '../../data/model/paginationResp';
 import { loadingOverlay } from '../../platform/loadingOverlay';
-import { useBackHandler, useEntryKey, useNavigator, type AppNavigator } from '../../platform/navigator';
+import { useBackHandler, useEntryKey, useNavigator } from '../../platform/navigator';
 import { useProviderContainer } from '../../platform/providerContainer';
 import { isAtExactEnd, ScrollController } from '../../platform/scrollController';
 import { myViewModelProvider } from '../../providers/apiProviders';
-import { AlertDialogView } from '../../utils/alertDialog';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { signOutFromApp } from '../common_widget/signOut';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { confirmedLikedType, useEndOfList, usePagedList, type FetchPage } from '../cards/usePagedList';
+import { withConfirmedCounts } from '../cards/confirmedCounts';
+import { useEndOfList } from '../cards/useEndOfList';
+import { usePagedList, type FetchPage } from '../cards/usePagedList';
 import { NewsFeedListScreen } from './NewsFeedListScreen';
-import { SlideBarScreen } from '../shell/SlideBarScreen';
+import { useDrawerSwipe, openDrawer } from '../shell/openDrawer';
+import { showExitDialog } from './ExitDialog';
 import './feed.css';
-
-/** An entry after a confirmed reaction: the backend's counts, and the reaction ("" once removed). */
-export function withConfirmedCounts(
-  entry: DataItem,
-  countInspire: number,
-  countWow: number,
-  reflex: string,
-  action: string,
-): DataItem {
-  return {
-    ...entry,
-    items: { ...entry.items, count_inspire: countInspire, count_wow: countWow },
-    isLiked: { ...entry.isLiked, type: confirmedLikedType(reflex, action) },
-  };
-}
-
-function ExitDialog() {
-  const nav = useNavigator();
-  const key = useEntryKey();
-  return (
-    <AlertDialogView
-      title="Are you sure?"
-      content="Do you want to exit the app?"
-      actions={[
-        { label: 'No', onPress: () => nav.remove(key) },
-        // The dialog stays up while the app goes away; where it cannot go (a browser tab that
-        // began with the app), the question closes.
-        { label: 'Yes', onPress: () => nav.exit() || nav.remove(key) },
-      ]}
-    />
-  );
-}
-
-/** The home feed's exit question; resolves false for "No" and any other dismissal. */
-export async function showExitDialog(nav: AppNavigator): Promise<boolean> {
-  const answer = await nav.showModal<boolean>(() => <ExitDialog />, { label: 'Are you sure?' });
-  return answer === true;
-}
-
-export function openDrawer(nav: AppNavigator): void {
-  void nav.showModal(() => <SlideBarScreen />, { placement: 'left', label: 'Menu' });
-}
-
-// A swipe that starts this close to the left edge and travels this far opens the drawer.
-const EDGE_PX = 24;
-const SWIPE_PX = 40;
 
 /** The home screen: the "Positive Feed", paged from the backend, with the drawer and the exit question. */
 export function PaginateNewsfeedScreen() {
@@ -101,25 +57,11 @@ export function PaginateNewsfeedScreen() {
     else void showExitDialog(nav);
   });
 
-  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
-  const onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    const left = e.currentTarget.getBoundingClientRect().left;
-    swipe.current = t && t.clientX - left <= EDGE_PX ? { x: t.clientX, y: t.clientY } : undefined;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    const start = swipe.current;
-    const t = e.touches[0];
-    if (!start || !t) return;
-    if (t.clientX - start.x >= SWIPE_PX && Math.abs(t.clientY - start.y) < SWIPE_PX) {
-      swipe.current = undefined;
-      openDrawer(nav);
-    }
-  };
+  const swipe = useDrawerSwipe(nav);
 
   return (
     <Page appBar={<AppBar title="Positive Feed" leading="menu" onMenu={() => openDrawer(nav)} />}>
-      <div onTouchStart={onTouchStart} onTouchMove={onTouchMove} className="feed-screen feed-screen--news">
+      <div {...swipe} className="feed-screen feed-screen--news">
         <NewsFeedListScreen
           page={newsFeedData.currentPage}
           entries={newsFeedData.entries}

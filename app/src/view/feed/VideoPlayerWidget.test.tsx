@@ -8,6 +8,7 @@ import { routeTable } from '../../routes';
 import { formFields, RecordingServer } from '../../testing/recordingServer';
 import { testSettings } from '../../testing/testSettings';
 import { feedVisibilityRule } from '../cards/useInlinePlayer';
+import { VideoChunkDownloader } from '../cards/VideoChunkDownloader';
 import { VideoPlayerWidget } from './VideoPlayerWidget';
 
 // The recording server stands in for the backend, so the ranges sent to it carry the token.
@@ -15,10 +16,25 @@ vi.mock('../../settings', async (original) =>
   (await import('../../testing/testSettings')).withTestSettings(original),
 );
 
+// Each size lookup's answer, so a test can wait until the widget has heard it.
+const sizeLookups = vi.hoisted(() => [] as Array<Promise<number | undefined>>);
+vi.mock('../cards/videoSize', async (original) => {
+  const real = await original<typeof import('../cards/videoSize')>();
+  return {
+    ...real,
+    getvideoSize: (url: string) => {
+      const answer = real.getvideoSize(url);
+      sizeLookups.push(answer);
+      return answer;
+    },
+  };
+});
+
 let server: RecordingServer;
 let players: FakePlayer[];
 
 beforeEach(async () => {
+  sizeLookups.length = 0;
   server = await RecordingServer.start();
   testSettings.apiBaseUrl = `${server.url}api/`;
   players = [];
@@ -95,11 +111,15 @@ describe('VideoPlayerWidget', () => {
 
   it('sends no range when the size arrives before the player is prepared (zero duration)', async () => {
     sizeReply();
+    const download = vi.spyOn(VideoChunkDownloader.prototype, 'downloadNextChunk');
     render(<VideoPlayerWidget link={`${server.url}media/v.mp4`} token="t" page={1} />);
-    await waitFor(() => expect(server.requests.some((r) => r.method === 'HEAD')).toBe(true));
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => expect(sizeLookups).toHaveLength(1));
+    // The size is known before the player is prepared: the download starts with no duration.
+    expect(await act(() => sizeLookups[0])).toBe(SIZE);
     await players[0].prepare(100_000);
-    await new Promise((r) => setTimeout(r, 100));
+    // Every range a sequence sends is answered before the sequence ends.
+    await act(() => Promise.all(download.mock.results.map((r) => r.value)));
+    expect(download).toHaveBeenCalledTimes(1);
     expect(ranges()).toEqual([]);
   });
 
@@ -107,8 +127,9 @@ describe('VideoPlayerWidget', () => {
     server.reply = () => ({ status: 404 });
     render(<VideoPlayerWidget link={`${server.url}media/v.mp4`} token="t" page={1} />);
     await players[0].prepare(10_000);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => expect(sizeLookups).toHaveLength(1));
+    expect(await act(() => sizeLookups[0])).toBeUndefined();
+    await act(async () => {});
     expect(server.requests.map((r) => r.method)).toEqual(['HEAD']);
   });
 

@@ -78,10 +78,12 @@ describe('PDFViewPage', () => {
   });
 
   it('keeps the spinner when the asset cannot be read', async () => {
-    vi.spyOn(files, 'readAsset').mockRejectedValue(new Error('missing'));
+    const readAsset = vi.spyOn(files, 'readAsset').mockRejectedValue(new Error('missing'));
     const nav = show('/CoursesScreen');
     act(() => nav.push(() => <PDFViewPage assetPath="assets/pdf/none.pdf" />));
-    await new Promise((r) => setTimeout(r, 30));
+    // The page has heard the refusal once the read has failed and the redraw has run.
+    await waitFor(() => expect(readAsset).toHaveBeenCalled());
+    await act(() => readAsset.mock.results[0]?.value.catch(() => {}));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByTestId('pdf-view')).toBeNull();
   });

@@ -5,7 +5,7 @@ import { PdfFileView } from './PdfFileView';
 import { CentredSpinner } from './Spinner';
 
 /** Copies a PDF asset into the temporary directory (replacing an older copy) and gives its path. */
-export async function _loadPdf(assetPath: string): Promise<string> {
+async function _loadPdf(assetPath: string): Promise<string> {
   const bytes = await files.readAsset(assetPath);
   const target = `${await files.tempDirectory()}/${assetPath.slice(assetPath.lastIndexOf('/') + 1)}`;
   await files.writeFile(target, bytes);

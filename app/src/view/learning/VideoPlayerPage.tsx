@@ -2,31 +2,84 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator, usePageActive } from '../../platform/navigator';
 import { VideoView } from '../../platform/video';
 import type { CourseData } from '../../data/model/courses';
-import { GlobalColors, PaletteColors } from '../../utils/commonColors';
+import { PaletteColors } from '../../utils/commonColors';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { DownloadIcon, PdfIcon, PlayCircleIcon } from './icons';
 import { LessonPlayer, startView, type LessonPlayerView } from './lessonPlayer';
 import { Spinner } from './Spinner';
 import { PDFViewPage } from './PDFViewPage';
+import './learning.css';
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-const entry = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  minHeight: 56,
-  padding: '8px 16px',
-  boxSizing: 'border-box',
-  background: 'none',
-  border: 'none',
-  textAlign: 'left',
-  fontFamily: 'roboto',
-  fontSize: 16,
-  color: '#000',
-  cursor: 'pointer',
-} as const;
+/** The player, or "Video is Loading" in its place, with the spinner over it while preparing. */
+function LessonVideo({ view }: { view: LessonPlayerView }) {
+  const ready = view.isPlayerReady ? view.chromeController : undefined;
+  return (
+    <div data-testid="video-area" className="lesson-video">
+      {ready ? (
+        // The frame takes the video's own shape.
+        <div className="lesson-video__frame" style={{ aspectRatio: String(ready.aspectRatio) }}>
+          <VideoView controller={ready} controls />
+        </div>
+      ) : (
+        <div className="lesson-video__frame lesson-video__frame--loading">Video is Loading</div>
+      )}
+      {view.isLoading ? (
+        <div className="lesson-video__spinner">
+          <Spinner label="Preparing the lesson" />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** How far the copy of a lesson's PDF to the downloads has come. */
+function SavingProgress({ progress }: { progress: number }) {
+  return (
+    <div data-testid="pdf-saving" className="lesson-saving">
+      <span>{`Saving: ${(progress * 100).toFixed(0)}%`}</span>
+      <div
+        role="progressbar"
+        aria-label="Saving the PDF"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+        className="lesson-saving__bar"
+      >
+        <div className="lesson-saving__done" style={{ width: `${progress * 100}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** A lesson's PDF: open it, or save it to the downloads. */
+function PdfEntry({ asset, onOpen, onSave }: { asset: string; onOpen: () => void; onSave: () => void }) {
+  return (
+    <div className="lesson-entry lesson-entry--pdf">
+      <button
+        type="button"
+        aria-label={`Open ${fileNameOf(asset)}`}
+        onClick={onOpen}
+        className="lesson-entry lesson-entry--pdf-open"
+      >
+        <PdfIcon color="#F44336" />
+        <span className="lesson-entry__text lesson-entry__text--pdf">{fileNameOf(asset)}</span>
+      </button>
+      <button
+        type="button"
+        aria-label="Save to downloads"
+        onClick={(e) => {
+          e.stopPropagation();
+          onSave();
+        }}
+        className="lesson-entry__save"
+      >
+        <DownloadIcon color="#2196F3" />
+      </button>
+    </div>
+  );
+}
 
 /** The lessons of a course, played in order and resumed where the user stopped. */
 export function VideoPlayerPage({ course }: { course: CourseData }) {
@@ -50,134 +103,35 @@ export function VideoPlayerPage({ course }: { course: CourseData }) {
   }, [active]);
 
   const openPdf = (assetPath: string) => nav.push(() => <PDFViewPage assetPath={assetPath} />);
-  const ready = view.isPlayerReady ? view.chromeController : undefined;
 
   return (
     <Page appBar={<AppBar title="Video Player" />}>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className="lesson-page">
         {view.currentTitle !== undefined ? (
-          <h2
-            data-testid="lesson-title"
-            style={{
-              margin: 0,
-              padding: 8,
-              textAlign: 'center',
-              fontFamily: 'roboto',
-              fontSize: 18,
-              fontWeight: 700,
-            }}
-          >
+          <h2 data-testid="lesson-title" className="lesson-page__title">
             {view.currentTitle}
           </h2>
         ) : null}
-        <div style={{ height: 8, flex: '0 0 8px' }} />
-        <div
-          data-testid="video-area"
-          style={{ position: 'relative', flex: '0 0 auto', display: 'grid', placeItems: 'center' }}
-        >
-          {ready ? (
-            <div style={{ width: '100%', aspectRatio: String(ready.aspectRatio), background: '#000' }}>
-              <VideoView controller={ready} controls />
-            </div>
-          ) : (
-            <div
-              style={{
-                width: '100%',
-                aspectRatio: '16 / 9',
-                background: '#000',
-                color: '#fff',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontFamily: 'roboto',
-                fontSize: 14,
-              }}
-            >
-              Video is Loading
-            </div>
-          )}
-          {view.isLoading ? (
-            <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-              <Spinner label="Preparing the lesson" />
-            </div>
-          ) : null}
-        </div>
-        {view.isSaving ? (
-          <div
-            data-testid="pdf-saving"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              padding: '8px 16px',
-              fontFamily: 'roboto',
-            }}
-          >
-            <span>{`Saving: ${(view.saveProgress * 100).toFixed(0)}%`}</span>
-            <div style={{ height: 20 }} />
-            <div
-              role="progressbar"
-              aria-label="Saving the PDF"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(view.saveProgress * 100)}
-              style={{ width: '100%', height: 4, background: GlobalColors.iconColor }}
-            >
-              <div
-                style={{
-                  width: `${view.saveProgress * 100}%`,
-                  height: '100%',
-                  background: PaletteColors.orange2,
-                }}
-              />
-            </div>
-          </div>
-        ) : null}
-        <ul
-          aria-label="Lessons"
-          style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, minHeight: 0, overflowY: 'auto' }}
-        >
+        <div className="lesson-page__gap" />
+        <LessonVideo view={view} />
+        {view.isSaving ? <SavingProgress progress={view.saveProgress} /> : null}
+        <ul aria-label="Lessons" className="lesson-list">
           {course.lessons.map((lesson, index) => (
             <li key={`${index}-${lesson.title}`}>
-              <button type="button" style={entry} onClick={() => playerRef.current?.playLesson(index)}>
+              <button
+                type="button"
+                className="lesson-entry"
+                onClick={() => playerRef.current?.playLesson(index)}
+              >
                 <PlayCircleIcon size={30} color={PaletteColors.orange} />
-                <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{lesson.title}</span>
+                <span className="lesson-entry__text">{lesson.title}</span>
               </button>
               {lesson.pdfAsset !== '' ? (
-                <div style={{ ...entry, margin: '0 16px', width: 'calc(100% - 32px)' }}>
-                  <button
-                    type="button"
-                    aria-label={`Open ${fileNameOf(lesson.pdfAsset)}`}
-                    onClick={() => openPdf(lesson.pdfAsset)}
-                    style={{ ...entry, flex: 1, minWidth: 0, width: 'auto', padding: 0 }}
-                  >
-                    <PdfIcon color="#F44336" />
-                    <span style={{ flex: 1, minWidth: 0, fontWeight: 500, overflowWrap: 'anywhere' }}>
-                      {fileNameOf(lesson.pdfAsset)}
-                    </span>
-                  </button>
-                  <button
-                    type="button"
-                    aria-label="Save to downloads"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      void playerRef.current?.savePdfToDownloads(lesson.pdfAsset);
-                    }}
-                    style={{
-                      width: 48,
-                      height: 48,
-                      display: 'grid',
-                      placeItems: 'center',
-                      background: 'none',
-                      border: 'none',
-                      borderRadius: 24,
-                      cursor: 'pointer',
-                      padding: 0,
-                    }}
-                  >
-                    <DownloadIcon color="#2196F3" />
-                  </button>
-                </div>
+                <PdfEntry
+                  asset={lesson.pdfAsset}
+                  onOpen={() => openPdf(lesson.pdfAsset)}
+                  onSave={() => void playerRef.current?.savePdfToDownloads(lesson.pdfAsset)}
+                />
               ) : null}
             </li>
           ))}

@@ -5,10 +5,10 @@ import { files, type FileSystem } from '../../platform/files';
 export const downloadFolder = `${device.downloadsDirectory}/VelmoraApp`;
 
 /** Bytes written between two progress reports. */
-export const pieceSize = 1024;
+const pieceSize = 1024;
 
 /** Pause after each piece, so the progress can be seen. */
-export const piecePauseMs = 50;
+const piecePauseMs = 50;
 
 /** The copy's path: the folder, then the asset's file name without its extension, then ".pdf". */
 export function downloadTarget(assetPath: string, folder = downloadFolder): string {

@@ -9,7 +9,7 @@ import './drawer.css';
 type DrawerEntry = { title: string; icon: string; tintBlack: boolean; route?: RouteName };
 
 /** The drawer's entries, in order; titles keep their blanks. */
-export const drawerEntries: readonly DrawerEntry[] = [
+const drawerEntries: readonly DrawerEntry[] = [
   {
     title: ' Positive Feed ',
     icon: 'assets/images/happy-face 1.png',

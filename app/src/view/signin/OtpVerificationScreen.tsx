@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import { useNavigator } from '../../platform/navigator';
+import { useEffect, useRef, useState, type RefObject, type SyntheticEvent } from 'react';
+import { useNavigator, type AppNavigator } from '../../platform/navigator';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { smsCode } from '../../platform/smsCode';
 import { useProviderContainer } from '../../platform/providerContainer';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { Data, SendOtpResp } from '../../data/model/sendOtpResp';
-import { PaletteColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { CustomDialog2 } from '../../utils/customDialog2';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
 import { requestCode } from './codeSession';
@@ -30,6 +28,94 @@ const block = (e: SyntheticEvent) => e.preventDefault();
 function collapseSelection(e: SyntheticEvent<HTMLInputElement>) {
   const box = e.currentTarget;
   if (box.selectionStart !== box.selectionEnd) box.setSelectionRange(box.value.length, box.value.length);
+}
+
+/** Keeps the signed-in user and opens the tags (a new user) or the home feed. */
+function signIn(nav: AppNavigator, data: Data, firstTagUser: string) {
+  void SharedPreferencesHelper.saveBool();
+  void SharedPreferencesHelper.setIsLoggedIna();
+  void SharedPreferencesHelper.saveString1('IS_ALREADY_LOGIN', 'true');
+  void SharedPreferencesHelper.saveUserData(data);
+  // A backend that renews the session at sign-in sends the new token; one that does not keeps
+  // the token of the code request.
+  if (data.user_token !== undefined) void SharedPreferencesHelper.saveString1('token', data.user_token);
+  if (firstTagUser === 'New_user') nav.pushReplacementNamed('PositiveTabScreen');
+  else nav.goNamed('PaginateNewsfeedScreen');
+}
+
+/** What the code check's reply leads to. */
+function onVerifyReply(nav: AppNavigator, resp: SendOtpResp, firstTagUser: string) {
+  const { status, message } = resp;
+  if (status !== 'true') {
+    CustomDialog.showSuccessDialog(
+      nav,
+      // A refusal with a retry time (too many tries) says so in the backend's words.
+      message === 'Phone no. is not verified.' && resp.retry_after === undefined
+        ? 'Enter correct OTP'
+        : (message ?? ''),
+    );
+    return;
+  }
+  switch (message) {
+    case 'Phone no. is verified':
+      nav.pushNamed('ProfileScreen');
+      return;
+    case 'Email is verified':
+      // Without the user record there is nothing to sign in with: like a failed call.
+      if (resp.data) signIn(nav, resp.data, firstTagUser);
+      return;
+    case 'Email is NOT verified, please verify it.':
+      CustomDialog2.showSuccessDialog(nav, ' Please verify your email first.', () => {
+        nav.pop();
+        nav.goNamed('LoginScreen');
+      });
+      return;
+    default:
+      // "Phone no. is updated" and any other message: nothing further.
+      return;
+  }
+}
+
+/** The six one-digit boxes; the first also takes a whole code at once. */
+function CodeBoxes({
+  digits,
+  boxes,
+  onBoxChange,
+}: {
+  digits: readonly string[];
+  boxes: RefObject<Array<HTMLInputElement | null>>;
+  onBoxChange: (index: number, value: string) => void;
+}) {
+  return (
+    <div role="group" aria-label="One-time code" className="otp-screen__boxes">
+      {digits.map((digit, i) => (
+        <input
+          key={i}
+          ref={(el) => {
+            boxes.current[i] = el;
+          }}
+          className="velmora-otp-box"
+          aria-label={`Code digit ${i + 1}`}
+          type="text"
+          // The number pad with its extra keys; the digit filter refuses those.
+          inputMode="decimal"
+          // The first box takes the code the platform offers from the SMS, all six digits
+          // at once; typed, each box still takes one.
+          autoComplete={i === 0 ? 'one-time-code' : 'off'}
+          maxLength={i === 0 ? BOX_COUNT : 1}
+          placeholder="*"
+          autoFocus={i === 0}
+          value={digit}
+          onChange={(e) => onBoxChange(i, e.target.value)}
+          onPaste={block}
+          onCopy={block}
+          onCut={block}
+          onContextMenu={block}
+          onSelect={collapseSelection}
+        />
+      ))}
+    </div>
+  );
 }
 
 /** Six one-digit boxes for the code sent to the stored phone number, and a resend link. */
@@ -96,50 +182,6 @@ export function OtpVerificationScreen() {
     });
   };
 
-  const signIn = (data: Data, firstTagUser: string) => {
-    void SharedPreferencesHelper.saveBool();
-    void SharedPreferencesHelper.setIsLoggedIna();
-    void SharedPreferencesHelper.saveString1('IS_ALREADY_LOGIN', 'true');
-    void SharedPreferencesHelper.saveUserData(data);
-    // A backend that renews the session at sign-in sends the new token; one that does not keeps
-    // the token of the code request.
-    if (data.user_token !== undefined) void SharedPreferencesHelper.saveString1('token', data.user_token);
-    if (firstTagUser === 'New_user') nav.pushReplacementNamed('PositiveTabScreen');
-    else nav.goNamed('PaginateNewsfeedScreen');
-  };
-
-  const onVerifyReply = (resp: SendOtpResp, firstTagUser: string) => {
-    const { status, message } = resp;
-    if (status !== 'true') {
-      CustomDialog.showSuccessDialog(
-        nav,
-        // A refusal with a retry time (too many tries) says so in the backend's words.
-        message === 'Phone no. is not verified.' && resp.retry_after === undefined
-          ? 'Enter correct OTP'
-          : (message ?? ''),
-      );
-      return;
-    }
-    switch (message) {
-      case 'Phone no. is verified':
-        nav.pushNamed('ProfileScreen');
-        return;
-      case 'Email is verified':
-        // Without the user record there is nothing to sign in with: like a failed call.
-        if (resp.data) signIn(resp.data, firstTagUser);
-        return;
-      case 'Email is NOT verified, please verify it.':
-        CustomDialog2.showSuccessDialog(nav, ' Please verify your email first.', () => {
-          nav.pop();
-          nav.goNamed('LoginScreen');
-        });
-        return;
-      default:
-        // "Phone no. is updated" and any other message: nothing further.
-        return;
-    }
-  };
-
   const hitVerifyOtpApi = async (code: string) => {
     loadingOverlay.show('Please Wait...');
     const firstTagUser = await SharedPreferencesHelper.getString1('First_Tag_User');
@@ -156,103 +198,29 @@ export function OtpVerificationScreen() {
       loadingOverlay.dismiss();
       if (!resp) return;
       _sendOtpResp.current = resp;
-      onVerifyReply(resp, firstTagUser);
+      onVerifyReply(nav, resp, firstTagUser);
     });
   };
 
   return (
     <Page appBar={<AppBar leading="back" />}>
-      <div style={{ height: '100%', overflowY: 'auto' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 24 }}>
+      <div className="otp-screen">
+        <div className="otp-screen__column">
           <LogoWithTextScreen />
-          <div style={{ height: 30 }} />
-          <h1 style={{ ...AppTextStyle.headLinestyle(), margin: 0, textAlign: 'center' }}>
-            OTP Verification
-          </h1>
-          <div style={{ height: 16 }} />
-          <p
-            data-testid="otp-prompt"
-            style={{
-              ...AppTextStyle.headLinestyleotp(),
-              margin: '0 24px',
-              textAlign: 'center',
-              whiteSpace: 'pre-wrap',
-            }}
-          >
+          <h1 className="otp-screen__title velmora-text-head-linestyle">OTP Verification</h1>
+          <p data-testid="otp-prompt" className="otp-screen__prompt velmora-text-head-linestyleotp">
             {'Please enter OTP sent to your +91 ' + (phone ?? '') + ' '}
           </p>
-          <div style={{ height: 24 }} />
-          <div
-            role="group"
-            aria-label="One-time code"
-            style={{
-              alignSelf: 'stretch',
-              display: 'flex',
-              justifyContent: 'space-evenly',
-              padding: '0 8px',
-            }}
-          >
-            {digits.map((digit, i) => (
-              <input
-                key={i}
-                ref={(el) => {
-                  boxes.current[i] = el;
-                }}
-                className="velmora-otp-box"
-                aria-label={`Code digit ${i + 1}`}
-                type="text"
-                // The number pad with its extra keys; the digit filter refuses those.
-                inputMode="decimal"
-                // The first box takes the code the platform offers from the SMS, all six digits
-                // at once; typed, each box still takes one.
-                autoComplete={i === 0 ? 'one-time-code' : 'off'}
-                maxLength={i === 0 ? BOX_COUNT : 1}
-                placeholder="*"
-                autoFocus={i === 0}
-                value={digit}
-                onChange={(e) => onBoxChange(i, e.target.value)}
-                onPaste={block}
-                onCopy={block}
-                onCut={block}
-                onContextMenu={block}
-                onSelect={collapseSelection}
-                style={{
-                  width: 45,
-                  height: 35,
-                  boxSizing: 'border-box',
-                  padding: 0,
-                  border: 'none',
-                  borderRadius: 6,
-                  background: PaletteColors.orange2,
-                  color: '#fff',
-                  fontSize: 18,
-                  fontFamily: 'roboto',
-                  textAlign: 'center',
-                  caretColor: '#fff',
-                }}
-              />
-            ))}
-          </div>
-          <div style={{ height: 30 }} />
+          <CodeBoxes digits={digits} boxes={boxes} onBoxChange={onBoxChange} />
           <div ref={afterBoxes}>
             <CommonButton text="Submit" onPressed={() => void hitVerifyOtpApi(digits.join(''))} />
           </div>
-          <div style={{ height: 24 }} />
-          <p style={{ margin: '0 16px', textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-            <span style={{ color: PaletteColors.grey, fontFamily: 'roboto', fontSize: 16 }}>
-              {"Didn't receive a code?  "}
-            </span>
+          <p className="otp-screen__resend">
+            <span className="otp-screen__resend-hint">{"Didn't receive a code?  "}</span>
             <button
               type="button"
               onClick={() => hitSendOtpApi(phone)}
-              style={{
-                ...AppTextStyle.headLinestyleotp(),
-                background: 'none',
-                border: 'none',
-                padding: 0,
-                cursor: 'pointer',
-                whiteSpace: 'pre',
-              }}
+              className="otp-screen__resend-button velmora-text-head-linestyleotp"
             >
               {'Resend OTP '}
             </button>

@@ -4,11 +4,11 @@ import { useProviderContainer } from '../../platform/providerContainer';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import { CustomDialog } from '../../utils/customDialog';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
 import { LogoWithTextScreen } from '../common_widget/LogoWithTextScreen';
 import { requestCode } from './codeSession';
+import './signin.css';
 
 /** What sets the sign-in and the sign-up screen apart. */
 export type PhoneEntryVariant = {
@@ -49,16 +49,13 @@ export function PhoneEntryScreen({ title, hint, overlayText, showRefusal }: Phon
 
   return (
     <Page appBar={<AppBar leading="back" />}>
-      <div style={{ height: '100%', overflowY: 'auto' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 24 }}>
+      <div className="signin-page">
+        <div className="signin-page__column">
           <LogoWithTextScreen />
-          <div style={{ height: 30 }} />
-          <h1 style={{ ...AppTextStyle.headLinestyle(), margin: 0, textAlign: 'center' }}>{title}</h1>
-          <div style={{ height: 20 }} />
-          <div style={{ alignSelf: 'stretch' }}>
+          <h1 className="signin-page__title velmora-text-head-linestyle">{title}</h1>
+          <div className="signin-page__field">
             <CommonTextField hint={hint} controller={{ text: phone, setText: setPhone }} keyboard="phone" />
           </div>
-          <div style={{ height: 30 }} />
           <CommonButton text="Submit" onPressed={submit} />
         </div>
       </div>

@@ -13,7 +13,7 @@ import { CommonButton } from '../common_widget/CommonButton';
 import './tags.css';
 
 /** The interest tiles, in screen order, with the key each one sends. */
-export const tagTiles: ReadonlyArray<{ title: string; image: string; key: string }> = [
+const tagTiles: ReadonlyArray<{ title: string; image: string; key: string }> = [
   { title: 'Positivity', image: 'assets/images/positivity.png', key: 'Positivity' },
   { title: 'Gratitude', image: 'assets/images/gratitude.png', key: 'Gratitude' },
   { title: 'Goal Setting', image: 'assets/images/goalsetting.png', key: 'GoalSetting' },

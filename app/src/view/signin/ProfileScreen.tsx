@@ -7,17 +7,14 @@ import type { ImageSource, PickedImage } from '../../platform/imagePicker';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { SendOtpResp } from '../../data/model/sendOtpResp';
 import type { BackendFacade } from '../../viewmodel/sendOtpViewModel';
-import { PaletteColors } from '../../utils/commonColors';
 import { CustomDialog } from '../../utils/customDialog';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
-import { AppTextStyle } from '../common_widget/appTextStyle';
 import { CommonButton } from '../common_widget/CommonButton';
 import { CommonTextField } from '../common_widget/CommonTextField';
 import { pickImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
+import './signin.css';
 
 type PhotoPart = Parameters<BackendFacade['verify_email']>[4][number];
-
-const AVATAR = 115;
 
 /** An outlined camera with a plus: "add a photo". */
 function AddPhotoIcon() {
@@ -100,44 +97,21 @@ export function ProfileScreen() {
   };
 
   return (
-    <div style={{ height: '100%', overflowY: 'auto' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '48px 0 24px' }}>
-        <h1 style={{ ...AppTextStyle.headLinestyle(), margin: 0, textAlign: 'center' }}>SetUp Profile</h1>
-        <div style={{ height: 30 }} />
+    <div className="setup-profile">
+      <div className="setup-profile__column">
+        <h1 className="setup-profile__title velmora-text-head-linestyle">SetUp Profile</h1>
         <button
           type="button"
           aria-label={photo ? 'Change profile photo' : 'Add profile photo'}
           onClick={_showPicker}
-          style={{
-            width: AVATAR,
-            height: AVATAR,
-            borderRadius: '50%',
-            background: PaletteColors.orange2,
-            border: 'none',
-            padding: 0,
-            overflow: 'hidden',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          className="setup-profile__photo"
         >
-          {photo ? (
-            <img
-              src={photo.previewUrl}
-              alt="Profile photo"
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          ) : (
-            <AddPhotoIcon />
-          )}
+          {photo ? <img src={photo.previewUrl} alt="Profile photo" /> : <AddPhotoIcon />}
         </button>
-        <div style={{ height: 30 }} />
-        <div style={{ alignSelf: 'stretch' }}>
+        <div className="setup-profile__fields">
           <CommonTextField hint="Name" controller={{ text: name, setText: setName }} keyboard="text" />
           <CommonTextField hint="Email" controller={{ text: email, setText: setEmail }} keyboard="email" />
         </div>
-        <div style={{ height: 30 }} />
         <CommonButton text="Submit" onPressed={submit} />
       </div>
     </div>

@@ -4,7 +4,6 @@ import { loadingOverlay } from '../../platform/loadingOverlay';
 import { useProviderContainer } from '../../platform/providerContainer';
 import { myViewModelProvider } from '../../providers/apiProviders';
 import type { NewDayQuoteResp } from '../../data/model/newDayQuoteResp';
-import { PaletteColors } from '../../utils/commonColors';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import './startup.css';
 
@@ -54,21 +53,12 @@ export function FirstTimeSplash() {
   }, [container, nav]);
 
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: PaletteColors.orange2,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="quote-of-the-day">
       <div className="velmora-pulse-frame">
         <span
           className="velmora-pulse"
           data-testid="quote-of-the-day"
+          // Inline: the unit tests, which load no stylesheets, read the quote's face and colour.
           style={{
             color: '#fff',
             fontFamily: 'Satisfy',

@@ -3,12 +3,13 @@ import type { VideosData } from '../../data/model/videosResp';
 import { ScrollController, type ScrollPosition } from '../../platform/scrollController';
 import { FramedEntry, type FrameLook } from '../cards/FramedEntry';
 import type { CountsCallback } from '../cards/reactionToggle';
-import { useEndOfList, type EndRule } from '../cards/usePagedList';
+import { useEndOfList, type EndRule } from '../cards/useEndOfList';
 import { VirtualFeedList } from '../cards/VirtualFeedList';
 import { VideosListItem } from './VideosListItem';
+import './videos.css';
 
 /** Paging asks for more when this many pixels or fewer remain below the view. */
-export const END_MARGIN = 100;
+const END_MARGIN = 100;
 
 export type VideoListScreenProps = {
   /** The screen's entries, shared, not copied. */
@@ -20,7 +21,7 @@ export type VideoListScreenProps = {
 };
 
 /** A scroll update nears the end: still above the end, and 100 pixels or fewer away from it. */
-export function nearsEnd(p: ScrollPosition): boolean {
+function nearsEnd(p: ScrollPosition): boolean {
   return p.maxScrollExtent > p.offset && p.maxScrollExtent - p.offset <= END_MARGIN;
 }
 
@@ -53,9 +54,7 @@ const VideoRow = memo(function VideoRow({
 }) {
   return (
     <FramedEntry title={entry.post.title} look={ROW_LOOK}>
-      <div style={{ margin: 5, fontFamily: 'roboto', fontSize: 14, fontWeight: 100, color: '#000' }}>
-        #inspiration
-      </div>
+      <div className="video-row__tag">#inspiration</div>
       <VideosListItem
         description={entry.post.description}
         link={entry.post.link}
@@ -107,7 +106,7 @@ export function VideoListScreen(props: VideoListScreenProps) {
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={() => (touchY.current = undefined)}
-      style={{ flex: 1, minHeight: 0 }}
+      className="videos-screen__list"
     >
       <VirtualFeedList
         controller={controller}

@@ -1,13 +1,14 @@
-import { AppTextStyle } from '../common_widget/appTextStyle';
+import { keptBlanks } from '../../utils/keptBlanks';
 import { InlineVideo } from '../cards/InlineVideo';
 import { videosVisibilityRule } from '../cards/useInlinePlayer';
 import { countsLine, ReactionButtons } from '../cards/ReactionButtons';
 import { videoReplyRule, type CountsCallback } from '../cards/reactionToggle';
 import { shareContent } from '../cards/shareMedia';
 import { useReactionRow } from '../cards/useReactionRow';
+import './videos.css';
 
 /** Visibility reports of a video card arrive at most this often. */
-export const VISIBILITY_BATCH_MS = 500;
+const VISIBILITY_BATCH_MS = 500;
 
 export type VideosListItemProps = {
   description: string;
@@ -24,7 +25,7 @@ export type VideosListItemProps = {
   updateVideoCount: CountsCallback;
 };
 
-const gap = <div style={{ height: 8 }} />;
+const gap = <div className="video-card__gap" />;
 
 /**
  * A video card of the videos feed: its own player that plays while any part of it is on screen,
@@ -43,7 +44,7 @@ export function VideosListItem(p: VideosListItemProps) {
   });
 
   return (
-    <div data-testid="video-card" style={{ borderRadius: 8, overflow: 'hidden', background: '#fff' }}>
+    <div data-testid="video-card" className="video-card">
       <InlineVideo
         link={p.link}
         token={p.storedToken}
@@ -52,22 +53,11 @@ export function VideosListItem(p: VideosListItemProps) {
         batchMs={VISIBILITY_BATCH_MS}
       />
       {gap}
-      <div
-        style={{
-          margin: '5px 8px',
-          textAlign: 'left',
-          fontFamily: 'roboto',
-          fontSize: 15,
-          fontWeight: 100,
-          color: '#000',
-          overflowWrap: 'anywhere',
-          // Line breaks in the description are kept, as in the post cards.
-          whiteSpace: 'pre-wrap',
-        }}
-      >
+      {/* Line breaks in the description are kept, as in the post cards. */}
+      <div className="video-card__description" style={keptBlanks}>
         {p.description}
       </div>
-      <div data-testid="video-counts" style={{ margin: '0 10px', ...AppTextStyle.smallBlackQuoteCount() }}>
+      <div data-testid="video-counts" className="video-card__counts velmora-text-small-black-quote-count">
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </div>
       {gap}

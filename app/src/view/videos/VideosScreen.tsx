@@ -12,15 +12,17 @@ import { myViewModelProvider } from '../../providers/apiProviders';
 import { CustomToast } from '../../utils/customToast';
 import { SharedPreferencesHelper } from '../../utils/sharedPref';
 import { AppBar, Page } from '../common_widget/AppBar';
-import { usePagedList, withPostCounts, type FetchPage } from '../cards/usePagedList';
+import { withPostCounts } from '../cards/confirmedCounts';
+import { usePagedList, type FetchPage } from '../cards/usePagedList';
 import { VideoListScreen } from './VideoListScreen';
+import './videos.css';
 
 /**
  * Appends the entries of a reply's inner data (an array, or an object whose values are the
  * entries) to `list`. Reading stops at the first element that is not a whole entry; the ones
  * before it stay. Returns how many were appended.
  */
-export function appendVideoEntries(list: VideosData[], inner: unknown): number {
+function appendVideoEntries(list: VideosData[], inner: unknown): number {
   let added = 0;
   for (const element of outerEntries(inner)) {
     const entry = decodeVideosData(element);
@@ -64,17 +66,7 @@ export function VideosScreen() {
 
   return (
     <Page appBar={<AppBar title="Videos " />}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          padding: 8,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      <div className="videos-screen">
         <VideoListScreen
           videoList={videoList.entries}
           currentPage={videoList.currentPage}

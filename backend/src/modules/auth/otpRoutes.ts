@@ -4,7 +4,7 @@ import { blockOf } from '../../http/addressBlocks.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { refuse, refuseHeld } from '../../http/replies.ts';
 import { plainReplies, userReplies } from '../../http/replySchemas.ts';
-import { findUserByPhone, lastAddressSetAt, userRecord } from '../profile/users.ts';
+import { findUserByPhone, lastAddressSetAt, userRecord } from '../users/index.ts';
 import {
   createCodeSession,
   markProfileSetUp,

@@ -6,7 +6,7 @@ import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { SessionsTable } from '../../data/schema.ts';
 import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
-import { findUserByPhone, lastAddressSetAt, type UserRow } from '../profile/users.ts';
+import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -44,6 +44,9 @@ export async function createCodeSession(
   const salt = newSalt();
   return inTransaction(db, async (trx) => {
     await lockFor(trx, phoneKey(phone));
+    // The backend-wide ceiling counts every phone's codes: sends take their turn for it too
+    // (always after their phone's lock, so no two sends wait for each other's).
+    await lockFor(trx, 'codes sent');
     const refusal = await sendRefusal(trx, phone, block, now, smsPerHour);
     if (refusal) return { refusal };
     await trx

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, htmlPage, refuse } from '../../http/replies.ts';
+import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
+import { refuse } from '../../http/replies.ts';
 import type { Outbox } from './outbox.ts';
 
 // One small labelled block per entry rather than a table: addresses and links are long and have

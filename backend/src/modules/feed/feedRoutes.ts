@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
-import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
+import { signedInOf, signedInOnly } from '../auth/index.ts';
 import { isLiked, pageOfPosts, type PostRow } from './posts.ts';
 
 export const FEED_PAGE_SIZE = 6;

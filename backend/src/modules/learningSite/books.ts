@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, htmlPage } from '../../http/replies.ts';
+import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 
 interface Book {
   slug: string;

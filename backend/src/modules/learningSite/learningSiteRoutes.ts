@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { escapeHtml, htmlPage } from '../../http/replies.ts';
+import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 import { learningSiteHeaders } from '../../http/securityHeaders.ts';
 import { hashToken, randomToken } from '../../security.ts';
-import { authenticate } from '../auth/sessions.ts';
-import { findUserById } from '../profile/users.ts';
+import { authenticate } from '../auth/index.ts';
+import { findUserById } from '../users/index.ts';
 import { bookRoutes } from './books.ts';
 
 export const LEARNING_COOKIE = 'velmora_learning';

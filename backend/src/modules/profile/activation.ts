@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
-import { escapeHtml, htmlPage, waitText, type Held } from '../../http/replies.ts';
+import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
+import { waitText, type Held } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
-import { activateEmail, emailTakenByOther, findUserById, hasActivated } from './users.ts';
+import { activateEmail, emailTakenByOther, findUserById, hasActivated } from '../users/index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { MediaStore } from '../../storage/mediaStore.ts';
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-
 export interface ImageKind {
   extension: string;
   contentType: string;

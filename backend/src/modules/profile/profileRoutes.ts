@@ -4,8 +4,13 @@ import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { ShownRefusal } from '../../http/errors.ts';
 import { refuse, refuseFor, refuseHeld, waitText, type Refusal } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
-import { createSignedInSession, mayTakeProfileSetUp, revokeSessions } from '../auth/sessions.ts';
-import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
+import {
+  createSignedInSession,
+  mayTakeProfileSetUp,
+  revokeSessions,
+  signedInOf,
+  signedInOnly,
+} from '../auth/index.ts';
 import { activationMailRefusal, sendActivation } from './activation.ts';
 import { cleanPhoto, ImageJobs, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
 import {
@@ -18,7 +23,8 @@ import {
   saveSetUpProfile,
   updateNameAndPhoto,
   userRecord,
-} from './users.ts';
+} from '../users/index.ts';
+import { errorField } from '../../http/errorField.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 // The file part arrives as bytes; a text part of that name is refused by the handler.
@@ -43,8 +49,7 @@ const TOO_MANY_PIXELS =
 const tooManyWrites = (_request: unknown, context: { ttl: number }) =>
   new ShownRefusal(`Too many profile changes. Please try again in ${waitText(context.ttl)}.`, context.ttl);
 
-const isRefusal = (value: unknown): value is Refusal =>
-  typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'false';
+const isRefusal = (value: unknown): value is Refusal => errorField(value, 'status') === 'false';
 
 /** verify-mail (profile set-up), update-profile and update_email. */
 export const profileRoutes: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refuse } from '../../http/replies.ts';
 import { quoteOfTheDayReplies } from '../../http/replySchemas.ts';
-import { dayIn } from '../studio/time.ts';
+import { dayIn } from '../studio/index.ts';
 
 /** Days since the epoch of the server's local calendar date at `now`. */
 export function localDayNumber(now: number): number {

@@ -4,7 +4,7 @@ import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { Reflex } from '../../data/schema.ts';
 import { refuse } from '../../http/replies.ts';
 import { reflexReplies } from '../../http/replySchemas.ts';
-import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
+import { signedInOf, signedInOnly } from '../auth/index.ts';
 
 interface Counters {
   id: number;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { changed, inTransaction, type Db } from '../../data/database.ts';
-import { revokeSessions } from '../auth/sessions.ts';
+import { revokeSessions } from '../auth/index.ts';
 import {
   DEFAULT_SETTINGS,
   type AudienceMember,

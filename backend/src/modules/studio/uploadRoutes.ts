@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
-import { cleanPhoto } from '../profile/photos.ts';
+import { cleanPhoto } from '../profile/index.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import { checkVideo } from './videoCheck.ts';

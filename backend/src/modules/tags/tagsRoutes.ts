@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { refuse } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
-import { signedInOf, signedInOnly } from '../auth/signedIn.ts';
-import { findUserById, saveTags, userRecord } from '../profile/users.ts';
+import { signedInOf, signedInOnly } from '../auth/index.ts';
+import { findUserById, saveTags, userRecord } from '../users/index.ts';
 
 export const TAG_KEYS = [
   'Positivity',

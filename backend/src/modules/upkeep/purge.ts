@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { sql } from 'kysely';
 import { changed, engineOf, tryLockFor } from '../../data/database.ts';
-import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS } from '../auth/phoneGuard.ts';
-import { PROFILE_SETUP_WINDOW_MS } from '../auth/sessions.ts';
+import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS, PROFILE_SETUP_WINDOW_MS } from '../auth/index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
