@@ -196,6 +196,15 @@ describe('codes sent to one phone', () => {
     t.clock.now += 50 * MINUTE;
     expect((await sendCode(t, '10.61.0.1', '9000000099')).reply.status).toBe('true');
   });
+
+  it('are capped for the whole backend exactly, when many phones ask at the same moment', async () => {
+    const t = await buildTestApp({ smsPerHour: 3 });
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => sendCode(t, `10.62.${i}.1`, `90000001${i}0`)),
+    );
+    expect(replies.filter((r) => r.reply.status === 'true')).toHaveLength(3);
+    expect(t.sms).toHaveLength(3);
+  });
 });
 
 describe('wrong codes', () => {

@@ -44,6 +44,9 @@ export async function createCodeSession(
   const salt = newSalt();
   return inTransaction(db, async (trx) => {
     await lockFor(trx, phoneKey(phone));
+    // The backend-wide ceiling counts every phone's codes: sends take their turn for it too
+    // (always after their phone's lock, so no two sends wait for each other's).
+    await lockFor(trx, 'codes sent');
     const refusal = await sendRefusal(trx, phone, block, now, smsPerHour);
     if (refusal) return { refusal };
     await trx
