@@ -18,6 +18,17 @@ const laptop = { viewport: { width: 1280, height: 800 }, locale: 'en-US' };
 const phoneSize = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-US' };
 
 async function look(page: Page, name: string) {
+  // Usable on a phone: nothing wider than the screen, so no sideways scrolling.
+  const wide = await page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+      .filter((el) => !el.closest('.sections, .table-wrap'))
+      .slice(0, 5)
+      .map(
+        (el) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`,
+      ),
+  );
+  assert.deepEqual(wide, [], `${name}: wider than the screen`);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
   await checkA11y(page, `studio ${name}`);
@@ -153,6 +164,15 @@ describe('Velmora Studio in Chromium', () => {
       (await app.locator('[data-page="/PaginateNewsfeedScreen"]').textContent()) ?? '',
       /MORNING PAGES/,
     );
+
+    // The editor's phone shows the figures too, and exports nothing.
+    await editor.getByRole('link', { name: 'Insight' }).click();
+    await editor.locator('.chart canvas').waitFor(LONG);
+    await look(editor, 'insight-phone');
+    await editor.getByRole('link', { name: 'Audience' }).click();
+    await editor.getByRole('table').waitFor(LONG);
+    assert.equal(await editor.getByRole('link', { name: 'Export as CSV' }).count(), 0);
+    await look(editor, 'audience-phone');
   });
 
   it('shows the audience and what moves it; blocking a member signs the app out', async () => {

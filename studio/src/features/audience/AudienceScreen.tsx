@@ -3,6 +3,7 @@ import { useDeferredValue, useState } from 'react';
 import { api } from '../../api/client.ts';
 import type { AudienceMember } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
+import { TableWrap } from '../../shell/TableWrap.tsx';
 import { date, dateTime, useMember } from '../../shell/member.ts';
 
 /** The app's members: search, sort, block and unblock, and the export for owners. */
@@ -54,9 +55,11 @@ export function AudienceScreen() {
       {members.isError && <ErrorText error={members.error} />}
       {block.isError && <ErrorText error={block.error} />}
       {members.data && (
-        <div className="table-wrap">
+        <TableWrap label="Members">
           <table>
-            <caption>{members.data.length} members</caption>
+            <caption>
+              {members.data.length} {members.data.length === 1 ? 'member' : 'members'}
+            </caption>
             <thead>
               <tr>
                 <th scope="col">Name</th>
@@ -96,7 +99,7 @@ export function AudienceScreen() {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
     </>
   );

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/client.ts';
 import type { Insight } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
+import { TableWrap } from '../../shell/TableWrap.tsx';
 import { sectionLabel, statusLabel } from '../content/labels.ts';
 import { DailyChart } from './DailyChart.tsx';
 
@@ -34,7 +35,7 @@ export function InsightScreen() {
         <DailyChart days={days} />
         <details>
           <summary>The figures day by day</summary>
-          <div className="table-wrap">
+          <TableWrap label="Active members, new members and reactions by day">
             <table>
               <thead>
                 <tr>
@@ -55,7 +56,7 @@ export function InsightScreen() {
                 ))}
               </tbody>
             </table>
-          </div>
+          </TableWrap>
         </details>
       </section>
       <section className="card" aria-labelledby="top-title">
@@ -78,7 +79,7 @@ export function InsightScreen() {
       </section>
       <section className="card" aria-labelledby="entries-title">
         <h2 id="entries-title">Every entry</h2>
-        <div className="table-wrap">
+        <TableWrap label="Inspire and Wow of every entry">
           <table>
             <thead>
               <tr>
@@ -101,7 +102,7 @@ export function InsightScreen() {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       </section>
     </>
   );

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/client.ts';
 import type { AuditEntry } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
+import { TableWrap } from '../../shell/TableWrap.tsx';
 import { dateTime } from '../../shell/member.ts';
 
 /** Who did what and when, newest first (owners only). */
@@ -15,7 +16,7 @@ export function AuditScreen() {
       <h1>Audit log</h1>
       {log.isError && <ErrorText error={log.error} />}
       {log.data && (
-        <div className="table-wrap">
+        <TableWrap label="Audit log">
           <table>
             <thead>
               <tr>
@@ -36,7 +37,7 @@ export function AuditScreen() {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
     </>
   );

@@ -3,6 +3,7 @@ import { useForm } from 'react-hook-form';
 import { api } from '../../api/client.ts';
 import type { Member, Role } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
+import { TableWrap } from '../../shell/TableWrap.tsx';
 import { useMember } from '../../shell/member.ts';
 
 /** The coach's team; owners invite, change roles and remove. */
@@ -37,7 +38,7 @@ export function TeamScreen() {
       {team.isError && <ErrorText error={team.error} />}
       {failed && <ErrorText error={failed} />}
       {team.data && (
-        <div className="table-wrap">
+        <TableWrap label="The team">
           <table>
             <thead>
               <tr>
@@ -79,7 +80,7 @@ export function TeamScreen() {
               ))}
             </tbody>
           </table>
-        </div>
+        </TableWrap>
       )}
       {owner ? (
         <form className="card" onSubmit={form.handleSubmit((v) => invite.mutate(v))} noValidate>
