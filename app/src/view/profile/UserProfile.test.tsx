@@ -23,6 +23,8 @@ type Call =
 class ProfileFacade extends RecordingFacade {
   readonly profileCalls: Call[] = [];
   readonly logouts: string[] = [];
+  /** Each answered call's handler run, so a test can wait until the screen has heard it. */
+  readonly answered: Array<Promise<unknown>> = [];
   constructor(private readonly replies: Array<SendOtpResp | undefined>) {
     super();
   }
@@ -42,7 +44,9 @@ class ProfileFacade extends RecordingFacade {
     } else if (method === 'logout') {
       this.logouts.push(args[0] as string);
     }
-    await handler((queued ? this.replies.shift() : undefined) as never);
+    const run = Promise.resolve(handler((queued ? this.replies.shift() : undefined) as never));
+    this.answered.push(run);
+    await run;
   }
 }
 
@@ -60,7 +64,7 @@ async function openProfile(replies: Array<SendOtpResp | undefined> = []) {
     </ProviderScope>,
   );
   await screen.findByText('9876543210');
-  return { nav, calls, logouts: facade.logouts };
+  return { nav, calls, logouts: facade.logouts, answered: facade.answered };
 }
 
 const pages = (nav: AppNavigator) => nav.stack.map((e) => (e.kind === 'page' ? e.location : 'modal'));
@@ -313,11 +317,12 @@ describe('UserProfile', () => {
   });
 
   it('an accepted reply without a record stores nothing and shows nothing', async () => {
-    const { calls } = await openProfile([makeSendOtpResp({ data: undefined })]);
+    const { calls, answered } = await openProfile([makeSendOtpResp({ data: undefined })]);
     editName('Ravi');
     update();
     await waitFor(() => expect(calls).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    // The screen has handled the reply once its handler has run.
+    await act(() => Promise.all(answered));
     expect(dialogText()).toBeNull();
     expect((await Prefs.getUserData())?.name).toBe('Asha Rao');
   });
