@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const backendDir = join(root, 'backend');
+export const backendDir = join(root, 'backend');
 
 export function freePort() {
   return new Promise((done, fail) => {
