@@ -55,6 +55,7 @@ const made = await makeLink(
 );
 await store.audit('command line', `invited as ${role}`, email, now);
 await db.destroy();
-console.log(`Invitation for ${email} (${role}), valid for 72 hours. Open it in the browser you will use:`);
+// The address stays out of the terminal (and any log that captures it): the operator typed it.
+console.log(`Invitation mailed (${role}), valid for 72 hours. Open it in the browser you will use:`);
 console.log(made.link);
 if (config.mode === 'development') console.log('(also in the development outbox at /dev/outbox)');
