@@ -43,7 +43,10 @@ export function EntryList({ section }: { section: Section }) {
                   {e.status === 'scheduled'
                     ? `Goes out ${dateTime(e.publishedAt)}`
                     : e.status === 'published'
-                      ? `Out since ${dateTime(e.publishedAt)}`
+                      ? // Seeded entries carry time 0: they were out before the studio kept dates.
+                        e.publishedAt
+                        ? `Out since ${dateTime(e.publishedAt)}`
+                        : 'Out from the start'
                       : ''}
                   {e.updatedBy ? ` · last change by ${e.updatedBy}` : ''}
                 </p>
