@@ -3,8 +3,8 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 
 // jsdom has no media queries; the chart library asks for the pixel ratio when it loads.
-window.matchMedia ??= (query: string) =>
-  ({
+window.matchMedia ??= (query: string) => {
+  const list: MediaQueryList = {
     matches: false,
     media: query,
     onchange: null,
@@ -13,7 +13,9 @@ window.matchMedia ??= (query: string) =>
     addListener: () => {},
     removeListener: () => {},
     dispatchEvent: () => false,
-  }) as MediaQueryList;
+  };
+  return list;
+};
 
 afterEach(() => {
   cleanup();

@@ -13,12 +13,15 @@ export interface Call {
   body: unknown;
 }
 
-/** What a route answers: a JSON body (status 200), or a status with its body. */
-export type Answer = unknown;
-export const status = (code: number, body: unknown = {}) => ({ [statusMark]: code, body });
 const statusMark = Symbol('status');
+/** An answer with a status other than 200. */
+export const status = (code: number, body: unknown = {}) => ({ [statusMark]: code, body });
 
-type Handler = Answer | ((call: Call) => Answer | Promise<Answer>);
+/**
+ * What a route answers: a JSON body (status 200), `status(...)`, an Error for a network failure,
+ * or a function of the call giving one of those.
+ */
+export type Handler = ((call: Call) => unknown) | object | string | number | boolean | null;
 
 export const owner: Member = { id: 1, email: 'coach@example.com', name: 'Meera Coach', role: 'owner' };
 export const editor: Member = { id: 2, email: 'editor@example.com', name: 'Ravi Editor', role: 'editor' };
@@ -46,7 +49,8 @@ export function fakeStudioApi(me: Member, handlers: Record<string, Handler>) {
     }
     const handler = all[`${method} ${path}`];
     if (handler === undefined) return Response.json({ message: `no ${method} ${path}` }, { status: 404 });
-    const answer = typeof handler === 'function' ? await (handler as (c: Call) => Answer)(call) : handler;
+    const answer: unknown =
+      typeof handler === 'function' ? await (handler as (c: Call) => unknown)(call) : handler;
     if (answer instanceof Error) throw new TypeError('Failed to fetch');
     if (answer && typeof answer === 'object' && statusMark in answer) {
       const a = answer as { [statusMark]: number; body: unknown };

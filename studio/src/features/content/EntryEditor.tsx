@@ -258,7 +258,7 @@ export function EntryEditor({ section }: { section: Section }) {
                   <button type="button" className="danger" disabled={busy} onClick={() => remove.mutate()}>
                     Yes, delete
                   </button>
-                  <button type="button" onClick={() => setConfirmDelete(false)}>
+                  <button type="button" autoFocus onClick={() => setConfirmDelete(false)}>
                     Keep it
                   </button>
                 </>
