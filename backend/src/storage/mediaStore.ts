@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { resolveInside } from '../modules/media/files.ts';
+import { resolveInside } from './names.ts';
 
 /** What a reply needs to know of a stored file before it sends any bytes. */
 export interface StoredObject {

@@ -7,7 +7,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
-import { isSafeName } from '../modules/media/files.ts';
+import { isSafeName } from './names.ts';
 import type { MediaStore } from './mediaStore.ts';
 
 const isNotFound = (err: unknown) =>
