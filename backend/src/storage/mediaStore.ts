@@ -2,7 +2,7 @@ import { constants, createReadStream } from 'node:fs';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { isSafeName, resolveInside } from '../modules/media/files.ts';
+import { isSafeName, resolveInside } from './names.ts';
 
 /** What a reply needs to know of a stored file before it sends any bytes. */
 export interface StoredObject {

@@ -9,7 +9,7 @@ import {
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { isSafeName } from '../modules/media/files.ts';
+import { isSafeName } from './names.ts';
 import type { MediaStore } from './mediaStore.ts';
 
 const isNotFound = (err: unknown) =>
