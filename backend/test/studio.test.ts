@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
+import { daySpans } from '../src/modules/studio/time.ts';
 import {
   body,
   buildTestApp,
@@ -424,9 +425,36 @@ describe('studio audience', () => {
     ).toBe('true');
   });
 
-  it('counts reactions and active members by day for Insight', async () => {
+  it('cuts the coach’s days at local midnight, daylight saving included', () => {
+    const hours = (zone: string) =>
+      daySpans('2030-03-11', 3, zone).map((d) => [
+        d.day,
+        new Date(d.start).toISOString(),
+        (d.end - d.start) / 3_600_000,
+      ]);
+    expect(hours('America/New_York')).toEqual([
+      ['2030-03-09', '2030-03-09T05:00:00.000Z', 24],
+      ['2030-03-10', '2030-03-10T05:00:00.000Z', 23],
+      ['2030-03-11', '2030-03-11T04:00:00.000Z', 24],
+    ]);
+    expect(hours('Asia/Kolkata')[0]).toEqual(['2030-03-09', '2030-03-08T18:30:00.000Z', 24]);
+  });
+
+  it.each([
+    // 20:00 UTC is 01:30 the next day in Kolkata, still the same day in New York.
+    ['Asia/Kolkata', '2030-03-11'],
+    ['America/New_York', '2030-03-10'],
+    ['UTC', '2030-03-10'],
+  ])('counts the days of Insight in the coach’s time zone (%s)', async (timeZone, day) => {
     const t = await buildTestApp();
-    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    await owner.browser.call('PUT', 'settings', {
+      timeZone,
+      maxVideoMb: 50,
+      fallbackTitle: '',
+      fallbackText: '',
+    });
+    t.clock.now = Date.parse('2030-03-10T20:00:00Z');
     const member = await signedInUser(t);
     await postForm(t.app, '/api/get-reflex', {
       user_token: member.token,
@@ -435,12 +463,15 @@ describe('studio audience', () => {
       type: 'post',
       reflex: 'wow',
     });
-    const insight = (await browser.call('GET', 'insight')).json<{
+    t.clock.now = Date.parse('2030-03-11T21:00:00Z');
+    await owner.browser.signIn(owner.passkey);
+    const insight = (await owner.browser.call('GET', 'insight')).json<{
       days: Array<{ day: string; active: number; newMembers: number; reactions: number }>;
       top: Array<{ id: number }>;
     }>();
     expect(insight.days).toHaveLength(30);
-    expect(insight.days.at(-1)).toMatchObject({ active: 1, newMembers: 1, reactions: 1 });
+    const counted = insight.days.filter((d) => d.active + d.newMembers + d.reactions > 0);
+    expect(counted).toEqual([{ day, active: 1, newMembers: 1, reactions: 1 }]);
     expect(insight.top[0]!.id).toBe(1);
   });
 });
