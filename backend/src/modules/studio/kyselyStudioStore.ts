@@ -586,7 +586,11 @@ export class KyselyStudioStore implements StudioStore {
       const t = sql.ref(column);
       const row = (await this.db
         .selectFrom(table)
-        .select(days.map((d, i) => sql<number>`sum(case when ${t} >= ${d.start} and ${t} < ${d.end} then 1 else 0 end)`.as(`d${i}`)))
+        .select(
+          days.map((d, i) =>
+            sql<number>`sum(case when ${t} >= ${d.start} and ${t} < ${d.end} then 1 else 0 end)`.as(`d${i}`),
+          ),
+        )
         .where(t, '>=', first.start)
         .where(t, '<', last.end)
         .executeTakeFirst()) as Record<string, unknown> | undefined;
