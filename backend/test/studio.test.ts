@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { BLOCKED } from '../src/modules/auth/otpRoutes.ts';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
 import { daySpans } from '../src/modules/studio/time.ts';
 import {
@@ -9,10 +10,12 @@ import {
   jpeg,
   postForm,
   postJson,
+  requestCode,
   signedInUser,
   uploadedFiles,
   type TestBackend,
   type TestOptions,
+  verifyCode,
 } from './helper.ts';
 import { startS3 } from './servers/s3.ts';
 import { invite, SoftPasskey, StudioBrowser, teamMember } from './studioKit.ts';
@@ -203,6 +206,20 @@ describe('studio access', () => {
     const newDevice = new SoftPasskey();
     expect((await b.follow(t.mail.at(-1)!.link, newDevice)).statusCode).toBe(200);
     expect((await new StudioBrowser(t).signIn(newDevice)).statusCode).toBe(200);
+  });
+
+  it('limits recovery links per address, whichever network asks', async () => {
+    const t = await buildTestApp({ trustProxy: 1 });
+    await teamMember(t, 'coach@example.com', 'owner');
+    const ask = async (email: string, from: string) =>
+      new StudioBrowser(t).call('POST', 'auth/recovery', { email }, { 'x-forwarded-for': from });
+    for (let i = 1; i <= 5; i++)
+      expect((await ask('coach@example.com', `203.0.${i}.1`)).statusCode).toBe(200);
+    const refused = await ask('Coach@Example.com ', '198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/this address\. Try again in 60 minutes/);
+    expect((await ask('someone@example.com', '198.51.100.7')).statusCode).toBe(200);
+    expect(t.mail.filter((m) => m.to === 'coach@example.com')).toHaveLength(1 + 5); // the invitation, then the links
   });
 });
 
@@ -418,6 +435,12 @@ describe('studio audience', () => {
       await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }),
     );
     expect(refused.message).toBe('Token Invalid');
+    // A new code is checked, then refused with why, and its token signs nobody in.
+    const code = await requestCode(t, '9876543210');
+    expect(body(await verifyCode(t, code))).toEqual({ status: 'false', message: BLOCKED });
+    expect(
+      body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: code.token })).message,
+    ).toBe('Token Invalid');
     await browser.call('POST', `members/${list.members[0]!.id}/unblock`);
     const again = await signedInUser(t, '9876543210', 'asha@example.com');
     expect(
