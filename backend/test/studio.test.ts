@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/modules/auth/otpRoutes.ts';
+import { VIDEOS_PAGE_SIZE } from '../src/modules/feed/feedRoutes.ts';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
 import { daySpans } from '../src/modules/studio/time.ts';
 import {
@@ -282,6 +283,40 @@ describe('studio content', () => {
     ).toMatchObject({ id, count_inspire: 1 });
     expect((await browser.call('DELETE', `posts/${id}`)).statusCode).toBe(200);
     expect((await browser.call('GET', `posts/${id}`)).statusCode).toBe(404);
+  });
+
+  it('keeps a home-feed post with a video out of the videos feed, which takes the studio’s videos', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const member = await signedInUser(t);
+    const image = await uploadImage(browser);
+    const upload = await browser.call('POST', 'uploads/video', fixture('good.mp4'), {
+      'content-type': 'video/mp4',
+    });
+    const video = upload.json<{ name: string }>().name;
+    for (const [section, title] of [
+      ['posts', 'Post With A Video'],
+      ['videos', 'A Studio Video'],
+    ]) {
+      const id = (await browser.call('POST', section!, { title, image, video })).json().entry.id;
+      await browser.call('POST', `${section}/${id}/publish`, {});
+      t.clock.now += 1000;
+    }
+    const videos = body(await postJson(t.app, '/api/get-videos', { page: 1, user_token: member.token }));
+    const titles = (videos.data.data as Array<{ post: { title: string } }>).map((e) => e.post.title);
+    expect(titles[0]).toBe('A Studio Video');
+    expect(titles).not.toContain('Post With A Video');
+    // The seed's videos stay, and the home feed plays the post's video.
+    expect(videos.total_page).toBe(Math.ceil((9 + 1) / VIDEOS_PAGE_SIZE));
+    const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }));
+    const items = (feed.data as Array<Array<{ items: { title: string; type: string; link: string } }>>)
+      .flat()
+      .map((e) => e.items);
+    expect(items.slice(0, 2).map((i) => [i.title, i.type])).toEqual([
+      ['A Studio Video', 'video'],
+      ['Post With A Video', 'video'],
+    ]);
+    expect(items[1]!.link).toMatch(/\/media\/studio\/[0-9a-f]{32}\.mp4$/);
   });
 
   it('refuses a past schedule and entries without their media, saying what to do', async () => {
