@@ -61,10 +61,7 @@ function ProgressBar({ controller }: { controller: VideoController }) {
 /** The control bar: a seekable progress bar, then "00:07 / 01:30". */
 export function _buildMediaControls(controller: VideoController) {
   return (
-    <div
-      data-testid="media-controls"
-      className="media-controls"
-    >
+    <div data-testid="media-controls" className="media-controls">
       <ProgressBar controller={controller} />
       <span className="media-controls__time">
         {formatDuration(controller.position)} / {formatDuration(controller.duration)}

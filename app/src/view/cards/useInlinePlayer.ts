@@ -33,7 +33,7 @@ const NO_PLAYER: PlayerState = { isLoading: true };
  * A card keeps a player while its video area is within this many pixels of what the list shows:
  * the cards on screen and about one ahead each way, so at most a screen's worth of players live.
  */
-export const PLAYER_BAND_PX = 200;
+const PLAYER_BAND_PX = 200;
 const doneLoading = (p: PlayerState): PlayerState => (p.isLoading ? { ...p, isLoading: false } : p);
 
 /**
