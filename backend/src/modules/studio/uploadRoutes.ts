@@ -12,9 +12,9 @@ import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import { checkVideo } from './videoCheck.ts';
 
-export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Pictures are cut down to this width: the app draws them at phone width. */
-export const IMAGE_MAX_WIDTH = 1440;
+const IMAGE_MAX_WIDTH = 1440;
 
 class TooLarge extends Error {}
 
