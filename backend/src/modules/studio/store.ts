@@ -193,3 +193,11 @@ export const DEFAULT_SETTINGS: Settings = {
   fallbackTitle: '',
   fallbackText: '',
 };
+
+// The studio's part of the app context (kept there by app.ts, read by the studio's routes).
+declare module '../../context.ts' {
+  interface AppContext {
+    /** What the coach's studio keeps: its team, schedules and calendar. */
+    studio: StudioStore;
+  }
+}
