@@ -76,7 +76,7 @@ const zones = [
   })),
 ];
 
-// The backend's zones. The foundations (http/, the database, config, security) serve the modules
+// The backend's zones. The foundations (http/, the database, storage/, config, security) serve the modules
 // and import none of them; a module reaches another only through that module's index.ts; users
 // is the lowest module and imports no other.
 const backend = (path) => `./backend/src/${path}`;
@@ -84,7 +84,7 @@ const backendModules = readdirSync(new URL('./backend/src/modules', import.meta.
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const backendZones = [
-  ...['http', 'data', 'config.ts', 'security.ts'].map((foundation) => ({
+  ...['http', 'data', 'storage', 'config.ts', 'security.ts'].map((foundation) => ({
     target: backend(foundation),
     from: backend('modules'),
     message: `${foundation} is below the modules: what it needs from one moves down to it.`,
@@ -200,7 +200,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['studio/src/**/*.test.{ts,tsx}'],
+    files: ['studio/src/**/*.test.{ts,tsx}', 'studio/src/testing/**'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {

@@ -3,11 +3,13 @@ import type { Config } from './config.ts';
 import type { Db } from './data/database.ts';
 import type { Outbox } from './modules/devOutbox/outbox.ts';
 import type { Metrics } from './ops/metrics.ts';
-import type { StudioStore } from './modules/studio/store.ts';
 import type { MailSender, SmsSender } from './senders.ts';
 import type { MediaStore } from './storage/mediaStore.ts';
 
-/** What the route modules share: settings, storage, the clock and the outgoing channels. */
+/**
+ * What the route modules share: settings, storage, the clock and the outgoing channels. A module
+ * above this file that keeps a part of its own here adds it by augmenting this interface.
+ */
 export interface AppContext {
   config: Config;
   db: Db;
@@ -22,6 +24,4 @@ export interface AppContext {
   mail: MailSender;
   /** The development outbox; null in production. */
   outbox: Outbox | null;
-  /** What the coach's studio keeps: its team, schedules and calendar. */
-  studio: StudioStore;
 }

@@ -1,8 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
-import { body, buildTestApp, jpeg, postForm, postJson, signedInUser, type TestBackend } from './helper.ts';
+import {
+  body,
+  buildTestApp,
+  jpeg,
+  postForm,
+  postJson,
+  signedInUser,
+  uploadedFiles,
+  type TestBackend,
+  type TestOptions,
+} from './helper.ts';
+import { startS3 } from './servers/s3.ts';
 import { invite, SoftPasskey, StudioBrowser, teamMember } from './studioKit.ts';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', 'video', name));
@@ -325,6 +336,67 @@ describe('studio content', () => {
     const reply = await owner.browser.call('POST', 'uploads/video', big, { 'content-type': 'video/mp4' });
     expect(reply.statusCode).toBe(413);
     expect(reply.json().message).toMatch(/1 MB/);
+  });
+});
+
+describe.each([
+  ['on the local disk', false],
+  ['in an object store', true],
+])('studio uploads %s', (_where, inObjectStore) => {
+  let mediaStore: TestOptions['mediaStore'];
+  beforeAll(async () => {
+    if (!inObjectStore) return;
+    const s3 = await startS3();
+    Object.assign(process.env, s3.env);
+    mediaStore = { bucket: s3.bucket, prefix: 'media/' };
+    return () => s3.stop();
+  });
+
+  it('are served by every instance, and an entry names only what the store holds', async () => {
+    const a = await buildTestApp({ mediaStore });
+    const b = await buildTestApp({ mediaStore, twinOf: a });
+    const { browser } = await teamMember(a, 'ed@example.com', 'editor');
+    const image = await uploadImage(browser);
+    const uploaded = await browser.call('POST', 'uploads/video', fixture('good.mp4'), {
+      'content-type': 'video/mp4',
+    });
+    const video = uploaded.json<{ name: string }>().name;
+    expect(uploadedFiles(a)).toEqual(inObjectStore ? [] : ['studio']);
+
+    const missing = await browser.call('POST', 'posts', {
+      title: 'Gone',
+      image: 'studio/00000000000000000000000000000000.jpg',
+    });
+    expect(missing.json().message).toBe('The picture was not found. Upload it again.');
+    const created = await browser.call('POST', 'posts', { title: 'Breathe', image, video });
+    await browser.call('POST', `posts/${created.json().entry.id}/publish`, {});
+
+    // The other instance hands the post out and serves its files, ranges included.
+    const member = await signedInUser(b);
+    const feed = JSON.stringify(
+      body(await postJson(b.app, '/api/getPositiveFeed', { page: 1, user_token: member.token })),
+    );
+    const bytes = fixture('good.mp4');
+    for (const [name, expected] of [
+      [video, bytes],
+      [image, null],
+    ] as const) {
+      expect(feed).toContain(`/media/${name}`);
+      const whole = await b.app.inject({ method: 'GET', url: `/media/${name}` });
+      expect(whole.statusCode).toBe(200);
+      if (expected) expect(whole.rawPayload).toEqual(expected);
+      else expect(whole.headers['content-type']).toBe('image/jpeg');
+    }
+    const part = await b.app.inject({
+      method: 'GET',
+      url: `/media/${video}`,
+      headers: { range: 'bytes=4-11' },
+    });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.toString('latin1')).toBe(bytes.subarray(4, 12).toString('latin1'));
+    expect((await b.app.inject({ method: 'GET', url: '/media/studio/..%2Fvelmora.sqlite' })).statusCode).toBe(
+      404,
+    );
   });
 });
 

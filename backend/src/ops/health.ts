@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { AppContext } from '../context.ts';
+import type { Redis } from 'ioredis';
+import type { Db } from '../data/database.ts';
+import type { MediaStore } from '../storage/mediaStore.ts';
 
 // A check that hangs (a dropped connection) must not hold the load balancer's probe.
 const CHECK_MS = 2000;
@@ -17,7 +19,11 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
  * GET /healthz: the process is up and answering. GET /readyz: it can serve, i.e. the database,
  * Redis and the media store (those set up) answer; 503 otherwise, and while it shuts down.
  */
-export function healthRoutes(app: FastifyInstance, ctx: AppContext, closing: () => boolean): void {
+export function healthRoutes(
+  app: FastifyInstance,
+  ctx: { db: Db; redis: Redis | null; store: MediaStore },
+  closing: () => boolean,
+): void {
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };

@@ -1,11 +1,11 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { constants, createReadStream } from 'node:fs';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { resolveInside } from '../modules/media/files.ts';
+import { isSafeName, resolveInside } from './names.ts';
 
 /** What a reply needs to know of a stored file before it sends any bytes. */
-export interface StoredObject {
+interface StoredObject {
   size: number;
   /** A strong validator, quoted. */
   etag: string;
@@ -19,6 +19,8 @@ export interface StoredObject {
 export interface MediaStore {
   /** Stores new bytes under `name`; a name that exists is refused rather than overwritten. */
   put(name: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** As `put`, from a file on this machine, without holding it in memory (videos). */
+  putFile(name: string, path: string, contentType: string): Promise<void>;
   remove(name: string): Promise<void>;
   stat(name: string): Promise<StoredObject | null>;
   /** The bytes from `start` to `end`, both included. */
@@ -37,8 +39,14 @@ function entityTag(stats: { size: number; mtimeMs: number }): string {
 export function localStore(root: string): MediaStore {
   return {
     async put(name, bytes) {
-      await mkdir(root, { recursive: true });
+      if (!isSafeName(name)) throw new Error('not a stored name');
+      await mkdir(dirname(join(root, name)), { recursive: true });
       await writeFile(join(root, name), bytes, { flag: 'wx' });
+    },
+    async putFile(name, path) {
+      if (!isSafeName(name)) throw new Error('not a stored name');
+      await mkdir(dirname(join(root, name)), { recursive: true });
+      await copyFile(path, join(root, name), constants.COPYFILE_EXCL);
     },
     async remove(name) {
       if (resolveInside(root, name)) await rm(join(root, name), { force: true });

@@ -6,8 +6,10 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { isSafeName } from '../modules/media/files.ts';
+import { isSafeName } from './names.ts';
 import type { MediaStore } from './mediaStore.ts';
 
 const isNotFound = (err: unknown) =>
@@ -25,6 +27,9 @@ export function s3Store(target: { bucket: string; prefix: string }): MediaStore 
   const client = new S3Client({
     region: process.env.AWS_REGION || process.env.AWS_DEFAULT_REGION || 'us-east-1',
     forcePathStyle: Boolean(endpoint),
+    // Checksums only where the API demands them: otherwise a streamed body goes out in aws-chunked
+    // framing with a checksum trailer, which S3-compatible stores may keep as the object's bytes.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
   });
   const Bucket = target.bucket;
   const key = (name: string) => {
@@ -39,6 +44,20 @@ export function s3Store(target: { bucket: string; prefix: string }): MediaStore 
           Bucket,
           Key: key(name),
           Body: bytes,
+          ContentType: contentType,
+          IfNoneMatch: '*',
+        }),
+      );
+    },
+    async putFile(name, path, contentType) {
+      // A stream needs its length told: the client cannot sign a body it has not seen.
+      const { size } = await stat(path);
+      await client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: key(name),
+          Body: createReadStream(path),
+          ContentLength: size,
           ContentType: contentType,
           IfNoneMatch: '*',
         }),

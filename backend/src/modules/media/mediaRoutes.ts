@@ -4,6 +4,7 @@ import fresh from 'fresh';
 import { refuse } from '../../http/replies.ts';
 import { plainReplies } from '../../http/replySchemas.ts';
 import { localStore, type MediaStore } from '../../storage/mediaStore.ts';
+import { studioMedia } from '../studio/index.ts';
 import { contentTypeOf, parseRange } from './files.ts';
 
 function notFound(reply: FastifyReply) {
@@ -68,8 +69,8 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
   // The shipped media are the same files on every instance; the uploads are wherever the store keeps them.
   const stores: Record<string, MediaStore> = {
     '/media/*': localStore(ctx.config.mediaDir),
-    // What the studio uploads (on this machine's disk): the feeds hand these out under /media/ like the seed media.
-    '/media/studio/*': localStore(join(ctx.config.uploadsDir, 'studio')),
+    // What the studio uploads, in the store: the feeds hand these out under /media/ like the seed media.
+    '/media/studio/*': studioMedia(ctx.store),
     '/uploads/*': ctx.store,
     '/lessons/*': localStore(join(ctx.config.mediaDir, 'lessons')),
   };

@@ -8,7 +8,7 @@ import { statusOf } from './contentRoutes.ts';
 const DAY_MS = 86_400_000;
 
 /** Only the last four digits of a phone leave the backend. */
-export const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
+const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
 
 const shown = (m: AudienceMember) => ({
   id: m.id,

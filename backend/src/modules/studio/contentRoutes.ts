@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { refused } from './errors.ts';
@@ -61,7 +59,6 @@ export function statusOf(entry: Entry, now: number): EntryStatus {
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
-  const uploadsRoot = join(ctx.config.uploadsDir);
 
   const media = (request: FastifyRequest, name: string) =>
     name ? mediaUrl(publicBase(request, ctx.config), name) : '';
@@ -85,7 +82,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     updatedBy: e.updatedBy,
   });
 
-  function fieldsOf(section: Section, body: EntryBody): EntryFields {
+  async function fieldsOf(section: Section, body: EntryBody): Promise<EntryFields> {
     const title = body.title.trim();
     if (title === '') throw refused(400, 'Give the entry a title.');
     const image = body.image ?? '';
@@ -95,8 +92,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       [video, uploadedVideo, 'video'],
     ] as const) {
       if (name === '') continue;
-      const stored = name.replace(/^studio\//, '');
-      if (!pattern.test(name) || !existsSync(join(uploadsRoot, 'studio', stored))) {
+      if (!pattern.test(name) || !(await ctx.store.stat(name))) {
         throw refused(400, `The ${what} was not found. Upload it again.`);
       }
     }
@@ -155,7 +151,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const section = collections[request.params.collection]!;
       const me = memberOf(request);
       const now = ctx.now();
-      const id = await store.createEntry(fieldsOf(section, request.body), me.email, now);
+      const id = await store.createEntry(await fieldsOf(section, request.body), me.email, now);
       await store.audit(
         me.email,
         `created a ${sectionNames[section]} draft`,
@@ -174,7 +170,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const e = await entryIn(section, request.params.id);
       const me = memberOf(request);
       const now = ctx.now();
-      await store.updateEntry(e.id, fieldsOf(section, request.body), me.email, now);
+      await store.updateEntry(e.id, await fieldsOf(section, request.body), me.email, now);
       await store.audit(me.email, `edited a ${sectionNames[section]}`, `#${e.id} ${request.body.title}`, now);
       return { entry: reply(request, (await store.entry(e.id))!) };
     },

@@ -22,7 +22,7 @@ import {
 const DAY_MS = 86_400_000;
 
 /** Days from `from` to `to` (YYYY-MM-DD, UTC), both included. */
-export function daysBetween(from: string, to: string): string[] {
+function daysBetween(from: string, to: string): string[] {
   const out: string[] = [];
   for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`); t += DAY_MS) {
     out.push(new Date(t).toISOString().slice(0, 10));

@@ -24,7 +24,7 @@ export interface Credential {
   lastUsedAt: number | null;
 }
 
-export type LinkPurpose = 'invite' | 'recover';
+type LinkPurpose = 'invite' | 'recover';
 
 /** A mailed one-time link; only the hash of its token is kept. */
 export interface OneTimeLink {
@@ -56,7 +56,7 @@ export interface StudioSession {
   endedAt: number | null;
 }
 
-export interface AuditEntry {
+interface AuditEntry {
   id: number;
   at: number;
   actor: string;
@@ -193,3 +193,11 @@ export const DEFAULT_SETTINGS: Settings = {
   fallbackTitle: '',
   fallbackText: '',
 };
+
+// The studio's part of the app context (kept there by app.ts, read by the studio's routes).
+declare module '../../context.ts' {
+  interface AppContext {
+    /** What the coach's studio keeps: its team, schedules and calendar. */
+    studio: StudioStore;
+  }
+}

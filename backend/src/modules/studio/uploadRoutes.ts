@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,11 +11,12 @@ import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { cleanPhoto } from '../profile/index.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
+import { STUDIO_FOLDER } from './media.ts';
 import { checkVideo } from './videoCheck.ts';
 
-export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Pictures are cut down to this width: the app draws them at phone width. */
-export const IMAGE_MAX_WIDTH = 1440;
+const IMAGE_MAX_WIDTH = 1440;
 
 class TooLarge extends Error {}
 
@@ -49,8 +51,6 @@ async function readBody(body: Readable, limit: number): Promise<Buffer> {
 /** Pictures through the photo pipeline, and MP4 videos checked by reading their container. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.velmora;
-  // Made at the first upload, so an unused studio leaves the uploads folder as it was.
-  const dir = join(ctx.config.uploadsDir, 'studio');
 
   // The file is the body itself, so the browser can report the upload's progress.
   for (const type of ['video/mp4', /^image\/[a-z+.-]+$/]) {
@@ -87,14 +87,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
               : 'jpeg',
       )
       .toBuffer();
-    const name = randomBytes(16).toString('hex') + clean.kind.extension;
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), resized, { flag: 'wx' });
+    const name = STUDIO_FOLDER + randomBytes(16).toString('hex') + clean.kind.extension;
+    await ctx.store.put(name, resized, clean.kind.contentType);
     const meta = await sharp(resized).metadata();
-    await ctx.studio.audit(memberOf(request).email, 'uploaded a picture', `studio/${name}`, ctx.now());
+    await ctx.studio.audit(memberOf(request).email, 'uploaded a picture', name, ctx.now());
     return {
-      name: `studio/${name}`,
-      url: mediaUrl(publicBase(request, ctx.config), `studio/${name}`),
+      name,
+      url: mediaUrl(publicBase(request, ctx.config), name),
       width: meta.width ?? 0,
       height: meta.height ?? 0,
     };
@@ -105,32 +104,29 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       throw refused(415, 'Choose an MP4 video (H.264 video, AAC sound).');
     }
     const { maxVideoMb } = await ctx.studio.settings();
-    const id = randomBytes(16).toString('hex');
-    const partial = join(dir, `.${id}.part`);
-    await mkdir(dir, { recursive: true });
+    const name = `${STUDIO_FOLDER}${randomBytes(16).toString('hex')}.mp4`;
+    // Checked on this machine's disk, then handed to the store that every instance reads.
+    const work = await mkdtemp(join(tmpdir(), 'velmora-video-'));
+    const partial = join(work, 'upload.mp4');
     try {
-      await saveBody(request.body as Readable, partial, maxVideoMb * 1024 * 1024);
-    } catch (err) {
-      await rm(partial, { force: true });
-      if (err instanceof TooLarge) {
-        throw refused(
-          413,
-          `The video is larger than ${maxVideoMb} MB. Shorten or compress it, or ask an owner to raise the limit in Settings.`,
-        );
+      try {
+        await saveBody(request.body as Readable, partial, maxVideoMb * 1024 * 1024);
+      } catch (err) {
+        if (err instanceof TooLarge) {
+          throw refused(
+            413,
+            `The video is larger than ${maxVideoMb} MB. Shorten or compress it, or ask an owner to raise the limit in Settings.`,
+          );
+        }
+        throw err;
       }
-      throw err;
+      const facts = await checkVideo(partial);
+      if ('refused' in facts) throw refused(422, facts.refused);
+      await ctx.store.putFile(name, partial, 'video/mp4');
+      await ctx.studio.audit(memberOf(request).email, 'uploaded a video', name, ctx.now());
+      return { name, url: mediaUrl(publicBase(request, ctx.config), name), ...facts };
+    } finally {
+      await rm(work, { recursive: true, force: true });
     }
-    const facts = await checkVideo(partial);
-    if ('refused' in facts) {
-      await rm(partial, { force: true });
-      throw refused(422, facts.refused);
-    }
-    await rename(partial, join(dir, `${id}.mp4`));
-    await ctx.studio.audit(memberOf(request).email, 'uploaded a video', `studio/${id}.mp4`, ctx.now());
-    return {
-      name: `studio/${id}.mp4`,
-      url: mediaUrl(publicBase(request, ctx.config), `studio/${id}.mp4`),
-      ...facts,
-    };
   });
 };
