@@ -200,7 +200,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['studio/src/**/*.test.{ts,tsx}'],
+    files: ['studio/src/**/*.test.{ts,tsx}', 'studio/src/testing/**'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {

@@ -1,5 +1,23 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
-afterEach(() => cleanup());
+// jsdom has no media queries; the chart library asks for the pixel ratio when it loads.
+window.matchMedia ??= (query: string) => {
+  const list: MediaQueryList = {
+    matches: false,
+    media: query,
+    onchange: null,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+    dispatchEvent: () => false,
+  };
+  return list;
+};
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});

@@ -15,7 +15,7 @@ import {
 } from './sessions.ts';
 import { signedInOf, signedInOnly } from './signedIn.ts';
 
-export const NOT_VERIFIED = 'Phone no. is not verified.';
+const NOT_VERIFIED = 'Phone no. is not verified.';
 /** The app shows a refused check's message as it is, so a blocked member learns why and whom to ask. */
 export const BLOCKED = "This number has been blocked by the coach's team. Contact them to use Velmora again.";
 
@@ -23,7 +23,7 @@ export const BLOCKED = "This number has been blocked by the coach's team. Contac
  * The SMS: the code for a person, then the origin-bound line with which browsers offer it (one-time
  * code autofill, WebOTP) only on the app's own host.
  */
-export function smsText(code: string, appHost: string): string {
+function smsText(code: string, appHost: string): string {
   return `Your Velmora code is ${code}. Do not share it with anyone.\n\n@${appHost} #${code}`;
 }
 

@@ -10,8 +10,8 @@ import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
 import { dayIn } from '../studio/index.ts';
 
-export const CODE_VALID_MS = 10 * 60 * 1000;
-export const MAX_WRONG_TRIES = 5;
+const CODE_VALID_MS = 10 * 60 * 1000;
+const MAX_WRONG_TRIES = 5;
 /** How long after a passed code check the phone may set up its profile. */
 export const PROFILE_SETUP_WINDOW_MS = 30 * 60 * 1000;
 
@@ -118,7 +118,7 @@ export async function revokeSession(db: Db, sessionId: number, now: number): Pro
   });
 }
 
-export async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
+async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
   return db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
 }
 
@@ -238,7 +238,7 @@ type Lifetimes = Pick<Config, 'sessionIdleMs' | 'sessionMaxMs'>;
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
 /** Whether a signed-in session has outlived its idle or its absolute lifetime at `now`. */
-export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes): boolean {
+function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes): boolean {
   if (session.signed_in_at === null) return true;
   const lastUsed = session.last_used_at ?? session.signed_in_at;
   return now - session.signed_in_at >= lifetimes.sessionMaxMs || now - lastUsed >= lifetimes.sessionIdleMs;

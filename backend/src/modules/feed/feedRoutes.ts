@@ -4,10 +4,10 @@ import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchem
 import { signedInOf, signedInOnly } from '../auth/index.ts';
 import { isLiked, pageOfPosts, type PostRow } from './posts.ts';
 
-export const FEED_PAGE_SIZE = 6;
-export const FEED_GROUP_SIZE = 3;
-export const QUOTES_PAGE_SIZE = 5;
-export const VIDEOS_PAGE_SIZE = 3;
+const FEED_PAGE_SIZE = 6;
+const FEED_GROUP_SIZE = 3;
+const QUOTES_PAGE_SIZE = 5;
+const VIDEOS_PAGE_SIZE = 3;
 
 const token = { type: 'string', maxLength: 200 } as const;
 const jsonPage = { type: 'integer', minimum: 1, maximum: 999_999_999 } as const;
@@ -24,7 +24,7 @@ function groups<T>(items: T[], size: number): T[][] {
  * Odd pages carry their entries as an array, even pages as an object keyed by each entry's
  * position in the whole list: the app reads both, and both are part of the contract.
  */
-export function entriesShape<T>(page: number, firstIndex: number, entries: T[]): T[] | Record<string, T> {
+function entriesShape<T>(page: number, firstIndex: number, entries: T[]): T[] | Record<string, T> {
   if (page % 2 === 1) return entries;
   return Object.fromEntries(entries.map((entry, i) => [String(firstIndex + i), entry]));
 }

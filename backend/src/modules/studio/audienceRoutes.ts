@@ -7,7 +7,7 @@ import { statusOf } from './contentRoutes.ts';
 import { dayIn, daySpans } from './time.ts';
 
 /** Only the last four digits of a phone leave the backend. */
-export const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
+const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
 
 const shown = (m: AudienceMember) => ({
   id: m.id,

@@ -26,7 +26,7 @@ export interface Credential {
   lastUsedAt: number | null;
 }
 
-export type LinkPurpose = 'invite' | 'recover';
+type LinkPurpose = 'invite' | 'recover';
 
 /** A mailed one-time link; only the hash of its token is kept. */
 export interface OneTimeLink {
@@ -58,7 +58,7 @@ export interface StudioSession {
   endedAt: number | null;
 }
 
-export interface AuditEntry {
+interface AuditEntry {
   id: number;
   at: number;
   actor: string;

@@ -64,13 +64,19 @@ export function EntryEditor({ section }: { section: Section }) {
     client.setQueryData(['entry', section, String(e.id)], e);
     void client.invalidateQueries({ queryKey: ['entries', section] });
     setDone(message);
-    if (isNew) navigate(`${label.path}/${e.id}`, { replace: true });
   };
   const body = (f: Fields) => ({ title: f.title, tag: f.tag, text: f.text, image: f.image, video: f.video });
-  const save = async (f: Fields) =>
-    isNew
-      ? (await api<{ entry: Entry }>(collection, { method: 'POST', body: body(f) })).entry
-      : (await api<{ entry: Entry }>(`${collection}/${id}`, { method: 'PUT', body: body(f) })).entry;
+  // A new entry is made once: when publishing it then fails (a time already past), trying again
+  // changes that draft instead of making another.
+  const save = async (f: Fields) => {
+    if (!isNew)
+      return (await api<{ entry: Entry }>(`${collection}/${id}`, { method: 'PUT', body: body(f) })).entry;
+    const made = (await api<{ entry: Entry }>(collection, { method: 'POST', body: body(f) })).entry;
+    client.setQueryData(['entry', section, String(made.id)], made);
+    void client.invalidateQueries({ queryKey: ['entries', section] });
+    navigate(`${label.path}/${made.id}`, { replace: true });
+    return made;
+  };
 
   const saveDraft = useMutation({ mutationFn: save, onSuccess: (e) => saved(e, 'Saved.') });
   const publish = useMutation({
@@ -87,7 +93,7 @@ export function EntryEditor({ section }: { section: Section }) {
       saved(
         e,
         e.status === 'scheduled'
-          ? `Scheduled for ${dateTime(e.publishedAt)}.`
+          ? `Scheduled for ${dateTime(e.publishedAt, settings.data?.timeZone)}.`
           : 'Published: the app shows it now.',
       ),
   });
@@ -127,7 +133,7 @@ export function EntryEditor({ section }: { section: Section }) {
         <span className={`badge ${status}`}>{statusLabel[status]}</span>
       </div>
       {entry.data?.status === 'scheduled' && (
-        <p className="notice">Goes out {dateTime(entry.data.publishedAt)}.</p>
+        <p className="notice">Goes out {dateTime(entry.data.publishedAt, settings.data?.timeZone)}.</p>
       )}
       <div className="editor">
         <form className="card" onSubmit={handleSubmit((f) => saveDraft.mutate(f))} noValidate>
@@ -164,6 +170,7 @@ export function EntryEditor({ section }: { section: Section }) {
               <textarea
                 id="text"
                 rows={5}
+                {...invalid('text')}
                 {...register('text', { maxLength: { value: 4000, message: 'At most 4,000 letters.' } })}
               />
               {fieldError('text')}
@@ -251,7 +258,7 @@ export function EntryEditor({ section }: { section: Section }) {
                   <button type="button" className="danger" disabled={busy} onClick={() => remove.mutate()}>
                     Yes, delete
                   </button>
-                  <button type="button" onClick={() => setConfirmDelete(false)}>
+                  <button type="button" autoFocus onClick={() => setConfirmDelete(false)}>
                     Keep it
                   </button>
                 </>

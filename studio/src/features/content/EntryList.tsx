@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { api } from '../../api/client.ts';
-import { collectionOf, type Entry, type Section } from '../../api/types.ts';
+import { collectionOf, type Entry, type Section, type Settings } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { dateTime } from '../../shell/member.ts';
 import { sectionLabel, statusLabel } from './labels.ts';
@@ -13,6 +13,11 @@ export function EntryList({ section }: { section: Section }) {
     queryKey: ['entries', section],
     queryFn: () => api<{ entries: Entry[] }>(collectionOf[section]).then((r) => r.entries),
   });
+  // Schedules are set in the coach's time zone, so they read in it too.
+  const timeZone = useQuery({
+    queryKey: ['settings'],
+    queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings),
+  }).data?.timeZone;
   return (
     <>
       <div className="heading-row">
@@ -41,7 +46,7 @@ export function EntryList({ section }: { section: Section }) {
                 {e.video && <span className="badge">Video</span>}
                 <p className="meta">
                   {e.status === 'scheduled'
-                    ? `Goes out ${dateTime(e.publishedAt)}`
+                    ? `Goes out ${dateTime(e.publishedAt, timeZone)}`
                     : e.status === 'published'
                       ? // Seeded entries carry time 0: they were out before the studio kept dates.
                         e.publishedAt

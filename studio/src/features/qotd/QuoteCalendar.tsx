@@ -47,12 +47,14 @@ export function QuoteCalendar() {
   useEffect(() => {
     form.reset({ title: current?.title ?? '', text: current?.text ?? '' });
   }, [day, current?.title, current?.text, form]);
+  // Each change names its date, so what it says stays with that date when another is picked.
   const save = useMutation({
-    mutationFn: (q: { title: string; text: string }) => api(`day-quotes/${day}`, { method: 'PUT', body: q }),
+    mutationFn: ({ day: on, ...q }: { day: string; title: string; text: string }) =>
+      api(`day-quotes/${on}`, { method: 'PUT', body: q }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['day-quotes'] }),
   });
   const clear = useMutation({
-    mutationFn: () => api(`day-quotes/${day}`, { method: 'DELETE' }),
+    mutationFn: (on: string) => api(`day-quotes/${on}`, { method: 'DELETE' }),
     onSuccess: () => client.invalidateQueries({ queryKey: ['day-quotes'] }),
   });
 
@@ -120,7 +122,7 @@ export function QuoteCalendar() {
           </div>
         </section>
         {day && (
-          <form className="card" onSubmit={form.handleSubmit((q) => save.mutate(q))} noValidate>
+          <form className="card" onSubmit={form.handleSubmit((q) => save.mutate({ day, ...q }))} noValidate>
             <h2>
               {day}
               {day === today ? ' (today)' : ''}
@@ -151,14 +153,20 @@ export function QuoteCalendar() {
                 Set for {day}
               </button>
               {current && (
-                <button type="button" disabled={clear.isPending} onClick={() => clear.mutate()}>
+                <button type="button" disabled={clear.isPending} onClick={() => clear.mutate(day)}>
                   Clear this date
                 </button>
               )}
             </div>
-            {save.isSuccess && !save.isPending && (
+            {save.isSuccess && save.variables.day === day && current && (
               <p className="notice" role="status">
                 Saved for {day}.
+              </p>
+            )}
+            {clear.isSuccess && clear.variables === day && !current && (
+              <p className="notice" role="status">
+                Cleared: on {day} the app shows{' '}
+                {fallback.text ? 'the fallback' : 'the published quotes in turn'}.
               </p>
             )}
             {(save.error ?? clear.error) && <ErrorText error={save.error ?? clear.error} />}

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { api } from '../../api/client.ts';
 import type { Member, Role } from '../../api/types.ts';
@@ -15,15 +16,29 @@ export function TeamScreen() {
     queryKey: ['team'],
     queryFn: () => api<{ members: Member[] }>('team').then((r) => r.members),
   });
-  const changed = () => client.invalidateQueries({ queryKey: ['team'] });
+  const [removing, setRemoving] = useState<number | null>(null);
+  const [done, setDone] = useState('');
+  const changed = (message: string) => {
+    setDone(message);
+    return client.invalidateQueries({ queryKey: ['team'] });
+  };
   const setRole = useMutation({
     mutationFn: ({ id, role }: { id: number; role: Role }) =>
-      api(`team/${id}`, { method: 'PATCH', body: { role } }),
-    onSuccess: changed,
+      api<{ member: Member }>(`team/${id}`, { method: 'PATCH', body: { role } }),
+    onMutate: () => setDone(''),
+    onSuccess: ({ member }) => {
+      // Giving up one's own ownership changes what this screen and the sections offer.
+      if (member.id === me.id) void client.invalidateQueries({ queryKey: ['session'] });
+      return changed(`${member.name} is now ${member.role}.`);
+    },
   });
   const remove = useMutation({
-    mutationFn: (id: number) => api(`team/${id}`, { method: 'DELETE' }),
-    onSuccess: changed,
+    mutationFn: (id: number) => api<{ message: string }>(`team/${id}`, { method: 'DELETE' }),
+    onMutate: () => setDone(''),
+    onSuccess: ({ message }) => {
+      setRemoving(null);
+      return changed(`${message}; their sessions have ended.`);
+    },
   });
   const form = useForm<{ email: string; role: Role }>({ defaultValues: { email: '', role: 'editor' } });
   const invite = useMutation({
@@ -37,6 +52,11 @@ export function TeamScreen() {
       <h1>Team</h1>
       {team.isError && <ErrorText error={team.error} />}
       {failed && <ErrorText error={failed} />}
+      {done && !failed && (
+        <p className="notice" role="status">
+          {done}
+        </p>
+      )}
       {team.data && (
         <TableWrap label="The team">
           <table>
@@ -69,11 +89,28 @@ export function TeamScreen() {
                   </td>
                   {owner && (
                     <td>
-                      {m.id !== me.id && (
-                        <button type="button" className="danger" onClick={() => remove.mutate(m.id)}>
-                          Remove {m.name}
-                        </button>
-                      )}
+                      {m.id !== me.id &&
+                        (removing === m.id ? (
+                          <span className="confirm">
+                            <span>Remove {m.name}? They are signed out at once.</span>
+                            <button
+                              type="button"
+                              className="danger"
+                              disabled={remove.isPending}
+                              onClick={() => remove.mutate(m.id)}
+                            >
+                              Yes, remove
+                            </button>
+                            {/* The choice that loses nothing takes the focus. */}
+                            <button type="button" autoFocus onClick={() => setRemoving(null)}>
+                              Keep {m.name}
+                            </button>
+                          </span>
+                        ) : (
+                          <button type="button" className="danger" onClick={() => setRemoving(m.id)}>
+                            Remove {m.name}
+                          </button>
+                        ))}
                     </td>
                   )}
                 </tr>

@@ -1,0 +1,223 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Entry } from '../../api/types.ts';
+import {
+  editor,
+  FakeUpload,
+  fakeStudioApi,
+  renderStudio,
+  status,
+  type Call,
+} from '../../testing/fakeStudio.tsx';
+
+const settings = { timeZone: 'America/New_York', maxVideoMb: 50, fallbackTitle: '', fallbackText: '' };
+
+function entry(over: Partial<Entry> = {}): Entry {
+  return {
+    id: 7,
+    section: 'post',
+    kind: 'post',
+    title: 'Morning Pages',
+    tag: 'journal',
+    text: 'Three pages before breakfast.',
+    image: '',
+    video: '',
+    imageUrl: '',
+    videoUrl: '',
+    status: 'draft',
+    publishedAt: null,
+    countInspire: 0,
+    countWow: 0,
+    updatedAt: 1,
+    updatedBy: editor.email,
+    ...over,
+  };
+}
+
+/** The entry as the backend keeps it: what the last POST or PUT sent. */
+function keptEntry() {
+  let kept = entry();
+  const write = ({ body }: Call) => {
+    kept = { ...kept, ...(body as Partial<Entry>) };
+    return { entry: kept };
+  };
+  return {
+    'GET settings': { settings },
+    'GET posts': () => ({ entries: [kept] }),
+    'GET posts/7': () => ({ entry: kept }),
+    'POST posts': write,
+    'PUT posts/7': write,
+  };
+}
+
+const user = () => userEvent.setup();
+
+describe('the entry editor', () => {
+  beforeEach(() => FakeUpload.install());
+
+  it.each([
+    { field: 'Title', value: '', message: 'Give it a title.' },
+    { field: 'Title', value: 'x'.repeat(121), message: 'At most 120 letters.' },
+    { field: 'Tag', value: 'two words', message: 'One word of letters, digits or “_”.' },
+    { field: 'Text', value: 'x'.repeat(4001), message: 'At most 4,000 letters.' },
+  ])('refuses $field “$value” with “$message” and sends nothing', async ({ field, value, message }) => {
+    const api = fakeStudioApi(editor, keptEntry());
+    renderStudio('/posts/new');
+    const u = user();
+    await u.type(await screen.findByLabelText('Title'), 'Morning Pages');
+    const input = screen.getByLabelText(field);
+    await u.clear(input);
+    if (value) await u.click(input).then(() => u.paste(value));
+    await u.click(screen.getByRole('button', { name: 'Save draft' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(input).toHaveAccessibleDescription(message);
+    await u.click(screen.getByRole('button', { name: 'Publish now' }));
+    expect(api.changes()).toEqual([]);
+  });
+
+  it('keeps a draft: saved, reopened with what was typed, and the app is not told', async () => {
+    const api = fakeStudioApi(editor, keptEntry());
+    const { router } = renderStudio('/posts/new');
+    const u = user();
+    await u.type(await screen.findByLabelText('Title'), 'Evening Walk');
+    await u.type(screen.getByLabelText('Tag'), '#outdoors');
+    await u.type(screen.getByLabelText('Text'), 'Twenty minutes, no phone.');
+    await u.click(screen.getByRole('button', { name: 'Save draft' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Saved.');
+    expect(router.state.location.pathname).toBe('/posts/7');
+    expect(api.changes()).toEqual(['POST posts']);
+    expect(api.calls.find((c) => c.method === 'POST')?.body).toEqual({
+      title: 'Evening Walk',
+      tag: '#outdoors',
+      text: 'Twenty minutes, no phone.',
+      image: '',
+      video: '',
+    });
+
+    await router.navigate('/posts');
+    await screen.findByRole('link', { name: 'Evening Walk' });
+    await router.navigate('/posts/7');
+    expect(await screen.findByLabelText('Title')).toHaveValue('Evening Walk');
+    expect(screen.getByLabelText('Text')).toHaveValue('Twenty minutes, no phone.');
+    expect(screen.getByText('Draft')).toBeInTheDocument();
+  });
+
+  it('keeps what was typed when the studio cannot be reached, and says what to do', async () => {
+    fakeStudioApi(editor, { ...keptEntry(), 'POST posts': new Error('offline') });
+    renderStudio('/posts/new');
+    const u = user();
+    await u.type(await screen.findByLabelText('Title'), 'Evening Walk');
+    await u.click(screen.getByRole('button', { name: 'Save draft' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The studio cannot be reached. Check your connection and try again.',
+    );
+    expect(screen.getByLabelText('Title')).toHaveValue('Evening Walk');
+  });
+
+  it('schedules in the coach’s time zone; a refused time leaves one draft to fix, not two', async () => {
+    const handlers = keptEntry();
+    const publishes: unknown[] = [];
+    const api = fakeStudioApi(editor, {
+      ...handlers,
+      'POST posts/7/publish': ({ body }) => {
+        publishes.push(body);
+        if (publishes.length === 1)
+          return status(400, { message: 'That time has passed in America/New_York. Pick a later one.' });
+        // 07:30 in New York on 12 March 2030 (daylight time, UTC−4).
+        return { entry: entry({ status: 'scheduled', publishedAt: Date.parse('2030-03-12T11:30:00Z') }) };
+      },
+    });
+    renderStudio('/posts/new');
+    const u = user();
+    await u.type(await screen.findByLabelText('Title'), 'Morning Pages');
+    const when = await screen.findByLabelText('Date and time (America/New_York)');
+    const schedule = screen.getByRole('button', { name: 'Schedule' });
+    expect(schedule).toBeDisabled();
+
+    await u.type(when, '2020-01-01T08:00');
+    await u.click(schedule);
+    expect(await screen.findByRole('alert')).toHaveTextContent('That time has passed in America/New_York');
+
+    await u.clear(when);
+    await u.type(when, '2030-03-12T07:30');
+    await u.click(screen.getByRole('button', { name: 'Schedule' }));
+    const done = await screen.findByRole('status');
+    expect(done).toHaveTextContent(/^Scheduled for .*7:30.*\(America\/New_York\)\.$/);
+    expect(publishes).toEqual([{ at: '2020-01-01T08:00' }, { at: '2030-03-12T07:30' }]);
+    expect(api.changes()).toEqual([
+      'POST posts',
+      'POST posts/7/publish',
+      'PUT posts/7',
+      'POST posts/7/publish',
+    ]);
+  });
+
+  it('shows the upload’s progress, then the picture in the preview', async () => {
+    const api = fakeStudioApi(editor, keptEntry());
+    renderStudio('/posts/new');
+    const u = user();
+    const picker = await screen.findByLabelText('Picture');
+    const photo = new File(['jpeg bytes'], 'sunrise.jpg', { type: 'image/jpeg' });
+    await u.upload(picker, photo);
+    await waitFor(() => expect(FakeUpload.all).toHaveLength(1));
+    const up = FakeUpload.last;
+    expect(up.url).toBe('/studio/api/uploads/image');
+    expect(up.headers).toMatchObject({ 'content-type': 'image/jpeg', 'x-csrf-token': 'test-token' });
+    expect(up.body).toBe(photo);
+    expect(picker).toBeDisabled();
+
+    up.progress(30, 100);
+    const bar = await screen.findByRole('progressbar', { name: 'Uploading the image' });
+    expect(bar).toHaveAttribute('value', '0.3');
+    await screen.findByText('30 % sent');
+    up.progress(100, 100);
+    await screen.findByText('Checking the file…');
+    up.answer(200, { name: 'abc.jpg', url: '/media/studio/abc.jpg' });
+
+    await screen.findByText('Picture ready.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const preview = screen.getByRole('figure', { name: "Preview at the app's phone width" });
+    expect(preview.querySelector('img')).toHaveAttribute('src', '/media/studio/abc.jpg');
+    await u.type(screen.getByLabelText('Title'), 'Sunrise');
+    await u.click(screen.getByRole('button', { name: 'Save draft' }));
+    await screen.findByText('Saved.');
+    expect(api.calls.find((c) => c.method === 'POST')?.body).toMatchObject({ image: 'abc.jpg' });
+  });
+
+  it.each([
+    {
+      what: 'a refusal says what the backend said',
+      end: (up: FakeUpload) =>
+        up.answer(422, {
+          message: 'Save the video with “fast start” (the index first) and upload it again.',
+        }),
+      text: 'Save the video with “fast start” (the index first) and upload it again.',
+    },
+    {
+      what: 'a cut connection',
+      end: (up: FakeUpload) => up.fail(),
+      text: 'The upload stopped: check your connection and try again.',
+    },
+    {
+      what: 'an answer that is not the studio’s',
+      end: (up: FakeUpload) => up.answer(502, '<html>Bad Gateway</html>'),
+      text: 'The upload failed (502). Try again.',
+    },
+  ])('a failed video upload: $what, and the picker is free again', async ({ end, text }) => {
+    fakeStudioApi(editor, keptEntry());
+    renderStudio('/posts/new');
+    const u = user();
+    const picker = await screen.findByLabelText(/^Video/);
+    await u.upload(picker, new File(['mp4'], 'talk.mp4', { type: 'video/mp4' }));
+    await waitFor(() => expect(FakeUpload.all).toHaveLength(1));
+    FakeUpload.last.progress(5, 10);
+    await screen.findByText('50 % sent');
+    end(FakeUpload.last);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(picker).toBeEnabled();
+    expect(screen.queryByText('Video ready.')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
