@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/modules/auth/otpRoutes.ts';
-import { VIDEOS_PAGE_SIZE } from '../src/modules/feed/feedRoutes.ts';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
 import { daySpans } from '../src/modules/studio/time.ts';
 import {
@@ -307,7 +306,8 @@ describe('studio content', () => {
     expect(titles[0]).toBe('A Studio Video');
     expect(titles).not.toContain('Post With A Video');
     // The seed's videos stay, and the home feed plays the post's video.
-    expect(videos.total_page).toBe(Math.ceil((9 + 1) / VIDEOS_PAGE_SIZE));
+    // The 9 seeded videos and the studio's one, 3 a page.
+    expect(videos.total_page).toBe(4);
     const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }));
     const items = (feed.data as Array<Array<{ items: { title: string; type: string; link: string } }>>)
       .flat()

@@ -2,8 +2,6 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../data/database.ts';
 import type { Database, PostKind, Reflex } from '../../data/schema.ts';
 
-export type { PostKind };
-
 export interface PostRow {
   id: number;
   kind: PostKind;
