@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Toast } from '@capacitor/toast';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from './store';
+import './overlays.css';
 
 const shown = new Observable<{ id: number; text: string } | null>(null);
 let nextId = 1;
@@ -31,26 +32,7 @@ export function ToastHost() {
   }, [t]);
   if (!t) return null;
   return (
-    <div
-      role="status"
-      data-testid="toast"
-      style={{
-        position: 'absolute',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        bottom: 64,
-        zIndex: 950,
-        background: '#000',
-        color: '#fff',
-        borderRadius: 20,
-        padding: '8px 16px',
-        maxWidth: '85%',
-        textAlign: 'center',
-        fontFamily: 'roboto, sans-serif',
-        fontSize: 14,
-        pointerEvents: 'none',
-      }}
-    >
+    <div role="status" data-testid="toast" className="toast">
       {t.text}
     </div>
   );

@@ -6,6 +6,7 @@ import {
   type PickedImage,
 } from '../../platform/imagePicker';
 import { snackBar } from '../../platform/snackBar';
+import './widgets.css';
 
 function LibraryIcon() {
   return (
@@ -30,21 +31,6 @@ function CameraIcon() {
   );
 }
 
-const row = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 32,
-  width: '100%',
-  padding: '16px 16px',
-  background: 'none',
-  border: 'none',
-  fontSize: 16,
-  fontFamily: 'roboto',
-  color: '#000',
-  cursor: 'pointer',
-  textAlign: 'left',
-} as const;
-
 /**
  * The photo picker sheet: "Photo Library" then "Camera". A tap closes the sheet at once and
  * starts the pick without waiting for it.
@@ -56,20 +42,12 @@ export function showPhotoPicker(nav: AppNavigator, onSource: (source: ImageSourc
   };
   void nav.showModal(
     () => (
-      <div
-        style={{
-          background: '#fff',
-          borderTopLeftRadius: 12,
-          borderTopRightRadius: 12,
-          // Above the gesture bar where Android draws the page edge to edge.
-          padding: '8px 0 calc(8px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
-        }}
-      >
-        <button type="button" style={row} onClick={() => choose('gallery')}>
+      <div className="photo-picker">
+        <button type="button" className="photo-picker__row" onClick={() => choose('gallery')}>
           <LibraryIcon />
           Photo Library
         </button>
-        <button type="button" style={row} onClick={() => choose('camera')}>
+        <button type="button" className="photo-picker__row" onClick={() => choose('camera')}>
           <CameraIcon />
           Camera
         </button>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { mountPdfView } from '../../platform/pdf';
 import { CentredSpinner } from './Spinner';
+import './learning.css';
 
 /** The PDF file at `path`, filling its box; a spinner until the document is open. */
 export function PdfFileView({ path }: { path: string }) {
@@ -25,8 +26,8 @@ export function PdfFileView({ path }: { path: string }) {
     };
   }, [path]);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <div ref={host} data-testid="pdf-view" style={{ position: 'absolute', inset: 0 }} />
+    <div className="pdf-file-view">
+      <div ref={host} data-testid="pdf-view" className="pdf-file-view" />
       {ready ? null : <CentredSpinner />}
     </div>
   );

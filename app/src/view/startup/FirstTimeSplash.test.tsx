@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { makeNewDayQuoteResp } from '../../testing/factories';
@@ -7,6 +9,14 @@ import { freshInstall, renderStack, stackOf } from '../../testing/signinTestKit'
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const quoteText = () => screen.getByTestId('quote-of-the-day').textContent;
+
+// The quote's face and colour are in the page's stylesheet, which vitest does not load by itself.
+const stylesheet = document.createElement('style');
+beforeAll(() => {
+  stylesheet.textContent = readFileSync(resolve(import.meta.dirname, 'startup.css'), 'utf8');
+  document.head.append(stylesheet);
+});
+afterAll(() => stylesheet.remove());
 
 beforeEach(async () => {
   await freshInstall();

@@ -55,19 +55,7 @@ export function FirstTimeSplash() {
   return (
     <div className="quote-of-the-day">
       <div className="velmora-pulse-frame">
-        <span
-          className="velmora-pulse"
-          data-testid="quote-of-the-day"
-          // Inline: the unit tests, which load no stylesheets, read the quote's face and colour.
-          style={{
-            color: '#fff',
-            fontFamily: 'Satisfy',
-            fontSize: 24,
-            fontWeight: 500,
-            textAlign: 'center',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <span className="velmora-pulse quote-of-the-day__text" data-testid="quote-of-the-day">
           {quote}
         </span>
       </div>
