@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import fastifyStatic, { type SendOptions } from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
 import { refuse } from '../../http/replies.ts';
 import { plainReplies } from '../../http/replySchemas.ts';
@@ -80,14 +81,8 @@ async function serveFile(
   return reply.send(await store.read(name, start, end));
 }
 
-interface RangeForm {
-  user_token: string;
-  page: string;
-  range: string;
-}
-
 /** The seed media, the uploaded photos and the lesson videos, with ranges; and the ranged POSTs. */
-export const mediaRoutes: FastifyPluginAsync = async (app) => {
+export const mediaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   // Only reply.sendFile: the routes are the ones below, with the object store beside the disk.
   await app.register(fastifyStatic, { serve: false });
@@ -110,7 +105,7 @@ export const mediaRoutes: FastifyPluginAsync = async (app) => {
     });
 
     // Video players announce the byte ranges they walk through; the reply's body is not read.
-    app.post<{ Params: { '*': string }; Body: RangeForm }>(
+    app.post<{ Params: { '*': string } }>(
       url,
       {
         schema: {
