@@ -13,7 +13,7 @@ interface SeedRow {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The seed posts, kinds interleaved so that every feed page shows a mix. */
-export function seedRows(): SeedRow[] {
+function seedRows(): SeedRow[] {
   const rows: SeedRow[] = [];
   const longest = Math.max(content.posts.length, content.quotes.length, content.videos.length);
   for (let i = 0; i < longest; i++) {

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 // epoch, flags are 0 or 1, and bytes are Buffers. A column with a default is Generated (optional
 // on insert); a nullable one may be left out of an insert as well.
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   phone: string;
   name: string;
@@ -39,7 +39,7 @@ export interface SessionsTable {
   address_block: string | null;
 }
 
-export interface ActivationsTable {
+interface ActivationsTable {
   token_hash: string;
   user_id: number;
   email: string;
@@ -50,7 +50,7 @@ export interface ActivationsTable {
 export type PostKind = 'post' | 'quote' | 'video';
 export type Reflex = 'inspire' | 'wow';
 
-export interface PostsTable {
+interface PostsTable {
   id: Generated<number>;
   kind: PostKind;
   tag: string;
@@ -66,7 +66,7 @@ export interface PostsTable {
   published_at: Generated<number | null>;
 }
 
-export interface ReactionsTable {
+interface ReactionsTable {
   user_id: number;
   post_id: number;
   reflex: Reflex;
@@ -74,14 +74,14 @@ export interface ReactionsTable {
 }
 
 /** One per user: the learning site's sign-in, which lasts as long as the app sign-in it came from. */
-export interface LearningSessionsTable {
+interface LearningSessionsTable {
   user_id: number;
   id_hash: string;
   session_id: number;
   created_at: number;
 }
 
-export interface DevOutboxTable {
+interface DevOutboxTable {
   id: Generated<number>;
   kind: 'sms' | 'mail' | 'learning';
   /** The entry as JSON, with its time as an ISO text in "at". */
@@ -89,7 +89,7 @@ export interface DevOutboxTable {
 }
 
 /** Wrong codes for a phone from one client address block, and that block's lock for the phone. */
-export interface BlockGuardsTable {
+interface BlockGuardsTable {
   phone: string;
   address_block: string;
   failures: Generated<number>;
@@ -97,7 +97,7 @@ export interface BlockGuardsTable {
   updated_at: number;
 }
 
-export interface PhoneGuardsTable {
+interface PhoneGuardsTable {
   phone: string;
   failures: Generated<number>;
   locked_until: Generated<number>;
@@ -105,14 +105,14 @@ export interface PhoneGuardsTable {
 }
 
 /** A day (YYYY-MM-DD, UTC) on which a member used the app. */
-export interface ActivityDaysTable {
+interface ActivityDaysTable {
   user_id: number;
   day: string;
 }
 
-export type StudioRole = 'owner' | 'editor';
+type StudioRole = 'owner' | 'editor';
 
-export interface StudioMembersTable {
+interface StudioMembersTable {
   id: Generated<number>;
   /** Compared without regard to case: every query on it goes through lower(). */
   email: string;
@@ -123,7 +123,7 @@ export interface StudioMembersTable {
   removed_at: number | null;
 }
 
-export interface StudioCredentialsTable {
+interface StudioCredentialsTable {
   id: string;
   member_id: number;
   public_key: Buffer;
@@ -133,7 +133,7 @@ export interface StudioCredentialsTable {
   last_used_at: number | null;
 }
 
-export interface StudioLinksTable {
+interface StudioLinksTable {
   token_hash: string;
   purpose: 'invite' | 'recover';
   email: string;
@@ -145,7 +145,7 @@ export interface StudioLinksTable {
   used_at: number | null;
 }
 
-export interface StudioChallengesTable {
+interface StudioChallengesTable {
   id: string;
   challenge: string;
   purpose: 'register' | 'authenticate';
@@ -154,7 +154,7 @@ export interface StudioChallengesTable {
   expires_at: number;
 }
 
-export interface StudioSessionsTable {
+interface StudioSessionsTable {
   token_hash: string;
   member_id: number;
   created_at: number;
@@ -162,7 +162,7 @@ export interface StudioSessionsTable {
   ended_at: number | null;
 }
 
-export interface StudioAuditTable {
+interface StudioAuditTable {
   id: Generated<number>;
   at: number;
   actor: string;
@@ -170,7 +170,7 @@ export interface StudioAuditTable {
   target: string;
 }
 
-export interface StudioEntriesTable {
+interface StudioEntriesTable {
   post_id: number;
   section: PostKind;
   created_at: number;
@@ -179,7 +179,7 @@ export interface StudioEntriesTable {
   unpublished_at: number | null;
 }
 
-export interface StudioDayQuotesTable {
+interface StudioDayQuotesTable {
   day: string;
   title: string;
   text: string;
@@ -187,7 +187,7 @@ export interface StudioDayQuotesTable {
   updated_at: number;
 }
 
-export interface StudioSettingsTable {
+interface StudioSettingsTable {
   key: string;
   value: string;
 }

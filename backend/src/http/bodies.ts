@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorField } from './errorField.ts';
 
 /** The largest photo a multipart body may carry. */
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** A body that cannot be read as what its content type says: the client's fault, answered with 400. */
-export class MalformedBody extends Error {
+class MalformedBody extends Error {
   readonly statusCode = 400;
   readonly code = 'VELMORA_MALFORMED_BODY';
 }

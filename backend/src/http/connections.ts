@@ -23,7 +23,7 @@ export const SERVER_TIMEOUTS = {
   keepAliveTimeout: 5_000,
   requestTimeout: 30_000,
 } as const satisfies FastifyServerOptions;
-export const HEADERS_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 
 /** The soft limit of open descriptors of this process (Linux), or a cautious guess elsewhere. */
 function descriptorLimit(): number {
@@ -54,7 +54,7 @@ export interface PressureLimits {
   maxRssBytes: number;
 }
 
-export const PRESSURE_LIMITS: PressureLimits = { maxEventLoopDelay: 2_000, maxRssBytes: 1024 * 1024 * 1024 };
+const PRESSURE_LIMITS: PressureLimits = { maxEventLoopDelay: 2_000, maxRssBytes: 1024 * 1024 * 1024 };
 
 export async function addConnectionLimits(
   app: FastifyInstance,

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refuse, refuseFor, type Refusal } from './replies.ts';
 
-export const PHOTO_TOO_LARGE = 'Photo is too large (at most 5 MB)';
+const PHOTO_TOO_LARGE = 'Photo is too large (at most 5 MB)';
 
 /** A refusal the app shows to the user: answered with HTTP 200, as the app reads only 2xx replies. */
 export class ShownRefusal extends Error {

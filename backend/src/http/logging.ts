@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 
 // Queries can carry the user token and personal data (the learning-site login does), and an
 // activation address is itself a secret: log paths only, with activation tokens blanked.
-export function loggablePath(url: string): string {
+function loggablePath(url: string): string {
   const path = url.split('?', 1)[0]!;
   return path.replace(/^\/activate\/[^/]+/, '/activate/[redacted]');
 }

@@ -17,10 +17,7 @@ function object(properties: Record<string, unknown>, required: string[] = Object
 const retryAfter = { type: 'number', minimum: 0 } as const;
 
 /** The one shape of every refusal: "status" not "true" and a message. */
-export const refusal = object({ status: text, message: text, retry_after: retryAfter }, [
-  'status',
-  'message',
-]);
+const refusal = object({ status: text, message: text, retry_after: retryAfter }, ['status', 'message']);
 
 /** The replies of one route: on HTTP 200 a refusal, or success with `members` besides. */
 function replies(members: Record<string, unknown> = {}) {

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import { isSafeName, resolveInside } from './names.ts';
 
 /** What a reply needs to know of a stored file before it sends any bytes. */
-export interface StoredObject {
+interface StoredObject {
   size: number;
   /** A strong validator, quoted. */
   etag: string;

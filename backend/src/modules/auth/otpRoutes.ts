@@ -15,13 +15,15 @@ import {
 } from './sessions.ts';
 import { signedInOf, signedInOnly } from './signedIn.ts';
 
-export const NOT_VERIFIED = 'Phone no. is not verified.';
+const NOT_VERIFIED = 'Phone no. is not verified.';
+/** The app shows a refused check's message as it is, so a blocked member learns why and whom to ask. */
+export const BLOCKED = "This number has been blocked by the coach's team. Contact them to use Velmora again.";
 
 /**
  * The SMS: the code for a person, then the origin-bound line with which browsers offer it (one-time
  * code autofill, WebOTP) only on the app's own host.
  */
-export function smsText(code: string, appHost: string): string {
+function smsText(code: string, appHost: string): string {
   return `Your Velmora code is ${code}. Do not share it with anyone.\n\n@${appHost} #${code}`;
 }
 
@@ -89,6 +91,11 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       );
       if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);
       const user = await findUserByPhone(ctx.db, phone);
+      // Told only once the code is right, so the number's owner learns it and nobody else does.
+      if (user && user.blocked_at !== null) {
+        await revokeSession(ctx.db, check.session.id, now);
+        return refuse(BLOCKED);
+      }
       const ids = { token: user_token, verificationId: VerificationSessionId };
       // An address never activated within its set-up window: the number starts over as a new one.
       const startsOver =

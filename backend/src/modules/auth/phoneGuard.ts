@@ -17,17 +17,17 @@ export const CODES_SENT_PER_PHONE: readonly WindowLimit[] = [
   { windowMs: DAY_MS, max: 40 },
 ];
 /** Wrong codes in a row from one block, after which that block may check no code for the phone. */
-export const FAILURES_BEFORE_LOCK = 10;
+const FAILURES_BEFORE_LOCK = 10;
 /** The first lock; each further one lasts twice as long as the one before, up to a day. */
-export const FIRST_LOCK_MS = 15 * MINUTE_MS;
-export const LONGEST_LOCK_MS = DAY_MS;
+const FIRST_LOCK_MS = 15 * MINUTE_MS;
+const LONGEST_LOCK_MS = DAY_MS;
 /**
  * Wrong codes for a phone from all blocks together after which every wrong code ends its session
  * (a fresh code is needed for the next try) and holds its block back for a growing delay. A right
  * code in a live session is never refused for it, so strangers slow guessing down, not the owner.
  */
 export const PHONE_FAILURES_CEILING = 100;
-export const FIRST_DELAY_MS = MINUTE_MS;
+const FIRST_DELAY_MS = MINUTE_MS;
 /**
  * A block's count is forgotten a day after its last wrong code or the end of its lock, whichever is
  * later (so one who waits out every lock keeps the long locks); the phone's after 30 days.

@@ -8,9 +8,10 @@ import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
+import { dayIn } from '../studio/index.ts';
 
-export const CODE_VALID_MS = 10 * 60 * 1000;
-export const MAX_WRONG_TRIES = 5;
+const CODE_VALID_MS = 10 * 60 * 1000;
+const MAX_WRONG_TRIES = 5;
 /** How long after a passed code check the phone may set up its profile. */
 export const PROFILE_SETUP_WINDOW_MS = 30 * 60 * 1000;
 
@@ -117,7 +118,7 @@ export async function revokeSession(db: Db, sessionId: number, now: number): Pro
   });
 }
 
-export async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
+async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
   return db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
 }
 
@@ -237,7 +238,7 @@ type Lifetimes = Pick<Config, 'sessionIdleMs' | 'sessionMaxMs'>;
 const TOUCH_EVERY_MS = 10 * 60 * 1000;
 
 /** Whether a signed-in session has outlived its idle or its absolute lifetime at `now`. */
-export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes): boolean {
+function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes): boolean {
   if (session.signed_in_at === null) return true;
   const lastUsed = session.last_used_at ?? session.signed_in_at;
   return now - session.signed_in_at >= lifetimes.sessionMaxMs || now - lastUsed >= lifetimes.sessionIdleMs;
@@ -251,8 +252,7 @@ export function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes)
 // a busy member costs one write a day on each instance.
 const activeDayNoted = new WeakMap<Db, Map<number, string>>();
 
-async function noteActiveDay(db: Db, userId: number, now: number): Promise<void> {
-  const day = new Date(now).toISOString().slice(0, 10);
+async function noteActiveDay(db: Db, userId: number, day: string): Promise<void> {
   let noted = activeDayNoted.get(db);
   if (!noted) activeDayNoted.set(db, (noted = new Map()));
   if (noted.get(userId) === day) return;
@@ -275,6 +275,7 @@ export async function authenticate(ctx: AppContext, token: unknown): Promise<Sig
   if (now - (session.last_used_at ?? 0) >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
-  await noteActiveDay(db, user.id, now);
+  // A day as the coach counts it, in the studio's time zone.
+  await noteActiveDay(db, user.id, dayIn((await ctx.studio.settings()).timeZone, now));
   return { session, user, token };
 }

@@ -18,7 +18,7 @@ function entries(labels: string[], rows: string[][]): string {
 }
 
 /** Whether a Host value names this machine's loopback: localhost, 127.0.0.0/8 or [::1], any port. */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const name = /^(\[[^\]]*\]|[^:[\]]*)(?::\d{1,5})?$/.exec(host)?.[1]?.toLowerCase();
   if (name === undefined) return false;
   const octet = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';

@@ -4,10 +4,10 @@ import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchem
 import { signedInOf, signedInOnly } from '../auth/index.ts';
 import { isLiked, pageOfPosts, type PostRow } from './posts.ts';
 
-export const FEED_PAGE_SIZE = 6;
-export const FEED_GROUP_SIZE = 3;
-export const QUOTES_PAGE_SIZE = 5;
-export const VIDEOS_PAGE_SIZE = 3;
+const FEED_PAGE_SIZE = 6;
+const FEED_GROUP_SIZE = 3;
+const QUOTES_PAGE_SIZE = 5;
+const VIDEOS_PAGE_SIZE = 3;
 
 const token = { type: 'string', maxLength: 200 } as const;
 const jsonPage = { type: 'integer', minimum: 1, maximum: 999_999_999 } as const;
@@ -24,7 +24,7 @@ function groups<T>(items: T[], size: number): T[][] {
  * Odd pages carry their entries as an array, even pages as an object keyed by each entry's
  * position in the whole list: the app reads both, and both are part of the contract.
  */
-export function entriesShape<T>(page: number, firstIndex: number, entries: T[]): T[] | Record<string, T> {
+function entriesShape<T>(page: number, firstIndex: number, entries: T[]): T[] | Record<string, T> {
   if (page % 2 === 1) return entries;
   return Object.fromEntries(entries.map((entry, i) => [String(firstIndex + i), entry]));
 }
@@ -71,7 +71,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'home', page, FEED_PAGE_SIZE, now());
       const base = publicBase(request, config);
       return {
         status: 'true',
@@ -102,7 +102,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const page = Number(request.body.page);
-      const result = await pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'quote', page, QUOTES_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {
@@ -142,7 +142,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'video', page, VIDEOS_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {

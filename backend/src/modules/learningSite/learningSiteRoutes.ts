@@ -6,7 +6,7 @@ import { authenticate } from '../auth/index.ts';
 import { findUserById } from '../users/index.ts';
 import { bookRoutes } from './books.ts';
 
-export const LEARNING_COOKIE = 'velmora_learning';
+const LEARNING_COOKIE = 'velmora_learning';
 
 interface LoginQuery {
   email?: string;

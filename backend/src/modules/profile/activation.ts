@@ -10,7 +10,7 @@ import { activateEmail, emailTakenByOther, findUserById, hasActivated } from '..
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Activation mails one phone's profile may send: three an hour, ten a day. */
-export const ACTIVATION_MAILS: readonly WindowLimit[] = [
+const ACTIVATION_MAILS: readonly WindowLimit[] = [
   { windowMs: HOUR_MS, max: 3 },
   { windowMs: 24 * HOUR_MS, max: 10 },
 ];

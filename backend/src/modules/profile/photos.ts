@@ -8,7 +8,7 @@ export interface ImageKind {
 }
 
 /** The image kind the bytes themselves show, whatever the client called them; null if none. */
-export function sniffImage(bytes: Buffer): ImageKind | null {
+function sniffImage(bytes: Buffer): ImageKind | null {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
   if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return { extension: '.jpg', contentType: 'image/jpeg' };
   if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) {
@@ -31,15 +31,15 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
  * screenshot or an edited picture has; a GIF frame is decoded at once into memory, and GIFs are
  * small pictures.
  */
-export const MAX_PIXELS: Readonly<Record<string, number>> = {
+const MAX_PIXELS: Readonly<Record<string, number>> = {
   '.jpg': 200_000_000,
   '.png': 24_000_000,
   '.webp': 24_000_000,
   '.gif': 8_000_000,
 };
 /** Every stored photo: at most this many pixels on its long side, as JPEG. */
-export const PROFILE_PHOTO_SIDE = 1024;
-export const STORED_KIND: ImageKind = { extension: '.jpg', contentType: 'image/jpeg' };
+const PROFILE_PHOTO_SIDE = 1024;
+const STORED_KIND: ImageKind = { extension: '.jpg', contentType: 'image/jpeg' };
 
 export type CleanPhoto = { bytes: Buffer; kind: ImageKind };
 

@@ -37,7 +37,7 @@ const PHOTO_BUSY = 'The server is busy with other photos. Please try again in a 
 const SWAP_BUSY = 'Another photo for this profile is still being saved. Please try again in a moment.';
 const HOUR_MS = 60 * 60 * 1000;
 /** Profile writes one user (update-profile) or one phone's set-up (verify-mail) may make an hour. */
-export const PROFILE_WRITES_PER_HOUR = 20;
+const PROFILE_WRITES_PER_HOUR = 20;
 const NOT_AN_IMAGE = 'Photo must be a JPEG, PNG, GIF or WebP image';
 const MAIL_FAILED = 'The activation mail could not be sent, please try again';
 

@@ -4,7 +4,7 @@ import { quoteOfTheDayReplies } from '../../http/replySchemas.ts';
 import { dayIn } from '../studio/index.ts';
 
 /** Days since the epoch of the server's local calendar date at `now`. */
-export function localDayNumber(now: number): number {
+function localDayNumber(now: number): number {
   const d = new Date(now);
   return Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
 }

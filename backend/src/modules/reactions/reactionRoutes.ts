@@ -22,7 +22,7 @@ const column = { inspire: 'count_inspire', wow: 'count_wow' } as const;
  * back), so reactions of many users at once, on any instance, all count; one user's reactions on
  * one post take their turn.
  */
-export async function react(
+async function react(
   db: Db,
   userId: number,
   postId: number,

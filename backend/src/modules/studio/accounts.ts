@@ -6,12 +6,12 @@ import { hashToken, randomToken } from '../../security.ts';
 import type { MailSender } from '../../senders.ts';
 import type { Member, Role, StudioStore } from './store.ts';
 
-export const SESSION_COOKIE = 'velmora_studio';
+const SESSION_COOKIE = 'velmora_studio';
 /** A studio sign-in ends after this long unused, and after the absolute lifetime in any case. */
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
-export const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
+const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 /** How long a mailed invitation or recovery link works. */
-export const LINK_VALID_MS = 72 * 60 * 60 * 1000;
+const LINK_VALID_MS = 72 * 60 * 60 * 1000;
 export const CHALLENGE_VALID_MS = 5 * 60 * 1000;
 // Marking every request would make each read a write; the idle clock is kept to within this.
 const TOUCH_EVERY_MS = 60 * 1000;

@@ -14,10 +14,10 @@ import { teamRoutes } from './teamRoutes.ts';
 import { uploadRoutes } from './uploadRoutes.ts';
 
 /** The built studio: `npm run build -w studio` writes it. */
-export const studioDistDir = resolve(backendDir, '..', 'studio', 'dist');
+const studioDistDir = resolve(backendDir, '..', 'studio', 'dist');
 
 // The studio's pages load only their own scripts, styles, fonts and the backend's media.
-export const STUDIO_CSP = [
+const STUDIO_CSP = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self'",

@@ -14,9 +14,9 @@ import { memberOf } from './guards.ts';
 import { STUDIO_FOLDER } from './media.ts';
 import { checkVideo } from './videoCheck.ts';
 
-export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Pictures are cut down to this width: the app draws them at phone width. */
-export const IMAGE_MAX_WIDTH = 1440;
+const IMAGE_MAX_WIDTH = 1440;
 
 class TooLarge extends Error {}
 

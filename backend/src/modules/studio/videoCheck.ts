@@ -13,7 +13,7 @@ export interface VideoFacts {
 export type VideoRefusal = { refused: string };
 
 /** Longest video the feeds take. */
-export const MAX_VIDEO_SECONDS = 15 * 60;
+const MAX_VIDEO_SECONDS = 15 * 60;
 
 const CHUNK = 256 * 1024;
 

@@ -5,7 +5,7 @@ import { userReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
 import { findUserById, saveTags, userRecord } from '../users/index.ts';
 
-export const TAG_KEYS = [
+const TAG_KEYS = [
   'Positivity',
   'Gratitude',
   'GoalSetting',
@@ -19,7 +19,7 @@ export const TAG_KEYS = [
 const BAD_TAGS = 'Choose at least one of the listed interests';
 
 /** The tag list from its JSON text, duplicates dropped in order; null when it is not a valid list. */
-export function decodeTags(text: string): string[] | null {
+function decodeTags(text: string): string[] | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

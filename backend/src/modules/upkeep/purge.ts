@@ -8,11 +8,11 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
 /** How often the purge runs while the backend is up (and once when it starts). */
-export const PURGE_EVERY_MS = HOUR_MS;
+const PURGE_EVERY_MS = HOUR_MS;
 /** Development outbox entries are kept this long. */
-export const OUTBOX_KEEP_MS = 7 * DAY_MS;
+const OUTBOX_KEEP_MS = 7 * DAY_MS;
 /** An expired activation link is still known (its page says it expired) this long. */
-export const ACTIVATION_PAGE_KEEP_MS = 30 * DAY_MS;
+const ACTIVATION_PAGE_KEEP_MS = 30 * DAY_MS;
 
 export interface Purged {
   sessions: number;

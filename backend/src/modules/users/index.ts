@@ -14,6 +14,5 @@ export {
   saveTags,
   updateNameAndPhoto,
   userRecord,
-  type UserRecord,
   type UserRow,
 } from './users.ts';
