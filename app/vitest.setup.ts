@@ -40,6 +40,13 @@ beforeEach(async () => {
   });
 });
 
+// A list's offset is read after the frame is drawn in the app; tests look at it right after the
+// scroll event they fire, and a test of the waiting itself replaces this again.
+beforeEach(async () => {
+  const { scrollReads } = await import('./src/platform/scrollController');
+  vi.spyOn(scrollReads, 'afterFrame').mockImplementation((read) => read());
+});
+
 // Screens are fetched on first use in the app; tests look at a screen right after navigating to it.
 beforeAll(async () => {
   const { preloadAllScreens } = await import('./src/routes');

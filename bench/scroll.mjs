@@ -41,12 +41,21 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** Starts timing frames and collecting long animation frames in the page. */
 async function startRecording(page) {
   await page.evaluate(() => {
-    const rec = { deltas: [], loafs: [], split: [], on: true };
+    const rec = { deltas: [], loafs: [], split: [], forced: { scroll: 0, scrollCalls: 0, all: 0 }, on: true };
     window.__scroll = rec;
     new PerformanceObserver((l) => {
       if (!rec.on) return;
       for (const e of l.getEntries()) {
         rec.loafs.push(e.duration);
+        // Style and layout forced by scripts, and by scroll handlers in particular (a long frame's
+        // scripts are the only ones the browser itemises).
+        for (const s of e.scripts) {
+          rec.forced.all += s.forcedStyleAndLayoutDuration;
+          if (s.invokerType === 'event-listener' && /scroll$/i.test(s.invoker)) {
+            rec.forced.scroll += s.forcedStyleAndLayoutDuration;
+            rec.forced.scrollCalls += 1;
+          }
+        }
         if (e.duration <= 50) continue;
         // Where a long frame went: scripts, other work in its tasks, and the rendering update.
         const scripts = e.scripts.reduce((n, s) => n + s.duration, 0);
@@ -74,6 +83,7 @@ async function stopRecording(page, listSel) {
       deltas: rec.deltas.slice(1),
       loafs: rec.loafs,
       split: rec.split,
+      forced: rec.forced,
       scrolled: document.querySelector(listSel).scrollTop,
     };
   }, listSel);
@@ -115,6 +125,7 @@ const summary = (run) => ({
   longestLoaf: Math.max(0, ...run.loafs),
   scrolled: run.scrolled,
   split: run.split,
+  forced: run.forced,
 });
 
 async function newPhone(browser) {
@@ -271,6 +282,12 @@ function report(list, dist, runs) {
     const mean = (k) => (split.reduce((n, e) => n + e[k], 0) / split.length).toFixed(0);
     console.log(
       `long animation frames of the app (${split.length} in all runs), mean ms: scripts ${mean('scripts')}, other work in their tasks ${mean('otherTasks')}, rendering update ${mean('rendering')}`,
+    );
+  }
+  for (const g of ['touch', 'wheel']) {
+    const f = runs.map((r) => r.app[g].forced);
+    console.log(
+      `${g}: style and layout forced by scripts in long frames, ms per run: all ${f.map((x) => x.all.toFixed(0)).join(', ')}; in scroll handlers ${f.map((x) => `${x.scroll.toFixed(0)} (${x.scrollCalls} calls)`).join(', ')}`,
     );
   }
   const card = median(runs.map((r) => r.card));

@@ -13,16 +13,55 @@ export type ExtentEstimate = () => number | undefined;
 // rule looks that far, and the sums are off by a few pixels of rounding at most.
 const NEAR_END_PX = 400;
 
+// One channel for every list's reads: a message runs after the tasks already queued, as a timer
+// need not.
+let queued: (() => void)[] = [];
+let channel: MessageChannel | undefined;
+function afterThisTask(run: () => void): void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const runs = queued;
+      queued = [];
+      for (const r of runs) r();
+    };
+  }
+  queued.push(run);
+  if (queued.length === 1) channel.port2.postMessage(null);
+}
+
+/**
+ * When a list's offset is read after it scrolled. Reading `scrollTop` makes the browser lay out
+ * whatever changed since the last frame, so it is not read in the scroll event (which comes before
+ * the frame's own layout) but once the frame is drawn, when the layout is clean: the cards for
+ * the new offset are then built in the same task as before, before the next frame. A seam: tests
+ * read at once.
+ */
+export const scrollReads = {
+  afterFrame(read: () => void): void {
+    requestAnimationFrame(() => afterThisTask(read));
+  },
+};
+
 /**
  * A list's scroll position, shared between the screen that pages on it and the list that
- * scrolls. Listeners run on every change of the offset, as the element reports it.
+ * scrolls. Listeners run once a frame in which the offset changed, after that frame is drawn.
  */
 export class ScrollController {
   private element: HTMLElement | null = null;
   private estimate: ExtentEstimate | undefined;
   private readonly listeners = new Set<ScrollListener>();
   private last: ScrollPosition | undefined;
+  // A read is already asked for: the scroll events of a frame share it.
+  private reading = false;
   private readonly onScroll = () => {
+    if (this.reading) return;
+    this.reading = true;
+    scrollReads.afterFrame(this.read);
+  };
+  private readonly read = () => {
+    this.reading = false;
+    if (!this.element) return;
     const p = this.position;
     this.last = p;
     for (const l of [...this.listeners]) l(p);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 export type VisibilityOptions = {
   /** Gather reports and hand over at most one every this many milliseconds (default: at once). */
@@ -98,4 +98,31 @@ export function useVisibleFraction(
     const watch = watchVisibility(el, (f) => handler.current(f), { batchMs });
     return () => watch.stop();
   }, [ref, batchMs]);
+}
+
+/**
+ * Whether an element held in a ref lies within `marginPx` of what its scrolling lists show
+ * (the band where a card keeps its costly parts, such as a video player). Until the browser's
+ * first report, and where no observer exists, an element counts as inside.
+ */
+export function useInBand(ref: RefObject<Element | null>, marginPx: number): boolean {
+  const [inside, setInside] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const margin = `${marginPx}px 0px`;
+    // `scrollMargin` widens the clip of the lists in between too; without it (older engines) the
+    // band is what the list shows, which still gives every visible card its parts.
+    const options: IntersectionObserverInit & { scrollMargin?: string } = {
+      rootMargin: margin,
+      scrollMargin: margin,
+    };
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) setInside(entry.isIntersecting);
+    }, options);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, marginPx]);
+  return inside;
 }

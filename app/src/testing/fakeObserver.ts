@@ -6,7 +6,7 @@ export class FakeObserver implements IntersectionObserver {
   /** Every observer made since `install`, oldest first. */
   static all: FakeObserver[] = [];
   readonly root = null;
-  readonly rootMargin = '0px';
+  readonly rootMargin: string;
   readonly thresholds: readonly number[];
   target: Element | undefined;
 
@@ -14,9 +14,15 @@ export class FakeObserver implements IntersectionObserver {
     readonly callback: IntersectionObserverCallback,
     options: IntersectionObserverInit = {},
   ) {
-    const { threshold = 0 } = options;
+    const { threshold = 0, rootMargin = '0px' } = options;
+    this.rootMargin = rootMargin;
     this.thresholds = typeof threshold === 'number' ? [threshold] : threshold;
     FakeObserver.all.push(this);
+  }
+
+  /** The observers of what is on screen itself, leaving out those of a band around it. */
+  static watchers(): FakeObserver[] {
+    return FakeObserver.all.filter((o) => o.rootMargin === '0px');
   }
 
   /** Puts the fake in place of the browser's observer, with no observers made yet. */

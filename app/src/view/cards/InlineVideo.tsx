@@ -5,6 +5,7 @@ import { audioFocus } from './audioFocus';
 import { DotsSpinner } from './DotsSpinner';
 import { _buildMediaControls, PlayPauseButton, UnmuteButton } from './MediaControls';
 import { useInlinePlayer, type InlinePlayerOptions } from './useInlinePlayer';
+import './inlineVideo.css';
 
 export type InlineVideoProps = InlinePlayerOptions;
 
@@ -31,23 +32,15 @@ export function InlineVideo(props: InlineVideoProps) {
         // A tap on a muted playing video gives it the sound, and mutes whichever had it.
         else if (playing && controller.muted) audioFocus.choose(controller);
       }}
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: prepared ? String(controller.aspectRatio) : '16 / 9',
-        background: prepared ? '#000' : undefined,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
+      className={prepared ? 'inline-video inline-video--prepared' : 'inline-video'}
+      style={prepared ? { aspectRatio: String(controller.aspectRatio) } : undefined}
     >
       {prepared ? (
         <VideoView controller={controller} />
       ) : isLoading ? (
         <DotsSpinner />
       ) : (
-        <span style={{ fontFamily: 'roboto', fontSize: 14 }}>Unable to load the video</span>
+        <span className="inline-video__failed">Unable to load the video</span>
       )}
       {prepared && controller.muted && playing ? <UnmuteButton controller={controller} /> : null}
       {prepared && showControls ? (

@@ -2,6 +2,7 @@ import type { PointerEvent } from 'react';
 import type { VideoController } from '../../platform/video';
 import { audioFocus } from './audioFocus';
 import { formatDuration } from './formatDuration';
+import './inlineVideo.css';
 
 function PlayPauseIcon({ playing }: { playing: boolean }) {
   return (
@@ -47,20 +48,11 @@ function ProgressBar({ controller }: { controller: VideoController }) {
           if (e.currentTarget.hasPointerCapture?.(e.pointerId)) seek(e);
         }
       }}
-      style={{ flex: 1, padding: '8px 0', cursor: 'pointer', touchAction: 'none' }}
+      className="media-progress"
     >
-      <div style={{ position: 'relative', height: 4, background: 'grey' }}>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: pct(controller.bufferedEnd),
-            background: 'rgba(255,255,255,0.3)',
-          }}
-        />
-        <div
-          style={{ position: 'absolute', inset: 0, width: pct(controller.position), background: '#FFC107' }}
-        />
+      <div className="media-progress__track">
+        <div className="media-progress__buffered" style={{ width: pct(controller.bufferedEnd) }} />
+        <div className="media-progress__played" style={{ width: pct(controller.position) }} />
       </div>
     </div>
   );
@@ -69,22 +61,9 @@ function ProgressBar({ controller }: { controller: VideoController }) {
 /** The control bar: a seekable progress bar, then "00:07 / 01:30". */
 export function _buildMediaControls(controller: VideoController) {
   return (
-    <div
-      data-testid="media-controls"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '4px 8px',
-        background: 'rgba(0,0,0,0.26)',
-      }}
-    >
+    <div data-testid="media-controls" className="media-controls">
       <ProgressBar controller={controller} />
-      <span style={{ color: '#fff', fontFamily: 'roboto', fontSize: 12, whiteSpace: 'nowrap' }}>
+      <span className="media-controls__time">
         {formatDuration(controller.position)} / {formatDuration(controller.duration)}
       </span>
     </div>
@@ -103,19 +82,7 @@ export function UnmuteButton({ controller }: { controller: VideoController }) {
         e.stopPropagation();
         audioFocus.choose(controller);
       }}
-      style={{
-        position: 'absolute',
-        top: 8,
-        right: 8,
-        border: 'none',
-        borderRadius: 14,
-        padding: '4px 10px',
-        background: 'rgba(0,0,0,0.54)',
-        color: '#fff',
-        fontFamily: 'roboto',
-        fontSize: 12,
-        cursor: 'pointer',
-      }}
+      className="media-unmute"
     >
       Tap to unmute
     </button>
@@ -142,18 +109,7 @@ export function PlayPauseButton({
         else void audioFocus.play(controller, 'choice');
         onPressed();
       }}
-      style={{
-        position: 'absolute',
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 48,
-        height: 48,
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-      }}
+      className="media-play-pause"
     >
       <PlayPauseIcon playing={playing} />
     </button>

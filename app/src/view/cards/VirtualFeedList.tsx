@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { ScrollController } from '../../platform/scrollController';
+import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
+
+// As the virtualizer's own: a list that has not moved for this long has stopped scrolling.
+const SCROLLING_RESET_MS = 150;
 
 export type VirtualFeedListProps = {
   controller: ScrollController;
@@ -57,6 +60,21 @@ export function VirtualFeedList({
     overscan,
     paddingStart: paddingTop,
     getItemKey: itemKey,
+    // The offset comes from the controller, read once a frame after the frame is drawn, rather
+    // than from a second scroll listener reading it in the scroll event (forcing a layout).
+    observeElementOffset: (_instance, report) => {
+      let stopped: ReturnType<typeof setTimeout> | undefined;
+      const onChange = (p: ScrollPosition) => {
+        clearTimeout(stopped);
+        stopped = setTimeout(() => report(controller.lastPosition.offset, false), SCROLLING_RESET_MS);
+        report(p.offset, true);
+      };
+      controller.addListener(onChange);
+      return () => {
+        clearTimeout(stopped);
+        controller.removeListener(onChange);
+      };
+    },
     // Scroll events only schedule the redraw of the built window; React batches them.
     useFlushSync: false,
   });

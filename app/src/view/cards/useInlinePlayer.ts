@@ -3,7 +3,7 @@ import { idleWork } from '../../platform/idleWork';
 import { motion } from '../../platform/motion';
 import { usePageActive } from '../../platform/navigator';
 import { videoPlatform, type VideoChange, type VideoController } from '../../platform/video';
-import { useVisibleFraction } from '../../platform/visibility';
+import { useInBand, useVisibleFraction } from '../../platform/visibility';
 import { audioFocus } from './audioFocus';
 import { VideoChunkDownloader } from './VideoChunkDownloader';
 import { getvideoSize } from './videoSize';
@@ -27,6 +27,13 @@ export type InlinePlayerOptions = {
 };
 
 type PlayerState = { controller?: VideoController; isLoading: boolean };
+const NO_PLAYER: PlayerState = { isLoading: true };
+
+/**
+ * A card keeps a player while its video area is within this many pixels of what the list shows:
+ * the cards on screen and about one ahead each way, so at most a screen's worth of players live.
+ */
+const PLAYER_BAND_PX = 200;
 const doneLoading = (p: PlayerState): PlayerState => (p.isLoading ? { ...p, isLoading: false } : p);
 
 /**
@@ -37,10 +44,12 @@ function useInitializedPlayer(
   link: string,
   token: string,
   page: number,
+  inBand: boolean,
   pageShown: { readonly current: boolean },
   resumeOnReturn: { current: boolean },
+  lastAsk: { readonly current: 'play' | 'pause' | undefined },
 ) {
-  const [player, setPlayer] = useState<PlayerState>({ isLoading: true });
+  const [player, setPlayer] = useState<PlayerState>(NO_PLAYER);
   // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
   const fixed = useRef({ token, page });
   useEffect(() => {
@@ -59,6 +68,8 @@ function useInitializedPlayer(
             setPlayer(doneLoading);
             // A member who asked for less motion starts each video with a tap.
             if (motion.reduced()) return;
+            // A card seen and left again keeps its video paused in a new player too.
+            if (lastAsk.current === 'pause') return;
             // Prepared while another page covers this one: it starts when the page is shown again.
             if (pageShown.current) void audioFocus.play(c, 'auto');
             else resumeOnReturn.current = true;
@@ -89,6 +100,8 @@ function useInitializedPlayer(
         c.dispose();
       };
     };
+    // Out of the band the card shows the spinner of a player to come and holds no player.
+    if (!inBand) return;
     let release = () => {};
     // The card's text is drawn first; its player (the element, the stream, the size request) is
     // made once the list has stopped scrolling and the main thread is idle. Cards that a scroll
@@ -100,8 +113,9 @@ function useInitializedPlayer(
       live = false;
       cancel();
       release();
+      setPlayer(NO_PLAYER);
     };
-  }, [link, pageShown, resumeOnReturn]);
+  }, [link, inBand, pageShown, resumeOnReturn, lastAsk]);
   return player;
 }
 
@@ -114,6 +128,8 @@ export function useInlinePlayer(
   { link, token, page, rule, batchMs }: InlinePlayerOptions,
   area: RefObject<HTMLDivElement | null>,
 ) {
+  // Watched before the visibility below, which keeps its reports when the player comes and goes.
+  const inBand = useInBand(area, PLAYER_BAND_PX);
   const active = usePageActive();
   const pageShown = useRef(active);
   // Read when preparation ends, which may come between a draw and its passive effects.
@@ -121,7 +137,17 @@ export function useInlinePlayer(
     pageShown.current = active;
   });
   const resumeOnReturn = useRef(false);
-  const { controller, isLoading } = useInitializedPlayer(link, token, page, pageShown, resumeOnReturn);
+  // What the last visibility report asked, also when it came while the card had no player.
+  const lastAsk = useRef<'play' | 'pause' | undefined>(undefined);
+  const { controller, isLoading } = useInitializedPlayer(
+    link,
+    token,
+    page,
+    inBand,
+    pageShown,
+    resumeOnReturn,
+    lastAsk,
+  );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -141,9 +167,10 @@ export function useInlinePlayer(
 
   const onFraction = useCallback(
     (fraction: number) => {
+      const what = rule(fraction);
+      if (what) lastAsk.current = what;
       if (!controller || !active) return;
       audioFocus.seen(controller, fraction);
-      const what = rule(fraction);
       // With less motion asked for, coming into view starts nothing; leaving it still pauses.
       if (what === 'play' && !motion.reduced()) void audioFocus.play(controller, 'auto');
       else if (what === 'pause') controller.pause();

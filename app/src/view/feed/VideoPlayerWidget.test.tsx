@@ -178,7 +178,7 @@ describe('VideoPlayerWidget', () => {
     );
     for (const p of players) await p.prepare(30_000);
     await waitFor(() => expect(players.every((p) => p.isPlaying)).toBe(true));
-    const [a, b] = FakeObserver.all;
+    const [a, b] = FakeObserver.watchers();
     a.report(1);
     a.report(0);
     expect(players[0].isPlaying).toBe(false);

@@ -210,6 +210,46 @@ describe('VideosListItem player', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('holds a player only near the screen; a card seen and left gets a paused one back', async () => {
+    const made: FakePlayer[] = [];
+    vi.mocked(videoPlatform.create).mockImplementation(() => {
+      made.push(new FakePlayer());
+      return made.at(-1)!;
+    });
+    renderCard();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const band = FakeObserver.all.find((o) => o.rootMargin !== '0px')!;
+    expect(band.rootMargin).toBe('200px 0px');
+    const io = FakeObserver.watchers().at(-1)!;
+    const after = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    const playing = () => made.map((p) => !p.disposed && p.isPlaying);
+
+    await made[0].prepare(61_000);
+    expect(playing()).toEqual([true]);
+    band.report(0);
+    expect(made[0].disposed).toBe(true);
+    expect(area()).toHaveAttribute('data-state', 'loading');
+
+    // Never seen yet: the new player plays once prepared, as the first one did.
+    band.report(1);
+    await made[1].prepare(61_000);
+    expect(playing()).toEqual([false, true]);
+
+    io.report(1);
+    after(500);
+    io.report(0);
+    after(500);
+    expect(playing()).toEqual([false, false]);
+    band.report(0);
+    band.report(1);
+    await made[2].prepare(61_000);
+    expect(made[2].play).not.toHaveBeenCalled();
+    expect(area()).toHaveAttribute('data-state', 'paused');
+    io.report(0.3);
+    after(500);
+    expect(playing()).toEqual([false, false, true]);
+  });
+
   it('with less motion asked for, starts nothing by itself and plays on a tap', async () => {
     vi.spyOn(motion, 'reduced').mockReturnValue(true);
     renderCard();

@@ -16,6 +16,8 @@ import {
 import { signedInOf, signedInOnly } from './signedIn.ts';
 
 const NOT_VERIFIED = 'Phone no. is not verified.';
+/** The app shows a refused check's message as it is, so a blocked member learns why and whom to ask. */
+export const BLOCKED = "This number has been blocked by the coach's team. Contact them to use Velmora again.";
 
 /**
  * The SMS: the code for a person, then the origin-bound line with which browsers offer it (one-time
@@ -89,6 +91,11 @@ export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       );
       if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);
       const user = await findUserByPhone(ctx.db, phone);
+      // Told only once the code is right, so the number's owner learns it and nobody else does.
+      if (user && user.blocked_at !== null) {
+        await revokeSession(ctx.db, check.session.id, now);
+        return refuse(BLOCKED);
+      }
       const ids = { token: user_token, verificationId: VerificationSessionId };
       // An address never activated within its set-up window: the number starts over as a new one.
       const startsOver =

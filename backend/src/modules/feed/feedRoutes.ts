@@ -71,7 +71,7 @@ export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'home', page, FEED_PAGE_SIZE, now());
       const base = publicBase(request, config);
       return {
         status: 'true',
@@ -102,7 +102,7 @@ export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const page = Number(request.body.page);
-      const result = await pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'quote', page, QUOTES_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {
@@ -142,7 +142,7 @@ export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'video', page, VIDEOS_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {
