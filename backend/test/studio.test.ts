@@ -1,17 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { BLOCKED } from '../src/modules/auth/otpRoutes.ts';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
+import { daySpans } from '../src/modules/studio/time.ts';
 import {
   body,
   buildTestApp,
   jpeg,
   postForm,
   postJson,
+  requestCode,
   signedInUser,
   uploadedFiles,
   type TestBackend,
   type TestOptions,
+  verifyCode,
 } from './helper.ts';
 import { startS3 } from './servers/s3.ts';
 import { invite, SoftPasskey, StudioBrowser, teamMember } from './studioKit.ts';
@@ -203,6 +207,20 @@ describe('studio access', () => {
     expect((await b.follow(t.mail.at(-1)!.link, newDevice)).statusCode).toBe(200);
     expect((await new StudioBrowser(t).signIn(newDevice)).statusCode).toBe(200);
   });
+
+  it('limits recovery links per address, whichever network asks', async () => {
+    const t = await buildTestApp({ trustProxy: 1 });
+    await teamMember(t, 'coach@example.com', 'owner');
+    const ask = async (email: string, from: string) =>
+      new StudioBrowser(t).call('POST', 'auth/recovery', { email }, { 'x-forwarded-for': from });
+    for (let i = 1; i <= 5; i++)
+      expect((await ask('coach@example.com', `203.0.${i}.1`)).statusCode).toBe(200);
+    const refused = await ask('Coach@Example.com ', '198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/this address\. Try again in 60 minutes/);
+    expect((await ask('someone@example.com', '198.51.100.7')).statusCode).toBe(200);
+    expect(t.mail.filter((m) => m.to === 'coach@example.com')).toHaveLength(1 + 5); // the invitation, then the links
+  });
 });
 
 describe('studio content', () => {
@@ -264,6 +282,41 @@ describe('studio content', () => {
     ).toMatchObject({ id, count_inspire: 1 });
     expect((await browser.call('DELETE', `posts/${id}`)).statusCode).toBe(200);
     expect((await browser.call('GET', `posts/${id}`)).statusCode).toBe(404);
+  });
+
+  it('keeps a home-feed post with a video out of the videos feed, which takes the studio’s videos', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const member = await signedInUser(t);
+    const image = await uploadImage(browser);
+    const upload = await browser.call('POST', 'uploads/video', fixture('good.mp4'), {
+      'content-type': 'video/mp4',
+    });
+    const video = upload.json<{ name: string }>().name;
+    for (const [section, title] of [
+      ['posts', 'Post With A Video'],
+      ['videos', 'A Studio Video'],
+    ]) {
+      const id = (await browser.call('POST', section!, { title, image, video })).json().entry.id;
+      await browser.call('POST', `${section}/${id}/publish`, {});
+      t.clock.now += 1000;
+    }
+    const videos = body(await postJson(t.app, '/api/get-videos', { page: 1, user_token: member.token }));
+    const titles = (videos.data.data as Array<{ post: { title: string } }>).map((e) => e.post.title);
+    expect(titles[0]).toBe('A Studio Video');
+    expect(titles).not.toContain('Post With A Video');
+    // The seed's videos stay, and the home feed plays the post's video.
+    // The 9 seeded videos and the studio's one, 3 a page.
+    expect(videos.total_page).toBe(4);
+    const feed = body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }));
+    const items = (feed.data as Array<Array<{ items: { title: string; type: string; link: string } }>>)
+      .flat()
+      .map((e) => e.items);
+    expect(items.slice(0, 2).map((i) => [i.title, i.type])).toEqual([
+      ['A Studio Video', 'video'],
+      ['Post With A Video', 'video'],
+    ]);
+    expect(items[1]!.link).toMatch(/\/media\/studio\/[0-9a-f]{32}\.mp4$/);
   });
 
   it('refuses a past schedule and entries without their media, saying what to do', async () => {
@@ -417,6 +470,12 @@ describe('studio audience', () => {
       await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }),
     );
     expect(refused.message).toBe('Token Invalid');
+    // A new code is checked, then refused with why, and its token signs nobody in.
+    const code = await requestCode(t, '9876543210');
+    expect(body(await verifyCode(t, code))).toEqual({ status: 'false', message: BLOCKED });
+    expect(
+      body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: code.token })).message,
+    ).toBe('Token Invalid');
     await browser.call('POST', `members/${list.members[0]!.id}/unblock`);
     const again = await signedInUser(t, '9876543210', 'asha@example.com');
     expect(
@@ -424,9 +483,36 @@ describe('studio audience', () => {
     ).toBe('true');
   });
 
-  it('counts reactions and active members by day for Insight', async () => {
+  it('cuts the coach’s days at local midnight, daylight saving included', () => {
+    const hours = (zone: string) =>
+      daySpans('2030-03-11', 3, zone).map((d) => [
+        d.day,
+        new Date(d.start).toISOString(),
+        (d.end - d.start) / 3_600_000,
+      ]);
+    expect(hours('America/New_York')).toEqual([
+      ['2030-03-09', '2030-03-09T05:00:00.000Z', 24],
+      ['2030-03-10', '2030-03-10T05:00:00.000Z', 23],
+      ['2030-03-11', '2030-03-11T04:00:00.000Z', 24],
+    ]);
+    expect(hours('Asia/Kolkata')[0]).toEqual(['2030-03-09', '2030-03-08T18:30:00.000Z', 24]);
+  });
+
+  it.each([
+    // 20:00 UTC is 01:30 the next day in Kolkata, still the same day in New York.
+    ['Asia/Kolkata', '2030-03-11'],
+    ['America/New_York', '2030-03-10'],
+    ['UTC', '2030-03-10'],
+  ])('counts the days of Insight in the coach’s time zone (%s)', async (timeZone, day) => {
     const t = await buildTestApp();
-    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    await owner.browser.call('PUT', 'settings', {
+      timeZone,
+      maxVideoMb: 50,
+      fallbackTitle: '',
+      fallbackText: '',
+    });
+    t.clock.now = Date.parse('2030-03-10T20:00:00Z');
     const member = await signedInUser(t);
     await postForm(t.app, '/api/get-reflex', {
       user_token: member.token,
@@ -435,12 +521,15 @@ describe('studio audience', () => {
       type: 'post',
       reflex: 'wow',
     });
-    const insight = (await browser.call('GET', 'insight')).json<{
+    t.clock.now = Date.parse('2030-03-11T21:00:00Z');
+    await owner.browser.signIn(owner.passkey);
+    const insight = (await owner.browser.call('GET', 'insight')).json<{
       days: Array<{ day: string; active: number; newMembers: number; reactions: number }>;
       top: Array<{ id: number }>;
     }>();
     expect(insight.days).toHaveLength(30);
-    expect(insight.days.at(-1)).toMatchObject({ active: 1, newMembers: 1, reactions: 1 });
+    const counted = insight.days.filter((d) => d.active + d.newMembers + d.reactions > 0);
+    expect(counted).toEqual([{ day, active: 1, newMembers: 1, reactions: 1 }]);
     expect(insight.top[0]!.id).toBe(1);
   });
 });

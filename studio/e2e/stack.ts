@@ -28,6 +28,8 @@ export type StudioStack = Stack & {
   studioUrl: string;
   /** Runs `studio:invite` against this stack's database; returns the printed link. */
   invite(flag: '--owner' | '--editor', email: string): Promise<string>;
+  /** Moves the backend's clock forward by `aheadMs` (0: just asks); resolves with its time. */
+  clock(aheadMs?: number): Promise<number>;
 };
 
 /** The backend (fresh database, development mode, serving the built studio) and the app's e2e build. */
@@ -42,11 +44,11 @@ export async function startStudioStack(): Promise<StudioStack> {
     VELMORA_MODE: 'development',
     VELMORA_LOG_LEVEL: 'warn',
   };
-  const backend: ChildProcess = spawn(tsx, ['src/server.ts'], {
-    cwd: backendDir,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const backend: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(rootDir, 'studio', 'e2e', 'clockedBackend.ts')],
+    { cwd: backendDir, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
   const backendUrl = `http://127.0.0.1:${port}`;
   const until = Date.now() + 60_000;
   for (;;) {
@@ -75,6 +77,12 @@ export async function startStudioStack(): Promise<StudioStack> {
       const link = /http:\/\/localhost:\d+\/studio\/link#[0-9a-f]{64}/.exec(stdout)?.[0];
       if (!link) throw new Error(`studio:invite printed no link:\n${stdout}`);
       return link;
+    },
+    clock(aheadMs = 0) {
+      return new Promise<number>((res) => {
+        backend.once('message', (m: { now: number }) => res(m.now));
+        backend.send({ aheadMs });
+      });
     },
     async stop() {
       await app.stop();

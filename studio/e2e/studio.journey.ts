@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -17,7 +17,72 @@ const media = resolve(import.meta.dirname, '..', '..', 'backend', 'media');
 const laptop = { viewport: { width: 1280, height: 800 }, locale: 'en-US' };
 const phoneSize = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-US' };
 
-async function look(page: Page, name: string) {
+/** `at` as the coach's wall clock shows it, as a date-and-time field takes it ("YYYY-MM-DDTHH:mm"). */
+function wallClock(at: number, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}`;
+}
+
+/** Every control on the screen is reached by Tab, in one walk from the top. */
+async function keyboardReaches(page: Page, name: string) {
+  const controls = await page.evaluate(() => {
+    // Native controls count whatever their tabindex says (-1 would hide one from the keyboard).
+    const native = 'a[href], button, input, select, textarea, summary';
+    const all = [...document.querySelectorAll<HTMLElement>(`${native}, [tabindex]`)]
+      .filter(
+        (el) =>
+          (el.matches(native) || el.tabIndex >= 0) &&
+          !(el as HTMLButtonElement).disabled &&
+          el.checkVisibility({ visibilityProperty: true }),
+      )
+      .filter((el) => !el.closest('[inert], [aria-hidden="true"]'));
+    all.forEach((el, i) => el.setAttribute('data-reach', String(i)));
+    const reached = new Set<string>();
+    (window as any).__reached = reached;
+    document.addEventListener('focusin', (e) => {
+      const at = (e.target as HTMLElement).getAttribute?.('data-reach');
+      if (at) reached.add(at);
+    });
+    // Start the walk at the top of the page.
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    start.id = 'walk-start';
+    document.body.prepend(start);
+    start.focus();
+    return all.map(
+      (el) =>
+        `${el.tagName.toLowerCase()} “${(el.getAttribute('aria-label') || el.textContent || el.id).trim().slice(0, 40)}”`,
+    );
+  });
+  // A video's own controls take Tab stops too: walk on until all are seen, or it is plainly stuck.
+  for (let i = 0; i < 3 * controls.length + 10; i++) {
+    await page.keyboard.press('Tab');
+    if (i >= controls.length && i % 5 === 0) {
+      const seen = await page.evaluate(() => ((window as any).__reached as Set<string>).size);
+      if (seen === controls.length) break;
+    }
+  }
+  const reached = await page.evaluate(() => {
+    document.getElementById('walk-start')?.remove();
+    return [...((window as any).__reached as Set<string>)];
+  });
+  const missed = controls.filter((_, i) => !reached.includes(String(i)));
+  assert.deepEqual(missed, [], `${name}: not reached by Tab`);
+}
+
+// The keyboard walk is slow (one key at a time): once per screen, at whichever width comes first.
+const walked = new Set<string>();
+
+async function look(page: Page, name: string, screen = name.replace(/-phone$/, '')) {
   // Usable on a phone: nothing wider than the screen, so no sideways scrolling.
   const wide = await page.evaluate(() =>
     [...document.querySelectorAll('body *')]
@@ -32,6 +97,9 @@ async function look(page: Page, name: string) {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
   await checkA11y(page, `studio ${name}`);
+  if (walked.has(screen)) return;
+  walked.add(screen);
+  await keyboardReaches(page, name);
 }
 
 async function lastMailTo(stack: StudioStack, to: string): Promise<string> {
@@ -164,8 +232,42 @@ describe('Velmora Studio in Chromium', () => {
       (await app.locator('[data-page="/PaginateNewsfeedScreen"]').textContent()) ?? '',
       /MORNING PAGES/,
     );
+  });
 
-    // The editor's phone shows the figures too, and exports nothing.
+  it('schedules the post in the coach’s time zone; it goes out when the backend’s clock gets there', async () => {
+    // Ten minutes ahead on the backend's clock, in the default zone, as the coach reads it.
+    const at = wallClock((await stack.clock()) + 10 * 60_000, 'Asia/Kolkata');
+    await editor.getByLabel('Date and time (Asia/Kolkata)').fill(at);
+    await editor.getByRole('button', { name: 'Schedule' }).click();
+    const shown = new Date(`${at}:00+05:30`).toLocaleString('en-US', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      timeZone: 'Asia/Kolkata',
+    });
+    await editor.getByText(`Scheduled for ${shown} (Asia/Kolkata).`).waitFor(LONG);
+    await editor.getByText(`Goes out ${shown} (Asia/Kolkata).`).waitFor(LONG);
+    await look(editor, 'post-scheduled-phone', 'post-editor');
+    const feed = async () => {
+      await app.reload();
+      await app.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', LONG);
+      await app.locator('[data-testid="post-card"]').first().waitFor(LONG);
+      return {
+        all: (await app.locator('[data-page="/PaginateNewsfeedScreen"]').textContent()) ?? '',
+        first: (await app.locator('[data-testid="post-card"]').first().textContent()) ?? '',
+      };
+    };
+    assert.doesNotMatch((await feed()).all, /MORNING PAGES/, 'not out before its time');
+    await stack.clock(11 * 60_000);
+    assert.match((await feed()).first, /Three pages before breakfast/, 'out at its time, at the top');
+    await editor.getByRole('link', { name: 'Posts' }).click();
+    await editor
+      .getByRole('listitem')
+      .filter({ hasText: 'Morning Pages' })
+      .getByText('Published', { exact: true })
+      .waitFor(LONG);
+  });
+
+  it('shows the editor the figures on a phone, without the export', async () => {
     await editor.getByRole('link', { name: 'Insight' }).click();
     await editor.locator('.chart canvas').waitFor(LONG);
     await look(editor, 'insight-phone');
@@ -193,7 +295,24 @@ describe('Velmora Studio in Chromium', () => {
     await row.waitFor(LONG);
     // The phone cell; the test member's email address happens to hold the number too.
     assert.equal(await row.getByRole('cell').nth(0).textContent(), '••••••0011');
-    await look(owner, 'audience');
+    await look(owner, 'audience', 'audience-owner');
+
+    // The export: every phone masked to its last 4 digits, the header row as documented.
+    const [download] = await Promise.all([
+      owner.waitForEvent('download'),
+      owner.getByRole('link', { name: 'Export as CSV' }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'velmora-members.csv');
+    const [header, ...lines] = readFileSync(await download.path(), 'utf8')
+      .trim()
+      .split(/\r?\n/);
+    assert.equal(header, 'name,phone,email,email activated,joined,last active,tags,blocked');
+    assert.ok(
+      lines.some((l) => l.startsWith('Asha Verma,••••••0011,')),
+      'the member is in the export',
+    );
+    for (const line of lines) assert.match(line.split(',')[1]!, /^•*\d{0,4}$/, `phone not masked: ${line}`);
+
     await row.getByRole('button', { name: 'Block Asha Verma' }).click();
     await row.getByRole('button', { name: 'Unblock Asha Verma' }).waitFor(LONG);
 
@@ -215,5 +334,48 @@ describe('Velmora Studio in Chromium', () => {
     await device.getByRole('button', { name: 'Create a passkey' }).click();
     await device.getByRole('heading', { name: 'Posts' }).waitFor(LONG);
     await device.context().close();
+  });
+
+  it('lets the owner change the editor’s role and remove them, which signs them out', async () => {
+    await owner.getByRole('link', { name: 'Team' }).click();
+    const role = owner.getByLabel('Role of Ravi Editor');
+    await role.selectOption('owner');
+    await owner.getByText('Ravi Editor is now owner.').waitFor(LONG);
+    // As an owner, the editor's phone has the owners' screens: each usable there too.
+    await editor.reload();
+    await editor.getByRole('link', { name: 'Team' }).click();
+    await editor.getByLabel('Role of Meera Coach').waitFor(LONG);
+    await look(editor, 'team-phone');
+    await editor.getByRole('link', { name: 'Audit log' }).click();
+    await editor.getByRole('cell', { name: 'changed role to owner', exact: true }).waitFor(LONG);
+    await look(editor, 'audit-phone');
+    await editor.getByRole('link', { name: 'Settings' }).click();
+    await editor.getByRole('button', { name: 'Save settings' }).waitFor(LONG);
+    await look(editor, 'settings-phone');
+
+    await role.selectOption('editor');
+    await owner.getByText('Ravi Editor is now editor.').waitFor(LONG);
+    // Removing asks first; the keyboard alone does it.
+    await owner.getByRole('button', { name: 'Remove Ravi Editor' }).focus();
+    await owner.keyboard.press('Enter');
+    const keep = owner.getByRole('button', { name: 'Keep Ravi Editor' });
+    await keep.waitFor(LONG);
+    assert.equal(
+      await keep.evaluate((el) => el === document.activeElement),
+      true,
+      'the safe choice has the focus',
+    );
+    await look(owner, 'team-remove');
+    await keep.focus();
+    await owner.keyboard.press('Shift+Tab');
+    await owner.keyboard.press('Enter');
+    await owner.getByText('editor@example.com was removed; their sessions have ended.').waitFor(LONG);
+    assert.equal(await owner.getByRole('row', { name: /Ravi Editor/ }).count(), 0);
+
+    // The removed editor's next step lands on the sign-in page, and the passkey opens nothing.
+    await editor.getByRole('link', { name: 'Posts' }).click();
+    await editor.getByRole('button', { name: 'Sign in with a passkey' }).waitFor(LONG);
+    await editor.getByRole('button', { name: 'Sign in with a passkey' }).click();
+    await editor.getByRole('alert').filter({ hasText: 'This passkey is not on the team.' }).waitFor(LONG);
   });
 });

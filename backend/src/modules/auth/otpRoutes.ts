@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { blockOf } from '../../http/addressBlocks.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
@@ -16,6 +16,8 @@ import {
 import { signedInOf, signedInOnly } from './signedIn.ts';
 
 const NOT_VERIFIED = 'Phone no. is not verified.';
+/** The app shows a refused check's message as it is, so a blocked member learns why and whom to ask. */
+export const BLOCKED = "This number has been blocked by the coach's team. Contact them to use Velmora again.";
 
 /**
  * The SMS: the code for a person, then the origin-bound line with which browsers offer it (one-time
@@ -28,10 +30,10 @@ function smsText(code: string, appHost: string): string {
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** send_otp and verify_otp: a code to the phone and its check, which signs a user in; logout. */
-export const otpRoutes: FastifyPluginAsync = async (app) => {
+export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/send_otp',
     {
       config: { rateLimit: PER_BLOCK.sendOtp },
@@ -61,7 +63,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
+  app.post(
     '/verify_otp',
     {
       config: { rateLimit: PER_BLOCK.verifyOtp },
@@ -89,6 +91,11 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
       );
       if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);
       const user = await findUserByPhone(ctx.db, phone);
+      // Told only once the code is right, so the number's owner learns it and nobody else does.
+      if (user && user.blocked_at !== null) {
+        await revokeSession(ctx.db, check.session.id, now);
+        return refuse(BLOCKED);
+      }
       const ids = { token: user_token, verificationId: VerificationSessionId };
       // An address never activated within its set-up window: the number starts over as a new one.
       const startsOver =
@@ -118,7 +125,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Ends this sign-in only: the user's other devices stay signed in.
-  app.post<{ Body: { user_token: string } }>(
+  app.post(
     '/logout',
     {
       schema: {

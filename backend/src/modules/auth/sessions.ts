@@ -8,6 +8,7 @@ import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
+import { dayIn } from '../studio/index.ts';
 
 const CODE_VALID_MS = 10 * 60 * 1000;
 const MAX_WRONG_TRIES = 5;
@@ -251,8 +252,7 @@ function hasEnded(session: SessionRow, now: number, lifetimes: Lifetimes): boole
 // a busy member costs one write a day on each instance.
 const activeDayNoted = new WeakMap<Db, Map<number, string>>();
 
-async function noteActiveDay(db: Db, userId: number, now: number): Promise<void> {
-  const day = new Date(now).toISOString().slice(0, 10);
+async function noteActiveDay(db: Db, userId: number, day: string): Promise<void> {
   let noted = activeDayNoted.get(db);
   if (!noted) activeDayNoted.set(db, (noted = new Map()));
   if (noted.get(userId) === day) return;
@@ -275,6 +275,7 @@ export async function authenticate(ctx: AppContext, token: unknown): Promise<Sig
   if (now - (session.last_used_at ?? 0) >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
-  await noteActiveDay(db, user.id, now);
+  // A day as the coach counts it, in the studio's time zone.
+  await noteActiveDay(db, user.id, dayIn((await ctx.studio.settings()).timeZone, now));
   return { session, user, token };
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
@@ -30,7 +30,7 @@ function entriesShape<T>(page: number, firstIndex: number, entries: T[]): T[] | 
 }
 
 /** getPositiveFeed, getFeedList and get-videos: the three feeds, page by page. */
-export const feedRoutes: FastifyPluginAsync = async (app) => {
+export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config, now } = app.velmora;
 
   function feedItem(base: string, row: PostRow) {
@@ -55,7 +55,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  app.post<{ Body: { page: number; user_token: string } }>(
+  app.post(
     '/getPositiveFeed',
     {
       schema: {
@@ -71,7 +71,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, null, page, FEED_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'home', page, FEED_PAGE_SIZE, now());
       const base = publicBase(request, config);
       return {
         status: 'true',
@@ -86,7 +86,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { user_token: string; page: string } }>(
+  app.post(
     '/getFeedList',
     {
       schema: {
@@ -102,7 +102,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const page = Number(request.body.page);
-      const result = await pageOfPosts(db, signedIn.user.id, ['quote'], page, QUOTES_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'quote', page, QUOTES_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {
@@ -126,7 +126,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { user_token: string; page: number } }>(
+  app.post(
     '/get-videos',
     {
       schema: {
@@ -142,7 +142,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const signedIn = signedInOf(request);
       const { page } = request.body;
-      const result = await pageOfPosts(db, signedIn.user.id, ['video'], page, VIDEOS_PAGE_SIZE, now());
+      const result = await pageOfPosts(db, signedIn.user.id, 'video', page, VIDEOS_PAGE_SIZE, now());
       const base = publicBase(request, config);
       const entries = result.rows.map((row) => ({
         post: {

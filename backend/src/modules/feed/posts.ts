@@ -1,7 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../data/database.ts';
-import type { PostKind, Reflex } from '../../data/schema.ts';
-
-export type { PostKind };
+import type { Database, PostKind, Reflex } from '../../data/schema.ts';
 
 export interface PostRow {
   id: number;
@@ -26,21 +25,41 @@ export interface Page {
   firstIndex: number;
 }
 
-/** One page of posts (of the given kinds, or all) in feed order, with the user's reactions. */
+/**
+ * What a list shows: the home feed every post; the quotes and videos feeds the entries of their
+ * own kind, without a home-feed post that carries a video (kind "video" so that the app plays it).
+ */
+export type Feed = 'home' | 'quote' | 'video';
+
+// The studio notes the section of its entries; the seed's are those of their kind.
+const inOwnSection =
+  (kind: PostKind) =>
+  ({ not, exists, selectFrom }: ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>) =>
+    not(
+      exists(
+        selectFrom('studio_entries as e')
+          .select('e.post_id')
+          .whereRef('e.post_id', '=', 'p.id')
+          .where('e.section', '!=', kind),
+      ),
+    );
+
+/** One page of the feed's posts in feed order, with the user's reactions. */
 export async function pageOfPosts(
   db: Db,
   userId: number,
-  kinds: PostKind[] | null,
+  feed: Feed,
   page: number,
   size: number,
   now: number,
 ): Promise<Page> {
   // Only what the studio has released by now; newest first, the seed in its own order.
+  const kind = feed === 'home' ? null : feed;
   const { n } = await db
-    .selectFrom('posts')
+    .selectFrom('posts as p')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('published_at', '<=', now)
-    .$if(kinds !== null, (q) => q.where('kind', 'in', kinds!))
+    .where('p.published_at', '<=', now)
+    .$if(kind !== null, (q) => q.where('p.kind', '=', kind!).where(inOwnSection(kind!)))
     .executeTakeFirstOrThrow();
   const totalPages = Math.ceil(Number(n) / size);
   const firstIndex = (page - 1) * size;
@@ -51,7 +70,7 @@ export async function pageOfPosts(
     .selectAll('p')
     .select('r.reflex')
     .where('p.published_at', '<=', now)
-    .$if(kinds !== null, (q) => q.where('p.kind', 'in', kinds!))
+    .$if(kind !== null, (q) => q.where('p.kind', '=', kind!).where(inOwnSection(kind!)))
     .orderBy('p.published_at', 'desc')
     .orderBy('p.id')
     .limit(size)

@@ -4,8 +4,7 @@ import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
 import type { AudienceMember } from './store.ts';
 import { statusOf } from './contentRoutes.ts';
-
-const DAY_MS = 86_400_000;
+import { dayIn, daySpans } from './time.ts';
 
 /** Only the last four digits of a phone leave the backend. */
 const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
@@ -127,10 +126,11 @@ export const audienceRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/insight', async () => {
     const now = ctx.now();
-    const to = new Date(now).toISOString().slice(0, 10);
-    const from = new Date(now - 29 * DAY_MS).toISOString().slice(0, 10);
-    const days = await store.dailyFigures(from, to);
-    const recent = await store.recentReactions(Date.parse(`${from}T00:00:00Z`), 5);
+    // The coach's days, as the schedules and the quote of the day have them.
+    const { timeZone } = await store.settings();
+    const spans = daySpans(dayIn(timeZone, now), 30, timeZone);
+    const days = await store.dailyFigures(spans);
+    const recent = await store.recentReactions(spans[0]!.start, 5);
     const entries = await store.entries(null);
     const byId = new Map(entries.map((e) => [e.id, e]));
     const top = recent.flatMap((r) => {

@@ -8,6 +8,7 @@ import {
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import type { FastifyPluginAsync } from 'fastify';
+import { waitText } from '../../http/replies.ts';
 import { hashToken } from '../../security.ts';
 import {
   CHALLENGE_VALID_MS,
@@ -27,6 +28,9 @@ const MINUTE_MS = 60 * 1000;
 // As the app's sign-in: generous per address, as a team may share one office address.
 const signInLimit = { max: 30, timeWindow: 15 * MINUTE_MS };
 const recoveryLimit = { max: 10, timeWindow: 15 * MINUTE_MS };
+// And per address, so that no one mailbox is flooded from many networks; counted for any
+// address, on the team or not, so the limit tells nobody who is.
+const recoveryPerAddress = { max: 5, timeWindow: 60 * MINUTE_MS };
 
 const publicRoute = (limit: { max: number; timeWindow: number }) => ({
   studioPublic: true,
@@ -244,6 +248,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // A second limit on one route: checked by hand, as a route's own limit is its network's.
+  const recoveryOfAddress = app.createRateLimit({
+    ...recoveryPerAddress,
+    // Hashed: the counters need not hold the address itself.
+    keyGenerator: (request) =>
+      `studio-recovery:${hashToken((request.body as { email: string }).email.trim().toLowerCase())}`,
+  });
+
   app.post<{ Body: { email: string } }>(
     '/auth/recovery',
     {
@@ -257,6 +269,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
+      const limit = await recoveryOfAddress(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        throw refused(
+          429,
+          `Too many links were asked for this address. Try again in ${waitText(limit.ttl)}, or ask an owner.`,
+        );
+      }
       const now = ctx.now();
       const member = await store.memberByEmail(request.body.email.trim());
       if (member && member.removedAt === null) {

@@ -18,19 +18,7 @@ import {
   type StudioSession,
   type StudioStore,
 } from './store.ts';
-
-const DAY_MS = 86_400_000;
-
-/** Days from `from` to `to` (YYYY-MM-DD, UTC), both included. */
-function daysBetween(from: string, to: string): string[] {
-  const out: string[] = [];
-  for (let t = Date.parse(`${from}T00:00:00Z`); t <= Date.parse(`${to}T00:00:00Z`); t += DAY_MS) {
-    out.push(new Date(t).toISOString().slice(0, 10));
-  }
-  return out;
-}
-
-const utcDay = (t: number) => new Date(t).toISOString().slice(0, 10);
+import type { DaySpan } from './time.ts';
 
 interface MemberRow {
   id: number;
@@ -62,7 +50,11 @@ function parseTags(raw: string): string[] {
 }
 
 /** The studio's storage on the backend's one query builder, SQLite or PostgreSQL alike. */
+const SETTINGS_KEPT_MS = 30_000;
+
 export class KyselyStudioStore implements StudioStore {
+  private knownSettings: { value: Settings; readAt: number } | null = null;
+
   constructor(private readonly db: Db) {}
 
   private entryQuery() {
@@ -499,12 +491,19 @@ export class KyselyStudioStore implements StudioStore {
   }
 
   async settings() {
+    // Every signed-in call of the app asks for the coach's time zone: read again after a while,
+    // so a change made through another instance arrives here soon.
+    if (this.knownSettings && Date.now() - this.knownSettings.readAt < SETTINGS_KEPT_MS) {
+      return this.knownSettings.value;
+    }
     const r = await this.db
       .selectFrom('studio_settings')
       .select('value')
       .where('key', '=', 'settings')
       .executeTakeFirst();
-    return { ...DEFAULT_SETTINGS, ...(r ? (JSON.parse(r.value) as Partial<Settings>) : {}) };
+    const value = { ...DEFAULT_SETTINGS, ...(r ? (JSON.parse(r.value) as Partial<Settings>) : {}) };
+    this.knownSettings = { value, readAt: Date.now() };
+    return value;
   }
 
   async saveSettings(s: Settings) {
@@ -514,6 +513,7 @@ export class KyselyStudioStore implements StudioStore {
       .values({ key: 'settings', value })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute();
+    this.knownSettings = { value: { ...s }, readAt: Date.now() };
   }
 
   async audience() {
@@ -569,43 +569,41 @@ export class KyselyStudioStore implements StudioStore {
     return (await this.audience()).find((m) => m.id === userId);
   }
 
-  async dailyFigures(fromDay: string, toDay: string) {
-    const start = Date.parse(`${fromDay}T00:00:00Z`);
-    const end = Date.parse(`${toDay}T00:00:00Z`) + DAY_MS;
+  async dailyFigures(days: DaySpan[]) {
+    const first = days[0];
+    const last = days.at(-1);
+    if (!first || !last) return [];
     const active = await this.db
       .selectFrom('activity_days')
       .select(['day', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('day', '>=', fromDay)
-      .where('day', '<=', toDay)
+      .where('day', '>=', first.day)
+      .where('day', '<=', last.day)
       .groupBy('day')
       .execute();
-    // Days are counted here, not in SQL, where the two engines spell date arithmetic differently.
-    const joined = await this.db
-      .selectFrom('users')
-      .select('created_at as t')
-      .where('created_at', '>=', start)
-      .where('created_at', '<', end)
-      .execute();
-    const reacted = await this.db
-      .selectFrom('reactions')
-      .select('reacted_at as t')
-      .where('reacted_at', '>=', start)
-      .where('reacted_at', '<', end)
-      .execute();
-    const tally = (rows: Array<{ t: number | null }>) => {
-      const byDay = new Map<string, number>();
-      for (const { t } of rows)
-        if (t !== null) byDay.set(utcDay(Number(t)), (byDay.get(utcDay(Number(t))) ?? 0) + 1);
-      return byDay;
+    // The bounds of each day in the coach's zone are worked out here, so the engines only compare
+    // numbers: SQLite knows no time zones, and one scan counts every day.
+    const perDay = async (table: 'users' | 'reactions', column: 'created_at' | 'reacted_at') => {
+      const t = sql.ref(column);
+      const row = (await this.db
+        .selectFrom(table)
+        .select(
+          days.map((d, i) =>
+            sql<number>`sum(case when ${t} >= ${d.start} and ${t} < ${d.end} then 1 else 0 end)`.as(`d${i}`),
+          ),
+        )
+        .where(t, '>=', first.start)
+        .where(t, '<', last.end)
+        .executeTakeFirst()) as Record<string, unknown> | undefined;
+      return days.map((_, i) => Number(row?.[`d${i}`] ?? 0));
     };
+    const joined = await perDay('users', 'created_at');
+    const reacted = await perDay('reactions', 'reacted_at');
     const activeByDay = new Map(active.map((r) => [r.day, Number(r.n)]));
-    const joinedByDay = tally(joined);
-    const reactedByDay = tally(reacted);
-    return daysBetween(fromDay, toDay).map((day): DayFigures => ({
+    return days.map(({ day }, i): DayFigures => ({
       day,
       active: activeByDay.get(day) ?? 0,
-      newMembers: joinedByDay.get(day) ?? 0,
-      reactions: reactedByDay.get(day) ?? 0,
+      newMembers: joined[i]!,
+      reactions: reacted[i]!,
     }));
   }
 

@@ -1,3 +1,5 @@
+import type { DaySpan } from './time.ts';
+
 /** Who may do what in the studio: owners run the team, editors publish. */
 export type Role = 'owner' | 'editor';
 
@@ -182,7 +184,8 @@ export interface StudioStore {
   audience(): Promise<AudienceMember[]>;
   setBlocked(userId: number, blocked: boolean, now: number): Promise<AudienceMember | undefined>;
 
-  dailyFigures(fromDay: string, toDay: string): Promise<DayFigures[]>;
+  /** Active members, new members and reactions on each of `days`. */
+  dailyFigures(days: DaySpan[]): Promise<DayFigures[]>;
   /** Reactions given since `since`, per entry, most first. */
   recentReactions(since: number, limit: number): Promise<Array<{ postId: number; reactions: number }>>;
 }

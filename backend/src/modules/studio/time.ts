@@ -54,3 +54,27 @@ export function isTimeZone(name: string): boolean {
     return false;
   }
 }
+
+/** A calendar day in the coach's time zone, and the instants it runs over: `start` to before `end`. */
+export interface DaySpan {
+  day: string;
+  start: number;
+  end: number;
+}
+
+function startOfDay(day: string, timeZone: string): number {
+  let at = instantOf(`${day}T00:00`, timeZone)!;
+  // Where the clocks skip midnight, the day starts at the first time it has.
+  while (dayIn(timeZone, at) < day) at += 15 * 60_000;
+  return at;
+}
+
+/** The `count` calendar days that end with `lastDay` (YYYY-MM-DD), oldest first, as `timeZone` has them. */
+export function daySpans(lastDay: string, count: number, timeZone: string): DaySpan[] {
+  const last = Date.parse(`${lastDay}T00:00:00Z`);
+  const days = Array.from({ length: count + 1 }, (_, i) =>
+    new Date(last - (count - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+  );
+  const starts = days.map((day) => startOfDay(day, timeZone));
+  return days.slice(0, count).map((day, i) => ({ day, start: starts[i]!, end: starts[i + 1]! }));
+}

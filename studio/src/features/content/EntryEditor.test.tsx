@@ -99,7 +99,7 @@ describe('the entry editor', () => {
     await router.navigate('/posts');
     await screen.findByRole('link', { name: 'Evening Walk' });
     await router.navigate('/posts/7');
-    expect(await screen.findByLabelText('Title')).toHaveValue('Evening Walk');
+    await waitFor(() => expect(screen.getByLabelText('Title')).toHaveValue('Evening Walk'));
     expect(screen.getByLabelText('Text')).toHaveValue('Twenty minutes, no phone.');
     expect(screen.getByText('Draft')).toBeInTheDocument();
   });

@@ -17,7 +17,7 @@ export function AuditScreen() {
       {log.isError && <ErrorText error={log.error} />}
       {log.data && (
         <TableWrap label="Audit log">
-          <table>
+          <table className="cards-on-phone">
             <thead>
               <tr>
                 <th scope="col">When</th>
@@ -29,10 +29,14 @@ export function AuditScreen() {
             <tbody>
               {log.data.map((e) => (
                 <tr key={e.id}>
-                  <td>{dateTime(e.at)}</td>
-                  <td>{e.actor}</td>
-                  <td>{e.action}</td>
-                  <td>{e.target}</td>
+                  <td data-label="When">{dateTime(e.at)}</td>
+                  <td data-label="Who" className="break">
+                    {e.actor}
+                  </td>
+                  <td data-label="What">{e.action}</td>
+                  <td data-label="On" className="break">
+                    {e.target}
+                  </td>
                 </tr>
               ))}
             </tbody>

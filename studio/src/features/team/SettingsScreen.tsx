@@ -11,6 +11,11 @@ const zones = (() => {
   return intl.supportedValuesOf?.('timeZone') ?? ['Asia/Kolkata', 'UTC'];
 })();
 
+// Browsers list ICU's names, some older than the ones in use ("Asia/Calcutta" for "Asia/Kolkata"):
+// the zone set is always offered, or the field would show empty and saving would change it.
+const zoneChoices = (current: string) =>
+  zones.includes(current) ? zones : [...zones, current].sort((a, b) => a.localeCompare(b));
+
 /** The coach's time zone, the video size limit and the quote of the day's fallback. */
 export function SettingsScreen() {
   const me = useMember();
@@ -42,7 +47,7 @@ export function SettingsScreen() {
         <fieldset disabled={readOnly}>
           <label htmlFor="tz">Coach’s time zone (schedules and the quote of the day follow it)</label>
           <select id="tz" {...form.register('timeZone')}>
-            {zones.map((z) => (
+            {zoneChoices(settings.data.timeZone).map((z) => (
               <option key={z}>{z}</option>
             ))}
           </select>

@@ -94,7 +94,7 @@ describe('the team screen', () => {
     renderStudio('/team');
     const u = userEvent.setup();
     const table = await screen.findByRole('table');
-    await within(table).findByText('Asha Writer');
+    await within(table).findByRole('rowheader', { name: /^Asha Writer/ });
     expect(within(table).queryByRole('button', { name: 'Remove Meera Coach' })).toBeNull();
 
     await u.click(within(table).getByRole('button', { name: 'Remove Asha Writer' }));
@@ -108,7 +108,7 @@ describe('the team screen', () => {
     expect(await screen.findByRole('status')).toHaveTextContent(
       'writer@example.com was removed; their sessions have ended.',
     );
-    await waitFor(() => expect(within(table).queryByText('Asha Writer')).toBeNull());
+    await waitFor(() => expect(within(table).queryByRole('rowheader', { name: /^Asha Writer/ })).toBeNull());
     expect(api.changes()).toEqual(['DELETE team/3']);
   });
 
@@ -116,7 +116,7 @@ describe('the team screen', () => {
     team(editor);
     renderStudio('/team');
     const table = await screen.findByRole('table');
-    await within(table).findByText('Asha Writer');
+    await within(table).findByRole('rowheader', { name: /^Asha Writer/ });
     expect(within(table).queryAllByRole('combobox')).toEqual([]);
     expect(within(table).queryAllByRole('button')).toEqual([]);
     expect(within(table).queryByRole('columnheader', { name: 'Remove' })).toBeNull();

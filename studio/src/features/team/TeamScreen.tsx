@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { api } from '../../api/client.ts';
 import type { Member, Role } from '../../api/types.ts';
@@ -59,61 +59,74 @@ export function TeamScreen() {
       )}
       {team.data && (
         <TableWrap label="The team">
-          <table>
+          <table className="team">
             <thead>
               <tr>
-                <th scope="col">Name</th>
-                <th scope="col">Email</th>
+                <th scope="col">Member</th>
                 <th scope="col">Role</th>
                 {owner && <th scope="col">Remove</th>}
               </tr>
             </thead>
             <tbody>
               {team.data.map((m) => (
-                <tr key={m.id}>
-                  <th scope="row">{m.name}</th>
-                  <td>{m.email}</td>
-                  <td>
-                    {owner ? (
-                      <select
-                        aria-label={`Role of ${m.name}`}
-                        value={m.role}
-                        onChange={(e) => setRole.mutate({ id: m.id, role: e.target.value as Role })}
-                      >
-                        <option value="owner">owner</option>
-                        <option value="editor">editor</option>
-                      </select>
-                    ) : (
-                      m.role
-                    )}
-                  </td>
-                  {owner && (
+                <Fragment key={m.id}>
+                  <tr>
+                    <th scope="row">
+                      {m.name}
+                      <span className="meta break">{m.email}</span>
+                    </th>
                     <td>
-                      {m.id !== me.id &&
-                        (removing === m.id ? (
-                          <span className="confirm">
-                            <span>Remove {m.name}? They are signed out at once.</span>
-                            <button
-                              type="button"
-                              className="danger"
-                              disabled={remove.isPending}
-                              onClick={() => remove.mutate(m.id)}
-                            >
-                              Yes, remove
-                            </button>
-                            {/* The choice that loses nothing takes the focus. */}
-                            <button type="button" autoFocus onClick={() => setRemoving(null)}>
-                              Keep {m.name}
-                            </button>
-                          </span>
-                        ) : (
-                          <button type="button" className="danger" onClick={() => setRemoving(m.id)}>
-                            Remove {m.name}
-                          </button>
-                        ))}
+                      {owner ? (
+                        <select
+                          aria-label={`Role of ${m.name}`}
+                          value={m.role}
+                          onChange={(e) => setRole.mutate({ id: m.id, role: e.target.value as Role })}
+                        >
+                          <option value="owner">owner</option>
+                          <option value="editor">editor</option>
+                        </select>
+                      ) : (
+                        m.role
+                      )}
                     </td>
+                    {owner && (
+                      <td>
+                        {m.id !== me.id && (
+                          <button
+                            type="button"
+                            className="danger"
+                            aria-label={`Remove ${m.name}`}
+                            aria-expanded={removing === m.id}
+                            onClick={() => setRemoving(m.id)}
+                          >
+                            Remove
+                          </button>
+                        )}
+                      </td>
+                    )}
+                  </tr>
+                  {removing === m.id && (
+                    <tr className="confirm-row">
+                      <td colSpan={3}>
+                        <span className="confirm">
+                          <span>Remove {m.name}? They are signed out at once.</span>
+                          <button
+                            type="button"
+                            className="danger"
+                            disabled={remove.isPending}
+                            onClick={() => remove.mutate(m.id)}
+                          >
+                            Yes, remove
+                          </button>
+                          {/* The choice that loses nothing takes the focus. */}
+                          <button type="button" autoFocus onClick={() => setRemoving(null)}>
+                            Keep {m.name}
+                          </button>
+                        </span>
+                      </td>
+                    </tr>
                   )}
-                </tr>
+                </Fragment>
               ))}
             </tbody>
           </table>
