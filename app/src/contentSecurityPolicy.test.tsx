@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
-import { FeedColors } from './view/cards/FeedColors';
 import { PaletteStyle } from './utils/PaletteStyle';
 
 /** The policy as a map of directive to its sources. */
@@ -52,14 +51,9 @@ describe('contentSecurityPolicy', () => {
     expect(policy).not.toMatch(/unsafe-|data:|\*/);
   });
 
-  it('allows the palette and feed colour stylesheets by the hash of exactly the text the page renders', () => {
-    render(
-      <>
-        <PaletteStyle />
-        <FeedColors />
-      </>,
-    );
-    const hashes = ['velmora-palette', 'velmora-feed-colors'].map((name) => {
+  it('allows the palette stylesheet by the hash of exactly the text the page renders', () => {
+    render(<PaletteStyle />);
+    const hashes = ['velmora-palette'].map((name) => {
       const style = document.querySelector(`style[data-href="${name}"]`);
       const hash = createHash('sha256')
         .update(style?.textContent ?? '', 'utf8')

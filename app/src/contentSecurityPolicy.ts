@@ -4,12 +4,11 @@
 import { createHash } from 'node:crypto';
 import { decodeSettings, isLoopbackHost, type SettingsEnv } from './settingsRules.ts';
 import { paletteCss } from './utils/commonColors.ts';
-import { FEED_COLORS_CSS } from './view/cards/feedColorsCss.ts';
 
 const self = "'self'";
 
 /** The inline stylesheets the app renders, each allowed by its hash. */
-const inlineStyles: readonly string[] = [paletteCss, FEED_COLORS_CSS];
+const inlineStyles: readonly string[] = [paletteCss];
 
 /** The policy for a build with these settings, as one header or meta value. */
 export function contentSecurityPolicy(env: SettingsEnv, styles: readonly string[] = inlineStyles): string {

@@ -1,37 +1,26 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Observable } from './store';
+import { MessageSlot, useShownMessage } from './messageSlot';
 import './overlays.css';
 
 type Snack = {
-  id: number;
   text: string;
-  durationMs: number;
   action?: { label: string; onPress: () => void };
 };
 
-const current = new Observable<Snack | null>(null);
-let nextId = 1;
+const slot = new MessageSlot<Snack>();
 
 /** A snack bar at the bottom of the page scaffold; a new one replaces the one shown. */
 export const snackBar = {
   /** Shows a text for a while, with an optional action button. */
   show(text: string, options: { durationMs?: number; action?: Snack['action'] } = {}): void {
-    current.set({ id: nextId++, text, durationMs: options.durationMs ?? 4000, action: options.action });
+    slot.show({ text, action: options.action }, options.durationMs ?? 4000);
   },
   hide(): void {
-    current.set(null);
+    slot.hide();
   },
 };
 
 export function SnackBarHost() {
-  const snack = useSyncExternalStore(current.subscribe, current.get);
-  useEffect(() => {
-    if (!snack) return;
-    const t = setTimeout(() => {
-      if (current.get()?.id === snack.id) current.set(null);
-    }, snack.durationMs);
-    return () => clearTimeout(t);
-  }, [snack]);
+  const snack = useShownMessage(slot);
   if (!snack) return null;
   return (
     <div role="status" data-testid="snack-bar" className="snack-bar">
@@ -40,7 +29,7 @@ export function SnackBarHost() {
         <button
           type="button"
           onClick={() => {
-            current.set(null);
+            slot.hide();
             snack.action?.onPress();
           }}
           className="snack-bar__action"

@@ -1,17 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
 import { Toast } from '@capacitor/toast';
 import { Capacitor } from '@capacitor/core';
-import { Observable } from './store';
+import { MessageSlot, useShownMessage } from './messageSlot';
 import './overlays.css';
 
-const shown = new Observable<{ id: number; text: string } | null>(null);
-let nextId = 1;
+const slot = new MessageSlot<{ text: string }>();
 
 /** A short message at the bottom of the screen (black box, white text). */
 export const toast = {
   /** Shows a short toast; on Android the system toast, on the web our own. */
   show(text: string): void {
-    const ours = () => shown.set({ id: nextId++, text });
+    const ours = () => slot.show({ text }, 2000);
     if (Capacitor.isNativePlatform()) {
       // Where the system refuses the toast, the message is still shown.
       Toast.show({ text, duration: 'short', position: 'bottom' }).catch(ours);
@@ -22,14 +20,7 @@ export const toast = {
 };
 
 export function ToastHost() {
-  const t = useSyncExternalStore(shown.subscribe, shown.get);
-  useEffect(() => {
-    if (!t) return;
-    const timer = setTimeout(() => {
-      if (shown.get()?.id === t.id) shown.set(null);
-    }, 2000);
-    return () => clearTimeout(timer);
-  }, [t]);
+  const t = useShownMessage(slot);
   if (!t) return null;
   return (
     <div role="status" data-testid="toast" className="toast">

@@ -18,7 +18,7 @@ function freshCsrfToken(): Promise<string> {
   return csrfToken;
 }
 
-export const csrf = () => csrfToken ?? freshCsrfToken();
+const csrf = () => csrfToken ?? freshCsrfToken();
 
 async function messageOf(reply: Response): Promise<string> {
   try {

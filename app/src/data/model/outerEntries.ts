@@ -1,7 +1,24 @@
-import { jsonInteger, jsonObject, jsonText, jsonUnknown, optional } from './jsonRules';
+import { jsonInteger, jsonObject, jsonText, jsonUnknown, optional, type Rule } from './jsonRules';
+
+/**
+ * The wrapper's member "data" (`QuoteOuterData`, `VideosOuterData`), kept whole: an array of
+ * entries, an object of entries, or nothing.
+ */
+type PagedEntries = {
+  data?: unknown;
+};
+
+/** The reply of a quotes or videos page; both lists send the same layout. */
+export type PagedEntriesResp = {
+  status?: string;
+  message?: string;
+  current_page?: number;
+  total_page?: number;
+  data: PagedEntries;
+};
 
 /** The reply wrapper of a quotes or videos page; its entries stay whole under "data"."data". */
-export const pagedEntriesRespSchema = jsonObject({
+export const pagedEntriesRespSchema: Rule<PagedEntriesResp> = jsonObject({
   status: optional(jsonText),
   message: optional(jsonText),
   current_page: optional(jsonInteger),

@@ -1,6 +1,6 @@
 import type { Decoded } from './decoded';
 import { decodeWith, jsonInteger, jsonObject, jsonText, type Rule } from './jsonRules';
-import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
+import { isLikedSchema, pagedEntriesRespSchema, type PagedEntriesResp } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
 
@@ -27,21 +27,8 @@ export type CompleteQuoteData = {
   isLiked: Required<QuoteIsLiked>;
 };
 
-/** The wrapper's member "data", kept whole: an array of entries, an object of entries, or nothing. */
-type QuoteOuterData = {
-  data?: unknown;
-};
-
 /** The reply of the daily-quotes list. */
-export type QuoteTestResp = {
-  status?: string;
-  message?: string;
-  current_page?: number;
-  total_page?: number;
-  data: QuoteOuterData;
-};
-
-const quoteTestRespSchema: Rule<QuoteTestResp> = pagedEntriesRespSchema;
+export type QuoteTestResp = PagedEntriesResp;
 
 const completeQuoteDataSchema: Rule<CompleteQuoteData> = jsonObject({
   post: jsonObject({
@@ -57,7 +44,7 @@ const completeQuoteDataSchema: Rule<CompleteQuoteData> = jsonObject({
 });
 
 export function decodeQuoteTestResp(json: unknown): Decoded<QuoteTestResp> {
-  return decodeWith(quoteTestRespSchema, json);
+  return decodeWith(pagedEntriesRespSchema, json);
 }
 
 /** One entry of `QuoteOuterData.data`; the screen reads all nine values, so all are required. */

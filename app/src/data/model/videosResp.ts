@@ -1,6 +1,6 @@
 import type { Decoded } from './decoded';
 import { decodeWith, jsonInteger, jsonObject, jsonText, type Rule } from './jsonRules';
-import { isLikedSchema, pagedEntriesRespSchema } from './outerEntries';
+import { isLikedSchema, pagedEntriesRespSchema, type PagedEntriesResp } from './outerEntries';
 
 export { outerEntries } from './outerEntries';
 
@@ -27,21 +27,8 @@ export type VideosData = {
   isLiked: VideoIsLiked;
 };
 
-/** The wrapper's member "data", kept whole: an array of entries, an object of entries, or nothing. */
-type VideosOuterData = {
-  data?: unknown;
-};
-
 /** The reply of the videos list. */
-export type VideosResp = {
-  status?: string;
-  message?: string;
-  current_page?: number;
-  total_page?: number;
-  data: VideosOuterData;
-};
-
-const videosRespSchema: Rule<VideosResp> = pagedEntriesRespSchema;
+export type VideosResp = PagedEntriesResp;
 
 const videosDataSchema: Rule<VideosData> = jsonObject({
   post: jsonObject({
@@ -58,7 +45,7 @@ const videosDataSchema: Rule<VideosData> = jsonObject({
 });
 
 export function decodeVideosResp(json: unknown): Decoded<VideosResp> {
-  return decodeWith(videosRespSchema, json);
+  return decodeWith(pagedEntriesRespSchema, json);
 }
 
 /** One entry of `VideosOuterData.data`; every member is required with its type. */

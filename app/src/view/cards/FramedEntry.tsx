@@ -1,10 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTextStyle } from '../common_widget/appTextStyle';
-import { FeedColors } from './FeedColors';
 import './feedCard.css';
-
-// Built once: the title style is the same for every entry.
-const TITLE_STYLE = AppTextStyle.headLinestyleBlack2();
 
 /** How a list frames its entries; the feeds use the defaults. */
 export type FrameLook = {
@@ -36,11 +31,8 @@ export function FramedEntry({
       : { padding: look.headerPadding, borderRadius: look.headerRadius };
   return (
     <article aria-label={title} className="feed-entry" style={frame}>
-      <FeedColors />
       <div className="feed-entry__header" style={header}>
-        <h2 className="feed-entry__title" style={TITLE_STYLE}>
-          {title.toUpperCase()}
-        </h2>
+        <h2 className="feed-entry__title velmora-text-head-linestyle-black2">{title.toUpperCase()}</h2>
       </div>
       {children}
     </article>

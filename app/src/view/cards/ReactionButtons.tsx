@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { FeedColors } from './FeedColors';
 import './feedCard.css';
 
 const GROW_MS = 200;
@@ -93,7 +92,6 @@ export function ReactionButtons({
   const { grown, run } = useGrowAndReturn();
   return (
     <div className="feed-buttons">
-      <FeedColors />
       <CircleButton
         icon="bulb"
         label="Inspired"

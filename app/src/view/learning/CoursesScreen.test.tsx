@@ -74,11 +74,15 @@ describe('CoursesScreen', () => {
     ['a user without a name', makeUser({ name: undefined })],
   ])('with %s shows the list and makes no web view', async (_what, user) => {
     if (user) await Prefs.saveUserData(user);
+    // The token is the screen's last read before it decides on the web view.
+    const reads = vi.spyOn(Prefs, 'getString');
     openCourses();
     expect(await screen.findByText('Courses')).toBeInTheDocument();
     expect(screen.getByText(builtInCourses()[0].title)).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 30));
+    await waitFor(() => expect(reads).toHaveBeenCalledWith('token'));
+    await act(async () => reads.mock.results[0]?.value);
     expect(views).toHaveLength(0);
+    reads.mockRestore();
   });
 
   it('an address ending in "home" closes the course page open on top, not the courses screen', async () => {

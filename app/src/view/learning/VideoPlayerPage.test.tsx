@@ -9,6 +9,7 @@ import { device, NativeDevice } from '../../platform/device';
 import { builtInCourses, type CourseData } from '../../data/model/courses';
 import { routeTable } from '../../routes';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
+import { LessonPlayer } from './lessonPlayer';
 import { VideoPlayerPage } from './VideoPlayerPage';
 
 /** A player whose preparation, position and duration the test drives. */
@@ -59,11 +60,20 @@ class FakeVideo extends ElementVideoController {
 }
 
 let made: FakeVideo[] = [];
+/** The page's reads of the stored resume point, to wait until each has been acted on. */
+let resumeReads: Promise<void>[] = [];
 const course = builtInCourses()[0];
 const lessonOf = (v: FakeVideo) => course.lessons.findIndex((l) => l.videoUrl === v.url);
 
 beforeEach(async () => {
   made = [];
+  resumeReads = [];
+  const load = LessonPlayer.prototype._loadVideoState;
+  vi.spyOn(LessonPlayer.prototype, '_loadVideoState').mockImplementation(function (this: LessonPlayer) {
+    const read = load.call(this);
+    resumeReads.push(read);
+    return read;
+  });
   vi.spyOn(videoPlatform, 'create').mockImplementation((url) => {
     const v = new FakeVideo(url);
     made.push(v);
@@ -210,8 +220,10 @@ describe('VideoPlayerPage resume', () => {
     });
     openPlayer();
     act(() => screen.getByText(course.lessons[5].title).click());
-    await act(async () => release());
-    await new Promise((r) => setTimeout(r, 20));
+    await act(async () => {
+      release();
+      await Promise.all(resumeReads);
+    });
     expect(made.map(lessonOf)).toEqual([5]);
     expect(title()).toBe(course.lessons[5].title);
     await made[0].ready();
@@ -250,7 +262,8 @@ describe('VideoPlayerPage resume', () => {
   it('a course without lessons shows the loading box and plays nothing', async () => {
     openPlayer({ ...course, lessons: [] });
     expect(screen.getByText('Video is Loading')).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => expect(resumeReads).toHaveLength(1));
+    await act(async () => Promise.all(resumeReads));
     expect(made).toHaveLength(0);
   });
 });

@@ -3,7 +3,7 @@ import type { ImageSource } from '../../platform/imagePicker';
 import { AppBar, Page } from '../common_widget/AppBar';
 import { CommonButton } from '../common_widget/CommonButton';
 import { pickImage, showPhotoPicker } from '../common_widget/PhotoPickerSheet';
-import { EditSpot, ProfileHeader, ProfileRow } from './ProfileParts';
+import { EditableRow, ProfileHeader, ProfileRow } from './ProfileParts';
 import { useProfileForm } from './useProfileForm';
 import { useProfileUpdate } from './useProfileUpdate';
 import './profile.css';
@@ -20,7 +20,7 @@ function dropFocus(target: EventTarget) {
 /** The signed-in user's profile: the name and photo go to the profile update, the email to its own. */
 export function UserProfile() {
   const nav = useNavigator();
-  const { nameFocus, emailFocus, ...form } = useProfileForm();
+  const { nameInput, emailInput, ...form } = useProfileForm();
   const update = useProfileUpdate(form);
 
   const getImage = async (source: ImageSource) => {
@@ -38,53 +38,29 @@ export function UserProfile() {
           name={form.name}
           onChangePhoto={_showPicker}
         />
-        <ProfileRow
+        <EditableRow
           icon="assets/images/user.png"
           label="User name"
-          trailing={<EditSpot editing={form.isNameEditing} label="Edit name" onTap={form.toggleName} />}
-        >
-          {form.isNameEditing ? (
-            <input
-              ref={nameFocus}
-              aria-label="User name"
-              value={form.nameText}
-              onChange={(e) => form.setNameText(e.target.value)}
-              autoComplete="off"
-              className="profile-row__field"
-            />
-          ) : (
-            <span
-              className="profile-row__value profile-row__value--editable"
-              onClick={() => form.setIsNameEditing(true)}
-            >
-              {form.name}
-            </span>
-          )}
-        </ProfileRow>
+          editLabel="Edit name"
+          value={form.name}
+          field={form.nameField}
+          input={nameInput}
+          editableValue
+        />
         <ProfileRow icon="assets/images/phone.png" label="Phone number">
           <span className="profile-row__value">{form.phone}</span>
         </ProfileRow>
-        <ProfileRow
+        <EditableRow
           icon="assets/images/email.png"
           label="Email"
-          trailing={<EditSpot editing={form.isEmailEditing} label="Edit email" onTap={form.toggleEmail} />}
-        >
-          {form.isEmailEditing ? (
-            <input
-              ref={emailFocus}
-              aria-label="Email"
-              // A plain text field: an email-type field trims what is typed, and the address goes as typed.
-              type="text"
-              inputMode="email"
-              value={form.emailText}
-              onChange={(e) => form.setEmailText(e.target.value)}
-              autoComplete="off"
-              className="profile-row__field profile-row__field--wide"
-            />
-          ) : (
-            <span className="profile-row__value">{form.email}</span>
-          )}
-        </ProfileRow>
+          editLabel="Edit email"
+          value={form.email}
+          field={form.emailField}
+          input={emailInput}
+          // A plain text field: an email-type field trims what is typed, and the address goes as typed.
+          inputMode="email"
+          wide
+        />
         <div className="profile__update">
           <CommonButton text="Update" onPressed={update} />
         </div>

@@ -12,13 +12,11 @@ export function useProfileForm() {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [photoUrl, setPhotoUrl] = useState('');
-  const [nameText, setNameText] = useState('');
-  const [emailText, setEmailText] = useState('');
-  const [isNameEditing, setIsNameEditing] = useState(false);
-  const [isEmailEditing, setIsEmailEditing] = useState(false);
+  const [nameField, nameInput] = useEditableField();
+  const [emailField, emailInput] = useEditableField();
+  const { setText: setNameText, setEditing: setNameEditing } = nameField;
+  const { setText: setEmailText, setEditing: setEmailEditing } = emailField;
   const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
-  const nameFocus = useRef<HTMLInputElement>(null);
-  const emailFocus = useRef<HTMLInputElement>(null);
 
   // The stored record, read when the page opens and again whenever it is uncovered (Back from the
   // feed an accepted update opened), with both edits off: the page never shows a stale form.
@@ -30,8 +28,8 @@ export function useProfileForm() {
     const initializePhone = async () => {
       const user = await SharedPreferencesHelper.getUserData();
       if (!live) return;
-      setIsNameEditing(false);
-      setIsEmailEditing(false);
+      setNameEditing(false);
+      setEmailEditing(false);
       setPhoto(undefined);
       if (!user) return;
       setPhone(user.phone ?? '');
@@ -45,24 +43,7 @@ export function useProfileForm() {
     return () => {
       live = false;
     };
-  }, [active]);
-
-  // A field that turns on takes the focus once it is drawn.
-  useEffect(() => {
-    if (isNameEditing) nameFocus.current?.focus();
-  }, [isNameEditing]);
-  useEffect(() => {
-    if (isEmailEditing) emailFocus.current?.focus();
-  }, [isEmailEditing]);
-
-  const toggleName = () => {
-    if (isNameEditing) nameFocus.current?.blur();
-    setIsNameEditing(!isNameEditing);
-  };
-  const toggleEmail = () => {
-    if (isEmailEditing) emailFocus.current?.blur();
-    setIsEmailEditing(!isEmailEditing);
-  };
+  }, [active, setNameText, setNameEditing, setEmailText, setEmailEditing]);
 
   return {
     phone,
@@ -70,21 +51,32 @@ export function useProfileForm() {
     name,
     setName,
     photoUrl,
-    nameText,
-    setNameText,
-    emailText,
-    setEmailText,
-    isNameEditing,
-    setIsNameEditing,
-    isEmailEditing,
+    nameField,
+    emailField,
     photo,
     setPhoto,
-    nameFocus,
-    emailFocus,
-    toggleName,
-    toggleEmail,
+    nameInput,
+    emailInput,
   };
 }
 
 /** The form without its two field references, which only the page's fields take. */
-export type ProfileForm = Omit<ReturnType<typeof useProfileForm>, 'nameFocus' | 'emailFocus'>;
+export type ProfileForm = Omit<ReturnType<typeof useProfileForm>, 'nameInput' | 'emailInput'>;
+
+/** A detail the page can edit: the text being typed and whether its field is on. */
+export type EditableField = ReturnType<typeof useEditableField>[0];
+
+function useEditableField() {
+  const [text, setText] = useState('');
+  const [editing, setEditing] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  // A field that turns on takes the focus once it is drawn.
+  useEffect(() => {
+    if (editing) input.current?.focus();
+  }, [editing]);
+  const toggle = () => {
+    if (editing) input.current?.blur();
+    setEditing(!editing);
+  };
+  return [{ text, setText, editing, setEditing, toggle }, input] as const;
+}

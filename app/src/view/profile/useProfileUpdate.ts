@@ -22,7 +22,9 @@ export function useProfileUpdate(form: ProfileForm): () => void {
   const container = useProviderContainer();
   const photoParts = useRef<ImageFilePart[]>([]);
   const _sendOtpResp = useRef<SendOtpResp | undefined>(undefined);
-  const { photo, email, name, nameText, emailText, isNameEditing, isEmailEditing } = form;
+  const { photo, email, name } = form;
+  const { text: nameText, editing: isNameEditing } = form.nameField;
+  const { text: emailText, editing: isEmailEditing } = form.emailField;
 
   /** `thenEmail`: a new address typed as well, sent once the profile update is accepted. */
   const hitUpdateProfileApi = async (newName: string, thenEmail?: string) => {
