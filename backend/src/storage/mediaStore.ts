@@ -25,6 +25,8 @@ export interface MediaStore {
   stat(name: string): Promise<StoredObject | null>;
   /** The bytes from `start` to `end`, both included. */
   read(name: string, start: number, end: number): Promise<Readable>;
+  /** The folder of a store on this machine's disk, whose files the media routes send themselves. */
+  root?: string;
   /** Whether the store answers (for /readyz); absent for the local disk. */
   ping?(): Promise<void>;
   close?(): void;
@@ -38,6 +40,7 @@ function entityTag(stats: { size: number; mtimeMs: number }): string {
 /** Files in a folder on the local disk. */
 export function localStore(root: string): MediaStore {
   return {
+    root,
     async put(name, bytes) {
       if (!isSafeName(name)) throw new Error('not a stored name');
       await mkdir(dirname(join(root, name)), { recursive: true });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { blockOf } from '../../http/addressBlocks.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
@@ -30,10 +30,10 @@ function smsText(code: string, appHost: string): string {
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** send_otp and verify_otp: a code to the phone and its check, which signs a user in; logout. */
-export const otpRoutes: FastifyPluginAsync = async (app) => {
+export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/send_otp',
     {
       config: { rateLimit: PER_BLOCK.sendOtp },
@@ -63,7 +63,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; otp: string; VerificationSessionId: string; user_token: string } }>(
+  app.post(
     '/verify_otp',
     {
       config: { rateLimit: PER_BLOCK.verifyOtp },
@@ -125,7 +125,7 @@ export const otpRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Ends this sign-in only: the user's other devices stay signed in.
-  app.post<{ Body: { user_token: string } }>(
+  app.post(
     '/logout',
     {
       schema: {

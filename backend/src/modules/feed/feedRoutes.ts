@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
@@ -30,7 +30,7 @@ function entriesShape<T>(page: number, firstIndex: number, entries: T[]): T[] | 
 }
 
 /** getPositiveFeed, getFeedList and get-videos: the three feeds, page by page. */
-export const feedRoutes: FastifyPluginAsync = async (app) => {
+export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config, now } = app.velmora;
 
   function feedItem(base: string, row: PostRow) {
@@ -55,7 +55,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  app.post<{ Body: { page: number; user_token: string } }>(
+  app.post(
     '/getPositiveFeed',
     {
       schema: {
@@ -86,7 +86,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { user_token: string; page: string } }>(
+  app.post(
     '/getFeedList',
     {
       schema: {
@@ -126,7 +126,7 @@ export const feedRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { user_token: string; page: number } }>(
+  app.post(
     '/get-videos',
     {
       schema: {

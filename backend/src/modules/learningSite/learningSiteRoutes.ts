@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 import { learningSiteHeaders } from '../../http/securityHeaders.ts';
 import { hashToken, randomToken } from '../../security.ts';
@@ -7,14 +8,6 @@ import { findUserById } from '../users/index.ts';
 import { bookRoutes } from './books.ts';
 
 const LEARNING_COOKIE = 'velmora_learning';
-
-interface LoginQuery {
-  email?: string;
-  phone?: string;
-  name?: string;
-  image?: string;
-  user_token?: string;
-}
 
 const queryText = { type: 'string', maxLength: 2000 } as const;
 
@@ -30,11 +23,11 @@ function cookieValue(request: FastifyRequest, name: string): string | null {
  * A stand-in for the coach's learning site: its login page signs the app's user in with a
  * cookie of its own (never the app token) and its home page greets whoever is signed in.
  */
-export const learningSiteRoutes: FastifyPluginAsync = async (app) => {
+export const learningSiteRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const { db } = ctx;
 
-  app.get<{ Querystring: LoginQuery }>(
+  app.get(
     '/login',
     {
       helmet: learningSiteHeaders,

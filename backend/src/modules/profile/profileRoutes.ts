@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { publicBase } from '../../http/publicBase.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
 import { ShownRefusal } from '../../http/errors.ts';
@@ -52,7 +53,7 @@ const tooManyWrites = (_request: unknown, context: { ttl: number }) =>
 const isRefusal = (value: unknown): value is Refusal => errorField(value, 'status') === 'false';
 
 /** verify-mail (profile set-up), update-profile and update_email. */
-export const profileRoutes: FastifyPluginAsync = async (app) => {
+export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const { db, config } = ctx;
 
@@ -112,7 +113,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.post<{ Body: { name: string; email: string; phone: string; user_token?: string; photo?: unknown } }>(
+  app.post(
     '/verify-mail',
     {
       config: { rateLimit: PER_BLOCK.verifyMail },
@@ -175,7 +176,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { name: string; user_token: string; photo?: unknown } }>(
+  app.post(
     '/update-profile',
     {
       schema: {
@@ -224,7 +225,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; user_token: string } }>(
+  app.post(
     '/update_email',
     {
       schema: {

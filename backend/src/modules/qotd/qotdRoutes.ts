@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { refuse } from '../../http/replies.ts';
 import { quoteOfTheDayReplies } from '../../http/replySchemas.ts';
 import { dayIn } from '../studio/index.ts';
@@ -10,7 +10,7 @@ function localDayNumber(now: number): number {
 }
 
 /** get-qotd: the quote of the day. */
-export const qotdRoutes: FastifyPluginAsync = async (app) => {
+export const qotdRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, now, studio } = app.velmora;
   // No body and no token: anyone may ask, and everyone gets the same quote all day.
   app.post('/get-qotd', { schema: { response: quoteOfTheDayReplies } }, async () => {

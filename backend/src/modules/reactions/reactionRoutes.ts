@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { sql } from 'kysely';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { Reflex } from '../../data/schema.ts';
@@ -71,11 +71,9 @@ async function react(
 }
 
 /** get-reflex: the signed-in user's reaction on a post. */
-export const reactionRoutes: FastifyPluginAsync = async (app) => {
+export const reactionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, now } = app.velmora;
-  app.post<{
-    Body: { user_token: string; post_id: string; action: '1' | '0'; type: string; reflex: Reflex };
-  }>(
+  app.post(
     '/get-reflex',
     {
       schema: {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { refuse } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
@@ -33,9 +33,9 @@ function decodeTags(text: string): string[] | null {
 }
 
 /** get-tags: the signed-in user's interest tags. */
-export const tagsRoutes: FastifyPluginAsync = async (app) => {
+export const tagsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
-  app.post<{ Body: { user_token: string; tags: string } }>(
+  app.post(
     '/get-tags',
     {
       schema: {
