@@ -14,9 +14,11 @@ function hearScrolls() {
  * Work that may wait and need not be done at all if it is cancelled first (a card's player): run
  * once no list has scrolled for `quietMs` and the main thread is then idle (or `timeoutMs` after
  * that at the latest). A seam: tests replace `schedule`.
+ * The quiet time outlasts the pause between two flicks of a finger: work started in that pause
+ * (a player costs more than a frame) would land in the next flick's first frames.
  */
 export const idleWork = {
-  schedule(work: () => void, { quietMs = 150, timeoutMs = 500 } = {}): () => void {
+  schedule(work: () => void, { quietMs = 450, timeoutMs = 500 } = {}): () => void {
     hearScrolls();
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -150,10 +150,12 @@ export function useInlinePlayer(
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // Only a player has a time to show: a card waiting for its player is not redrawn.
   useEffect(() => {
+    if (!controller) return;
     const timer = setInterval(redraw, 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [controller]);
   // Changes of state redraw at once; the position and buffering move several times a second and
   // are drawn by the once-a-second redraw, as the time text shows whole seconds anyway.
   useEffect(() => {

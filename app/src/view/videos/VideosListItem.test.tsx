@@ -194,11 +194,12 @@ describe('VideosListItem player', () => {
     vi.mocked(head).mockClear();
     renderCard();
     expect(counts()).toBe('6 Inspire 2 Wow ');
-    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(create).not.toHaveBeenCalled();
     expect(head).not.toHaveBeenCalled();
     act(() => waiting.shift()!());
     expect(create).toHaveBeenCalledWith(LINK);
+    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
     await waitFor(() => expect(head).toHaveBeenCalledWith(LINK));
     cleanup();
     expect(player.disposed).toBe(true);
