@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { stringify } from 'csv-stringify/sync';
 import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
@@ -31,11 +31,11 @@ const sorts: Record<string, (a: AudienceMember, b: AudienceMember) => number> = 
 const inert = (value: string) => (/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
 
 /** The members of the app: the list, blocking, the export; and the figures of Insight. */
-export const audienceRoutes: FastifyPluginAsync = async (app) => {
+export const audienceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
 
-  app.get<{ Querystring: { q?: string; sort?: string; dir?: string } }>(
+  app.get(
     '/members',
     {
       schema: {
@@ -78,22 +78,18 @@ export const audienceRoutes: FastifyPluginAsync = async (app) => {
     ['block', true],
     ['unblock', false],
   ] as const) {
-    app.post<{ Params: { id: string } }>(
-      `/members/:id/${action}`,
-      { schema: { params: memberParams } },
-      async (request) => {
-        const now = ctx.now();
-        const m = await store.setBlocked(Number(request.params.id), blocked, now);
-        if (!m) throw refused(404, 'This member is no longer in the app. Reload the list.');
-        await store.audit(
-          memberOf(request).email,
-          blocked ? 'blocked a member' : 'unblocked a member',
-          `member #${m.id}`,
-          now,
-        );
-        return { member: shown(m) };
-      },
-    );
+    app.post(`/members/:id/${action}`, { schema: { params: memberParams } }, async (request) => {
+      const now = ctx.now();
+      const m = await store.setBlocked(Number(request.params.id), blocked, now);
+      if (!m) throw refused(404, 'This member is no longer in the app. Reload the list.');
+      await store.audit(
+        memberOf(request).email,
+        blocked ? 'blocked a member' : 'unblocked a member',
+        `member #${m.id}`,
+        now,
+      );
+      return { member: shown(m) };
+    });
   }
 
   app.get('/members.csv', { preHandler: ownersOnly }, async (request, reply) => {

@@ -7,7 +7,7 @@ import {
   type AuthenticationResponseJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { waitText } from '../../http/replies.ts';
 import { hashToken } from '../../security.ts';
 import {
@@ -49,7 +49,7 @@ const credentialBody = { type: 'object', required: ['id', 'response', 'type'] } 
 export const memberReply = (m: Member) => ({ id: m.id, email: m.email, name: m.name, role: m.role });
 
 /** Sign-in with a passkey, the mailed links that add one, and sign-out. */
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
 
@@ -70,7 +70,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/session', async (request) => ({ member: memberReply(memberOf(request)) }));
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/auth/link/options',
     {
       config: publicRoute(signInLimit),
@@ -109,9 +109,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Body: { token: string; challengeId: string; name?: string; credential: RegistrationResponseJSON };
-  }>(
+  app.post(
     '/auth/link/verify',
     {
       config: publicRoute(signInLimit),
@@ -148,7 +146,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       let verified;
       try {
         verified = await verifyRegistrationResponse({
-          response: credential,
+          // The schema checks only the credential's outline; the library reads and checks the rest.
+          response: credential as unknown as RegistrationResponseJSON,
           expectedChallenge: challenge.challenge,
           expectedOrigin: origin,
           expectedRPID: rpIdOf(origin),
@@ -200,7 +199,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { challengeId, options };
   });
 
-  app.post<{ Body: { challengeId: string; credential: AuthenticationResponseJSON } }>(
+  app.post(
     '/auth/signin/verify',
     {
       config: publicRoute(signInLimit),
@@ -231,7 +230,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       let verified;
       try {
         verified = await verifyAuthenticationResponse({
-          response: credential,
+          response: credential as unknown as AuthenticationResponseJSON,
           expectedChallenge: challenge.challenge,
           expectedOrigin: origin,
           expectedRPID: rpIdOf(origin),
@@ -256,7 +255,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       `studio-recovery:${hashToken((request.body as { email: string }).email.trim().toLowerCase())}`,
   });
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/recovery',
     {
       config: publicRoute(recoveryLimit),

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
@@ -13,14 +15,6 @@ const sectionNames: Record<Section, string> = { post: 'post', quote: 'quote', vi
 const uploadedImage = /^studio\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
 const uploadedVideo = /^studio\/[0-9a-f]{32}\.mp4$/;
 
-interface EntryBody {
-  title: string;
-  tag?: string;
-  text?: string;
-  image?: string;
-  video?: string;
-}
-
 const entryBody = {
   type: 'object',
   required: ['title'],
@@ -33,6 +27,7 @@ const entryBody = {
     video: { type: 'string', maxLength: 80 },
   },
 } as const;
+type EntryBody = FromSchema<typeof entryBody>;
 
 const idParams = {
   type: 'object',
@@ -56,7 +51,7 @@ export function statusOf(entry: Entry, now: number): EntryStatus {
 }
 
 /** Posts, quotes and videos: drafts, edits, schedules, publishing and taking down. */
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
 
@@ -128,55 +123,39 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return e;
   }
 
-  app.get<{ Params: { collection: string } }>(
-    '/:collection',
-    { schema: { params: collectionParams } },
-    async (request) => ({
-      entries: (await store.entries(collections[request.params.collection]!)).map((e) => reply(request, e)),
-    }),
-  );
+  app.get('/:collection', { schema: { params: collectionParams } }, async (request) => ({
+    entries: (await store.entries(collections[request.params.collection]!)).map((e) => reply(request, e)),
+  }));
 
-  app.get<{ Params: { collection: string; id: string } }>(
-    '/:collection/:id',
-    { schema: { params: idParams } },
-    async (request) => ({
-      entry: reply(request, await entryIn(collections[request.params.collection]!, request.params.id)),
-    }),
-  );
+  app.get('/:collection/:id', { schema: { params: idParams } }, async (request) => ({
+    entry: reply(request, await entryIn(collections[request.params.collection]!, request.params.id)),
+  }));
 
-  app.post<{ Params: { collection: string }; Body: EntryBody }>(
-    '/:collection',
-    { schema: { params: collectionParams, body: entryBody } },
-    async (request) => {
-      const section = collections[request.params.collection]!;
-      const me = memberOf(request);
-      const now = ctx.now();
-      const id = await store.createEntry(await fieldsOf(section, request.body), me.email, now);
-      await store.audit(
-        me.email,
-        `created a ${sectionNames[section]} draft`,
-        `#${id} ${request.body.title}`,
-        now,
-      );
-      return { entry: reply(request, (await store.entry(id))!) };
-    },
-  );
+  app.post('/:collection', { schema: { params: collectionParams, body: entryBody } }, async (request) => {
+    const section = collections[request.params.collection]!;
+    const me = memberOf(request);
+    const now = ctx.now();
+    const id = await store.createEntry(await fieldsOf(section, request.body), me.email, now);
+    await store.audit(
+      me.email,
+      `created a ${sectionNames[section]} draft`,
+      `#${id} ${request.body.title}`,
+      now,
+    );
+    return { entry: reply(request, (await store.entry(id))!) };
+  });
 
-  app.put<{ Params: { collection: string; id: string }; Body: EntryBody }>(
-    '/:collection/:id',
-    { schema: { params: idParams, body: entryBody } },
-    async (request) => {
-      const section = collections[request.params.collection]!;
-      const e = await entryIn(section, request.params.id);
-      const me = memberOf(request);
-      const now = ctx.now();
-      await store.updateEntry(e.id, await fieldsOf(section, request.body), me.email, now);
-      await store.audit(me.email, `edited a ${sectionNames[section]}`, `#${e.id} ${request.body.title}`, now);
-      return { entry: reply(request, (await store.entry(e.id))!) };
-    },
-  );
+  app.put('/:collection/:id', { schema: { params: idParams, body: entryBody } }, async (request) => {
+    const section = collections[request.params.collection]!;
+    const e = await entryIn(section, request.params.id);
+    const me = memberOf(request);
+    const now = ctx.now();
+    await store.updateEntry(e.id, await fieldsOf(section, request.body), me.email, now);
+    await store.audit(me.email, `edited a ${sectionNames[section]}`, `#${e.id} ${request.body.title}`, now);
+    return { entry: reply(request, (await store.entry(e.id))!) };
+  });
 
-  app.post<{ Params: { collection: string; id: string }; Body: { at?: string } }>(
+  app.post(
     '/:collection/:id/publish',
     {
       schema: {
@@ -209,32 +188,24 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { collection: string; id: string } }>(
-    '/:collection/:id/unpublish',
-    { schema: { params: idParams } },
-    async (request) => {
-      const section = collections[request.params.collection]!;
-      const e = await entryIn(section, request.params.id);
-      const me = memberOf(request);
-      const now = ctx.now();
-      await store.setPublishedAt(e.id, null, me.email, now);
-      await store.audit(me.email, `unpublished a ${sectionNames[section]}`, `#${e.id} ${e.title}`, now);
-      return { entry: reply(request, (await store.entry(e.id))!) };
-    },
-  );
+  app.post('/:collection/:id/unpublish', { schema: { params: idParams } }, async (request) => {
+    const section = collections[request.params.collection]!;
+    const e = await entryIn(section, request.params.id);
+    const me = memberOf(request);
+    const now = ctx.now();
+    await store.setPublishedAt(e.id, null, me.email, now);
+    await store.audit(me.email, `unpublished a ${sectionNames[section]}`, `#${e.id} ${e.title}`, now);
+    return { entry: reply(request, (await store.entry(e.id))!) };
+  });
 
-  app.delete<{ Params: { collection: string; id: string } }>(
-    '/:collection/:id',
-    { schema: { params: idParams } },
-    async (request) => {
-      const section = collections[request.params.collection]!;
-      const e = await entryIn(section, request.params.id);
-      const me = memberOf(request);
-      await store.deleteEntry(e.id);
-      await store.audit(me.email, `deleted a ${sectionNames[section]}`, `#${e.id} ${e.title}`, ctx.now());
-      return { message: 'Deleted' };
-    },
-  );
+  app.delete('/:collection/:id', { schema: { params: idParams } }, async (request) => {
+    const section = collections[request.params.collection]!;
+    const e = await entryIn(section, request.params.id);
+    const me = memberOf(request);
+    await store.deleteEntry(e.id);
+    await store.audit(me.email, `deleted a ${sectionNames[section]}`, `#${e.id} ${e.title}`, ctx.now());
+    return { message: 'Deleted' };
+  });
 
   // The quote of the day, one per date of the coach's calendar.
   const dayParams = {
@@ -243,7 +214,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     properties: { day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
   } as const;
 
-  app.get<{ Querystring: { from?: string; to?: string } }>(
+  app.get(
     '/day-quotes',
     {
       schema: {
@@ -270,7 +241,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { day: string }; Body: { title: string; text: string } }>(
+  app.put(
     '/day-quotes/:day',
     {
       schema: {
@@ -297,14 +268,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { day: string } }>(
-    '/day-quotes/:day',
-    { schema: { params: dayParams } },
-    async (request) => {
-      const me = memberOf(request);
-      await store.removeDayQuote(request.params.day);
-      await store.audit(me.email, 'cleared the quote of the day', request.params.day, ctx.now());
-      return { message: 'Cleared' };
-    },
-  );
+  app.delete('/day-quotes/:day', { schema: { params: dayParams } }, async (request) => {
+    const me = memberOf(request);
+    await store.removeDayQuote(request.params.day);
+    await store.audit(me.email, 'cleared the quote of the day', request.params.day, ctx.now());
+    return { message: 'Cleared' };
+  });
 };

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import validator from 'validator';
 import { makeLink, studioOrigin } from './accounts.ts';
 import { memberReply } from './authRoutes.ts';
 import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
-import type { Role, Settings } from './store.ts';
 import { isTimeZone } from './time.ts';
 
 const role = { type: 'string', enum: ['owner', 'editor'] } as const;
@@ -15,13 +14,13 @@ const idParam = {
 } as const;
 
 /** The team (owners manage it), the audit log and the studio's settings. */
-export const teamRoutes: FastifyPluginAsync = async (app) => {
+export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
 
   app.get('/team', async () => ({ members: (await store.members()).map(memberReply) }));
 
-  app.post<{ Body: { email: string; role: Role } }>(
+  app.post(
     '/team/invitations',
     {
       preHandler: ownersOnly,
@@ -53,7 +52,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { role: Role } }>(
+  app.patch(
     '/team/:id',
     {
       preHandler: ownersOnly,
@@ -73,24 +72,20 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/team/:id',
-    { preHandler: ownersOnly, schema: { params: idParam } },
-    async (request) => {
-      const me = memberOf(request);
-      const target = await store.memberById(Number(request.params.id));
-      if (!target || target.removedAt !== null)
-        throw refused(404, 'This member is not on the team any more. Reload the page.');
-      if (target.role === 'owner' && (await owners()) <= 1) {
-        throw refused(409, 'The team needs an owner. Make someone else owner first.');
-      }
-      const now = ctx.now();
-      // Removing ends the member's sessions and drops their passkeys.
-      await store.removeMember(target.id, now);
-      await store.audit(me.email, 'removed from the team', target.email, now);
-      return { message: `${target.email} was removed` };
-    },
-  );
+  app.delete('/team/:id', { preHandler: ownersOnly, schema: { params: idParam } }, async (request) => {
+    const me = memberOf(request);
+    const target = await store.memberById(Number(request.params.id));
+    if (!target || target.removedAt !== null)
+      throw refused(404, 'This member is not on the team any more. Reload the page.');
+    if (target.role === 'owner' && (await owners()) <= 1) {
+      throw refused(409, 'The team needs an owner. Make someone else owner first.');
+    }
+    const now = ctx.now();
+    // Removing ends the member's sessions and drops their passkeys.
+    await store.removeMember(target.id, now);
+    await store.audit(me.email, 'removed from the team', target.email, now);
+    return { message: `${target.email} was removed` };
+  });
 
   async function owners() {
     return (await store.members()).filter((m) => m.role === 'owner').length;
@@ -100,7 +95,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/settings', async () => ({ settings: await store.settings() }));
 
-  app.put<{ Body: Settings }>(
+  app.put(
     '/settings',
     {
       preHandler: ownersOnly,

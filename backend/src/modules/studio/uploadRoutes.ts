@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import sharp from 'sharp';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { cleanPhoto } from '../profile/index.ts';
@@ -49,7 +49,7 @@ async function readBody(body: Readable, limit: number): Promise<Buffer> {
 }
 
 /** Pictures through the photo pipeline, and MP4 videos checked by reading their container. */
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
 
   // The file is the body itself, so the browser can report the upload's progress.
