@@ -20,13 +20,6 @@ export function InlineVideo(props: InlineVideoProps) {
 
   const prepared = controller?.isInitialized === true;
   const playing = prepared && controller.isPlaying;
-  // A card still waiting for its player (one the list is scrolling past) draws an empty box: the
-  // five animated dots of a preparing player cost a card about as much as all its text.
-  const waiting = !isLoading ? (
-    <span className="inline-video__failed">Unable to load the video</span>
-  ) : controller ? (
-    <DotsSpinner />
-  ) : null;
   return (
     <div
       ref={area}
@@ -42,7 +35,13 @@ export function InlineVideo(props: InlineVideoProps) {
       className={prepared ? 'inline-video inline-video--prepared' : 'inline-video'}
       style={prepared ? { aspectRatio: String(controller.aspectRatio) } : undefined}
     >
-      {prepared ? <VideoView controller={controller} /> : waiting}
+      {prepared ? (
+        <VideoView controller={controller} />
+      ) : isLoading ? (
+        <DotsSpinner />
+      ) : (
+        <span className="inline-video__failed">Unable to load the video</span>
+      )}
       {prepared && controller.muted && playing ? <UnmuteButton controller={controller} /> : null}
       {prepared && showControls ? (
         <>

@@ -194,7 +194,7 @@ describe('VideosListItem player', () => {
     vi.mocked(head).mockClear();
     renderCard();
     expect(counts()).toBe('6 Inspire 2 Wow ');
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeInTheDocument();
     expect(create).not.toHaveBeenCalled();
     expect(head).not.toHaveBeenCalled();
     act(() => waiting.shift()!());
