@@ -38,7 +38,9 @@ export function InlineVideo(props: InlineVideoProps) {
       {prepared ? (
         <VideoView controller={controller} />
       ) : isLoading ? (
-        <DotsSpinner />
+        // Still until the player exists: cards waiting for one are those a scroll is passing, and
+        // moving dots on each would make every frame of the scroll work.
+        <DotsSpinner still={!controller} />
       ) : (
         <span className="inline-video__failed">Unable to load the video</span>
       )}
