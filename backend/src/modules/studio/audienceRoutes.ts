@@ -111,7 +111,7 @@ export const audienceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     await store.audit(
       memberOf(request).email,
       'exported the audience',
-      `${members.length} members`,
+      members.length === 1 ? '1 member' : `${members.length} members`,
       ctx.now(),
     );
     return reply
