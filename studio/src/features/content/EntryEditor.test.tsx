@@ -104,6 +104,33 @@ describe('the entry editor', () => {
     expect(screen.getByText('Draft')).toBeInTheDocument();
   });
 
+  it('asks before leaving with changes not saved, and stays when told to', async () => {
+    fakeStudioApi(editor, keptEntry());
+    const { router } = renderStudio('/posts/7');
+    const u = user();
+    const title = await screen.findByLabelText('Title');
+    await waitFor(() => expect(title).toHaveValue('Morning Pages'));
+    const toQuotes = () => u.click(screen.getByRole('link', { name: 'Quotes' }));
+    await toQuotes();
+    expect(router.state.location.pathname).toBe('/quotes');
+
+    await router.navigate('/posts/7');
+    await waitFor(() => expect(screen.getByLabelText('Title')).toHaveValue('Morning Pages'));
+    await u.type(screen.getByLabelText('Title'), ', again');
+    await toQuotes();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This post has changes that are not saved. Leave without saving them?',
+    );
+    expect(screen.getByRole('button', { name: 'Stay and save' })).toHaveFocus();
+    await u.keyboard('{Enter}');
+    expect(router.state.location.pathname).toBe('/posts/7');
+    expect(screen.getByLabelText('Title')).toHaveValue('Morning Pages, again');
+
+    await toQuotes();
+    await u.click(await screen.findByRole('button', { name: 'Leave without saving' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/quotes'));
+  });
+
   it('keeps what was typed when the studio cannot be reached, and says what to do', async () => {
     fakeStudioApi(editor, { ...keptEntry(), 'POST posts': new Error('offline') });
     renderStudio('/posts/new');
@@ -172,11 +199,16 @@ describe('the entry editor', () => {
     const bar = await screen.findByRole('progressbar', { name: 'Uploading the image' });
     expect(bar).toHaveAttribute('value', '0.3');
     await screen.findByText('30 % sent');
+    // Saving now would save the entry without the picture.
+    expect(screen.getByText('Saving and publishing wait for the upload to finish.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save draft' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
     up.progress(100, 100);
     await screen.findByText('Checking the file…');
     up.answer(200, { name: 'abc.jpg', url: '/media/studio/abc.jpg' });
 
     await screen.findByText('Picture ready.');
+    expect(screen.getByRole('button', { name: 'Save draft' })).toBeEnabled();
     expect(screen.queryByRole('progressbar')).toBeNull();
     const preview = screen.getByRole('figure', { name: "Preview at the app's phone width" });
     expect(preview.querySelector('img')).toHaveAttribute('src', '/media/studio/abc.jpg');
@@ -219,5 +251,6 @@ describe('the entry editor', () => {
     expect(picker).toBeEnabled();
     expect(screen.queryByText('Video ready.')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save draft' })).toBeEnabled();
   });
 });

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { useNavigate, useParams } from 'react-router';
+import { useBeforeUnload, useBlocker, useNavigate, useParams } from 'react-router';
 import { api } from '../../api/client.ts';
 import { collectionOf, type Entry, type Section, type Settings } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
@@ -19,6 +19,16 @@ interface Fields {
   video: string;
   videoUrl: string;
 }
+
+const fieldsOf = (e: Entry): Fields => ({
+  title: e.title,
+  tag: e.tag,
+  text: e.text,
+  image: e.image,
+  imageUrl: e.imageUrl,
+  video: e.video,
+  videoUrl: e.videoUrl,
+});
 
 const empty: Fields = { title: '', tag: '', text: '', image: '', imageUrl: '', video: '', videoUrl: '' };
 
@@ -43,24 +53,33 @@ export function EntryEditor({ section }: { section: Section }) {
   const { register, handleSubmit, control, setValue, reset, formState } = form;
   const values = useWatch({ control }) as Fields;
   useEffect(() => {
-    if (entry.data) {
-      const e = entry.data;
-      reset({
-        title: e.title,
-        tag: e.tag,
-        text: e.text,
-        image: e.image,
-        imageUrl: e.imageUrl,
-        video: e.video,
-        videoUrl: e.videoUrl,
-      });
-    } else if (isNew) reset(empty);
+    if (entry.data) reset(fieldsOf(entry.data));
+    else if (isNew) reset(empty);
   }, [entry.data, isNew, reset]);
+  // Leaving with changes not saved asks first; the editor's own moves (to the entry it made, to
+  // the list after deleting) do not.
+  const ownMove = useRef(false);
+  const unsaved = formState.isDirty;
+  const blocker = useBlocker(({ currentLocation, nextLocation }) => {
+    const own = ownMove.current;
+    ownMove.current = false;
+    return unsaved && !own && currentLocation.pathname !== nextLocation.pathname;
+  });
+  useBeforeUnload(
+    useCallback(
+      (e: BeforeUnloadEvent) => {
+        if (unsaved) e.preventDefault();
+      },
+      [unsaved],
+    ),
+  );
   const [when, setWhen] = useState('');
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [done, setDone] = useState('');
 
+  // What was saved is the form's new starting point at once: nothing is left "not saved".
   const saved = (e: Entry, message: string) => {
+    reset(fieldsOf(e));
     client.setQueryData(['entry', section, String(e.id)], e);
     void client.invalidateQueries({ queryKey: ['entries', section] });
     setDone(message);
@@ -72,8 +91,10 @@ export function EntryEditor({ section }: { section: Section }) {
     if (!isNew)
       return (await api<{ entry: Entry }>(`${collection}/${id}`, { method: 'PUT', body: body(f) })).entry;
     const made = (await api<{ entry: Entry }>(collection, { method: 'POST', body: body(f) })).entry;
+    reset(fieldsOf(made));
     client.setQueryData(['entry', section, String(made.id)], made);
     void client.invalidateQueries({ queryKey: ['entries', section] });
+    ownMove.current = true;
     navigate(`${label.path}/${made.id}`, { replace: true });
     return made;
   };
@@ -106,9 +127,13 @@ export function EntryEditor({ section }: { section: Section }) {
     mutationFn: () => api(`${collection}/${id}`, { method: 'DELETE' }),
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: ['entries', section] });
+      ownMove.current = true;
       navigate(label.path);
     },
   });
+  // Saving while a file is still on its way would save the entry without it.
+  const [uploading, setUploading] = useState({ image: false, video: false });
+  const uploadingAny = uploading.image || uploading.video;
   const busy = saveDraft.isPending || publish.isPending || unpublish.isPending || remove.isPending;
   const failed = [saveDraft, publish, unpublish, remove].find((m) => m.isError)?.error;
 
@@ -132,6 +157,19 @@ export function EntryEditor({ section }: { section: Section }) {
         <h1>{isNew ? `New ${label.one}` : values.title || `Edit ${label.one}`}</h1>
         <span className={`badge ${status}`}>{statusLabel[status]}</span>
       </div>
+      {blocker.state === 'blocked' && (
+        <div className="card leave" role="alert">
+          <p>This {label.one} has changes that are not saved. Leave without saving them?</p>
+          <div className="actions">
+            <button type="button" autoFocus onClick={() => blocker.reset()}>
+              Stay and save
+            </button>
+            <button type="button" className="danger" onClick={() => blocker.proceed()}>
+              Leave without saving
+            </button>
+          </div>
+        </div>
+      )}
       {entry.data?.status === 'scheduled' && (
         <p className="notice">Goes out {dateTime(entry.data.publishedAt, settings.data?.timeZone)}.</p>
       )}
@@ -196,13 +234,14 @@ export function EntryEditor({ section }: { section: Section }) {
             hint="JPEG, PNG, WebP or GIF up to 15 MB; it is re-encoded and cut down to 1440 pixels wide."
             current={values.image}
             onUploaded={(f) => {
-              setValue('image', f.name);
-              setValue('imageUrl', f.url);
+              setValue('image', f.name, { shouldDirty: true });
+              setValue('imageUrl', f.url, { shouldDirty: true });
             }}
             onRemoved={() => {
-              setValue('image', '');
-              setValue('imageUrl', '');
+              setValue('image', '', { shouldDirty: true });
+              setValue('imageUrl', '', { shouldDirty: true });
             }}
+            onUploading={(image) => setUploading((u) => ({ ...u, image }))}
           />
           {allowsVideo && (
             <MediaField
@@ -211,23 +250,25 @@ export function EntryEditor({ section }: { section: Section }) {
               hint={`MP4 with H.264 video and AAC sound, “fast start”, up to ${settings.data?.maxVideoMb ?? 50} MB and 15 minutes.`}
               current={values.video}
               onUploaded={(f) => {
-                setValue('video', f.name);
-                setValue('videoUrl', f.url);
+                setValue('video', f.name, { shouldDirty: true });
+                setValue('videoUrl', f.url, { shouldDirty: true });
               }}
               onRemoved={() => {
-                setValue('video', '');
-                setValue('videoUrl', '');
+                setValue('video', '', { shouldDirty: true });
+                setValue('videoUrl', '', { shouldDirty: true });
               }}
+              onUploading={(video) => setUploading((u) => ({ ...u, video }))}
             />
           )}
+          {uploadingAny && <p className="meta">Saving and publishing wait for the upload to finish.</p>}
           <div className="actions">
-            <button type="submit" disabled={busy}>
+            <button type="submit" disabled={busy || uploadingAny}>
               Save draft
             </button>
             <button
               type="button"
               className="primary"
-              disabled={busy}
+              disabled={busy || uploadingAny}
               onClick={handleSubmit((f) => publish.mutate({ f }))}
             >
               Publish now
@@ -239,7 +280,7 @@ export function EntryEditor({ section }: { section: Section }) {
             <input id="when" type="datetime-local" value={when} onChange={(e) => setWhen(e.target.value)} />
             <button
               type="button"
-              disabled={busy || when === ''}
+              disabled={busy || uploadingAny || when === ''}
               onClick={handleSubmit((f) => publish.mutate({ f, at: when.slice(0, 16) }))}
             >
               Schedule

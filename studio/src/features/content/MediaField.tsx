@@ -17,6 +17,7 @@ export function MediaField({
   current,
   onUploaded,
   onRemoved,
+  onUploading,
 }: {
   kind: 'image' | 'video';
   label: string;
@@ -24,16 +25,22 @@ export function MediaField({
   current: string;
   onUploaded: (file: Uploaded) => void;
   onRemoved: () => void;
+  /** Told when an upload starts and ends, so the form can wait for it. */
+  onUploading: (uploading: boolean) => void;
 }) {
   const id = useId();
   const [progress, setProgress] = useState<number | null>(null);
   const send = useMutation({
     mutationFn: (file: File) => {
       setProgress(0);
+      onUploading(true);
       return upload<Uploaded>(`uploads/${kind}`, file, setProgress);
     },
     onSuccess: onUploaded,
-    onSettled: () => setProgress(null),
+    onSettled: () => {
+      setProgress(null);
+      onUploading(false);
+    },
   });
   return (
     <div className="field">

@@ -95,5 +95,10 @@ describe('the quote of the day calendar', () => {
     await u.click(await screen.findByRole('button', { name: button }));
     expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
     expect(api.calls.at(-1)?.query.get('from')).toBe(from);
+    expect(screen.getByRole('heading', { name: from })).toBeInTheDocument();
+    await u.click(
+      screen.getByRole('button', { name: button === 'Next month' ? 'Previous month' : 'Next month' }),
+    );
+    expect(await screen.findByRole('heading', { name: '2030-03-10 (today)' })).toBeInTheDocument();
   });
 });

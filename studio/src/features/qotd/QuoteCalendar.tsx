@@ -61,6 +61,12 @@ export function QuoteCalendar() {
   if (calendar.isPending) return <p className="loading">Loading…</p>;
   if (calendar.isError) return <ErrorText error={calendar.error} />;
   const { today, timeZone, fallback } = calendar.data;
+  // The form follows the month shown: its today, else its first date.
+  const turn = (by: number) => {
+    const next = shiftMonth(shown!, by);
+    setMonth(next);
+    setSelected(next === today.slice(0, 7) ? today : `${next}-01`);
+  };
   const [y, m] = shown!.split('-').map(Number) as [number, number];
   const first = new Date(Date.UTC(y, m - 1, 1)).getUTCDay();
   const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
@@ -78,15 +84,11 @@ export function QuoteCalendar() {
       <div className="calendar-layout">
         <section className="card" aria-labelledby="month-title">
           <div className="heading-row">
-            <button
-              type="button"
-              onClick={() => setMonth(shiftMonth(shown!, -1))}
-              aria-label="Previous month"
-            >
+            <button type="button" onClick={() => turn(-1)} aria-label="Previous month">
               ‹
             </button>
             <h2 id="month-title">{monthName(shown!)}</h2>
-            <button type="button" onClick={() => setMonth(shiftMonth(shown!, 1))} aria-label="Next month">
+            <button type="button" onClick={() => turn(1)} aria-label="Next month">
               ›
             </button>
           </div>
