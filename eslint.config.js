@@ -84,7 +84,7 @@ const backendModules = readdirSync(new URL('./backend/src/modules', import.meta.
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const backendZones = [
-  ...['http', 'data', 'storage', 'config.ts', 'security.ts'].map((foundation) => ({
+  ...['http', 'data', 'storage', 'config.ts', 'security.ts', 'time.ts'].map((foundation) => ({
     target: backend(foundation),
     from: backend('modules'),
     message: `${foundation} is below the modules: what it needs from one moves down to it.`,

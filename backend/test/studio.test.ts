@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED } from '../src/modules/auth/otpRoutes.ts';
 import { SESSION_IDLE_MS } from '../src/modules/studio/accounts.ts';
-import { daySpans } from '../src/modules/studio/time.ts';
+import { daySpans } from '../src/time.ts';
 import {
   body,
   buildTestApp,

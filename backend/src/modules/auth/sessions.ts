@@ -8,7 +8,7 @@ import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
-import { dayIn } from '../studio/index.ts';
+import { dayIn } from '../../time.ts';
 
 const CODE_VALID_MS = 10 * 60 * 1000;
 const MAX_WRONG_TRIES = 5;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { refuse } from '../../http/replies.ts';
 import { quoteOfTheDayReplies } from '../../http/replySchemas.ts';
-import { dayIn } from '../studio/index.ts';
+import { dayIn } from '../../time.ts';
 
 /** Days since the epoch of the server's local calendar date at `now`. */
 function localDayNumber(now: number): number {

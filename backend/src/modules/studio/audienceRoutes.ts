@@ -4,7 +4,7 @@ import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
 import type { AudienceMember } from './store.ts';
 import { statusOf } from './contentRoutes.ts';
-import { dayIn, daySpans } from './time.ts';
+import { dayIn, daySpans } from '../../time.ts';
 
 /** Only the last four digits of a phone leave the backend. */
 const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
@@ -111,7 +111,7 @@ export const audienceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     await store.audit(
       memberOf(request).email,
       'exported the audience',
-      `${members.length} members`,
+      members.length === 1 ? '1 member' : `${members.length} members`,
       ctx.now(),
     );
     return reply

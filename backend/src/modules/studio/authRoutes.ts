@@ -223,7 +223,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!saved || !member || member.removedAt !== null) {
         throw refused(
           401,
-          'This passkey is not on the team. Use a passkey you made for the studio, or ask for a link to add one.',
+          'This passkey is not on the team. Use a passkey you made for the studio. On the team? Ask for a link on the sign-in page; otherwise ask an owner for an invitation.',
         );
       }
       const origin = studioOrigin(request, ctx.config);

@@ -5,7 +5,7 @@ import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import type { Entry, EntryFields, Section } from './store.ts';
-import { dayIn, instantOf } from './time.ts';
+import { dayIn, instantOf } from '../../time.ts';
 
 /** The studio's name for each section's collection, as its addresses spell it. */
 const collections: Record<string, Section> = { posts: 'post', quotes: 'quote', videos: 'video' };

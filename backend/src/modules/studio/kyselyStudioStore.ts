@@ -18,7 +18,7 @@ import {
   type StudioSession,
   type StudioStore,
 } from './store.ts';
-import type { DaySpan } from './time.ts';
+import type { DaySpan } from '../../time.ts';
 
 interface MemberRow {
   id: number;

@@ -1,4 +1,4 @@
-import type { DaySpan } from './time.ts';
+import type { DaySpan } from '../../time.ts';
 
 /** Who may do what in the studio: owners run the team, editors publish. */
 export type Role = 'owner' | 'editor';

@@ -4,7 +4,7 @@ import { makeLink, studioOrigin } from './accounts.ts';
 import { memberReply } from './authRoutes.ts';
 import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
-import { isTimeZone } from './time.ts';
+import { isTimeZone } from '../../time.ts';
 
 const role = { type: 'string', enum: ['owner', 'editor'] } as const;
 const idParam = {
