@@ -5,8 +5,8 @@ import {
   createUserViaApi,
   go,
   launchPhone,
-  seedSession,
   snap,
+  startSignedIn,
   startStack,
   type Phone,
   type Stack,
@@ -38,10 +38,7 @@ describe('one audible video at a time, in a phone-sized Chromium', () => {
     phone = await launchPhone();
     const user = await createUserViaApi(stack, '9876500077', 'Sana Iyer');
     const { page } = phone;
-    await page.goto(stack.appUrl);
-    await page.waitForSelector('[data-page="/"]', LONG);
-    await seedSession(page, user);
-    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await startSignedIn(page, stack, user);
   });
 
   after(async () => {

@@ -384,6 +384,17 @@ export async function createUserViaApi(
   return { phone, token: second.token, user: second.verified.data as Record<string, unknown> };
 }
 
+/**
+ * Opens the app, stores `u`'s session while the splash is up, and waits for the start-up to lead
+ * on to the feed by itself (so no start-up timer is left to replace the stack later).
+ */
+export async function startSignedIn(page: Page, stack: Stack, u: SignedInUser): Promise<void> {
+  await page.goto(stack.appUrl);
+  await page.waitForSelector('[data-page="/"]', { timeout: 45_000 });
+  await seedSession(page, u);
+  await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+}
+
 /** Puts a signed-in session into the app's store, as the code screen leaves it. */
 export async function seedSession(page: Page, u: SignedInUser, firstTag = 'old_user'): Promise<void> {
   await page.evaluate(

@@ -7,8 +7,8 @@ import {
   createUserViaApi,
   go,
   launchPhone,
-  seedSession,
   snap,
+  startSignedIn,
   startStack,
   type Phone,
   type SignedInUser,
@@ -64,11 +64,7 @@ describe('learning content and profile editing in a phone-sized Chromium', () =>
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') process.stderr.write(`[console] ${m.text()}\n`);
     });
-    await page.goto(stack.appUrl);
-    await page.waitForSelector('[data-page="/"]', wait);
-    await seedSession(page, user);
-    // Let the start-up finish its own timed steps before the journey moves around.
-    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await startSignedIn(page, stack, user);
   });
 
   after(async () => {

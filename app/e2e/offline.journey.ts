@@ -5,8 +5,8 @@ import {
   createUserViaApi,
   go,
   launchPhone,
-  seedSession,
   snap,
+  startSignedIn,
   startStack,
   type Phone,
   type SignedInUser,
@@ -25,10 +25,7 @@ describe('offline and back, in a phone-sized Chromium', () => {
     phone = await launchPhone();
     user = await createUserViaApi(stack, '9811177788');
     const { page } = phone;
-    await page.goto(stack.appUrl);
-    await page.waitForSelector('[data-page="/"]', LONG);
-    await seedSession(page, user);
-    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await startSignedIn(page, stack, user);
     await page.locator('[data-testid="post-card"]').first().waitFor(LONG);
   });
 

@@ -6,8 +6,8 @@ import {
   createUserViaApi,
   go,
   launchPhone,
-  seedSession,
   snap,
+  startSignedIn,
   startStack,
   type Phone,
   type SignedInUser,
@@ -26,10 +26,7 @@ describe('a profile change and a new address together, in a phone-sized Chromium
     phone = await launchPhone();
     user = await createUserViaApi(stack, '9811122233', 'Kavya Rao');
     const { page } = phone;
-    await page.goto(stack.appUrl);
-    await page.waitForSelector('[data-page="/"]', wait);
-    await seedSession(page, user);
-    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await startSignedIn(page, stack, user);
   });
 
   after(async () => {
