@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
 
@@ -67,7 +67,9 @@ export function VirtualFeedList({
       const onChange = (p: ScrollPosition) => {
         clearTimeout(stopped);
         stopped = setTimeout(() => report(controller.lastPosition.offset, false), SCROLLING_RESET_MS);
-        report(p.offset, true);
+        // Cards coming into the window are built as a transition: React yields between them,
+        // so a frame is not held back while several are built.
+        startTransition(() => report(p.offset, true));
       };
       controller.addListener(onChange);
       return () => {
@@ -77,6 +79,9 @@ export function VirtualFeedList({
     },
     // Scroll events only schedule the redraw of the built window; React batches them.
     useFlushSync: false,
+    // Entries are moved and the list sized by the virtualizer itself; React draws again only
+    // when the window of built entries changes, not on every scrolled frame.
+    directDomUpdates: true,
   });
   useEffect(() => {
     built.current = virtualizer;
@@ -99,7 +104,7 @@ export function VirtualFeedList({
         ...style,
       }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
         {items.map((item) => (
           <div
             key={item.key}
@@ -110,7 +115,6 @@ export function VirtualFeedList({
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start}px)`,
             }}
           >
             {renderItem(item.index)}
