@@ -121,6 +121,8 @@ const summary = (run) => ({
   p95: pct(run.deltas, 95),
   p99: pct(run.deltas, 99),
   frames: run.deltas.length,
+  // Frames that missed at least one vsync: the p95 and p99 move in whole vsyncs, this does not.
+  missed: run.deltas.filter((d) => d > 20).length,
   loafs: run.loafs.filter((d) => d > LOAF_BUDGET_MS).length,
   longestLoaf: Math.max(0, ...run.loafs),
   scrolled: run.scrolled,
@@ -288,6 +290,11 @@ function report(list, dist, runs) {
     const f = runs.map((r) => r.app[g].forced);
     console.log(
       `${g}: style and layout forced by scripts in long frames, ms per run: all ${f.map((x) => x.all.toFixed(0)).join(', ')}; in scroll handlers ${f.map((x) => `${x.scroll.toFixed(0)} (${x.scrollCalls} calls)`).join(', ')}`,
+    );
+  }
+  for (const g of ['touch', 'wheel']) {
+    console.log(
+      `${g}: frames over 20 ms per run, app / static (frames): ${runs.map((r) => `${r.app[g].missed} / ${r.static[g].missed} (${r.app[g].frames} / ${r.static[g].frames})`).join(', ')}`,
     );
   }
   const card = median(runs.map((r) => r.card));
