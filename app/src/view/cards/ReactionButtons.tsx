@@ -59,12 +59,8 @@ function CircleButton({
       className={selected ? 'feed-button feed-button--on' : 'feed-button'}
       style={grown ? GROWN : undefined}
     >
-      <span className="feed-button__circle">
-        <span
-          aria-hidden="true"
-          className={`feed-button__icon feed-button__icon--${icon}${selected ? ' feed-button__icon--on' : ''}`}
-        />
-      </span>
+      {/* The icon is the circle's ::before: one element fewer for each button of each card. */}
+      <span aria-hidden="true" className={`feed-button__circle feed-button__circle--${icon}`} />
       <span className="feed-button__label">{label}</span>
     </button>
   );
@@ -81,7 +77,10 @@ export function ReactionButtons({
   onInspire,
   onWow,
   onShare,
+  className,
 }: {
+  /** A class added to the row, for a card's own spacing around it. */
+  className?: string;
   isInspired: boolean;
   isWow: boolean;
   isShared: boolean;
@@ -91,7 +90,7 @@ export function ReactionButtons({
 }) {
   const { grown, run } = useGrowAndReturn();
   return (
-    <div className="feed-buttons">
+    <div className={className ? `feed-buttons ${className}` : 'feed-buttons'}>
       <CircleButton
         icon="bulb"
         label="Inspired"

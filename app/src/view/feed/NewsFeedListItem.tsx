@@ -51,9 +51,7 @@ export function NewsFeedListItem(p: NewsFeedListItemProps) {
       <p data-testid="counts" className="feed-card__counts velmora-text-small-black-quote-count">
         {countsLine(reaction.countInspire, reaction.countWow, true)}
       </p>
-      <div className="feed-card__buttons">
-        <ReactionButtons {...reaction.buttons} />
-      </div>
+      <ReactionButtons {...reaction.buttons} className="feed-card__buttons" />
     </div>
   );
 }

@@ -39,9 +39,7 @@ export function QuotesListItem(p: QuotesListItemProps) {
       <p data-testid="counts" className="quote-card__counts velmora-text-small-black-quote-count">
         {countsLine(reaction.countInspire, reaction.countWow, false)}
       </p>
-      <div className="feed-card__buttons">
-        <ReactionButtons {...reaction.buttons} />
-      </div>
+      <ReactionButtons {...reaction.buttons} className="feed-card__buttons" />
     </div>
   );
 }
