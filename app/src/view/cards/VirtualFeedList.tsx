@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
 
@@ -67,9 +67,7 @@ export function VirtualFeedList({
       const onChange = (p: ScrollPosition) => {
         clearTimeout(stopped);
         stopped = setTimeout(() => report(controller.lastPosition.offset, false), SCROLLING_RESET_MS);
-        // Cards coming into the window are built as a transition: React yields between them,
-        // so a frame is not held back while several are built.
-        startTransition(() => report(p.offset, true));
+        report(p.offset, true);
       };
       controller.addListener(onChange);
       return () => {
