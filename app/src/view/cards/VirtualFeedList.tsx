@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
+import { nextSpan, type Span } from './builtSpan';
 
 // As the virtualizer's own: a list that has not moved for this long has stopped scrolling.
 const SCROLLING_RESET_MS = 150;
@@ -15,6 +16,13 @@ export type VirtualFeedListProps = {
   renderItem: (index: number) => ReactNode;
   /** Entries built beyond each edge of the viewport. */
   overscan?: number;
+  /**
+   * Entries built at once when the list moves on past the built ones (1: each as it comes). While
+   * a list scrolls, a frame that changes the page at all often misses its vsync, however small the
+   * change: for light entries fewer such frames beat smaller ones, so the built entries move on in
+   * steps, and those left behind are dropped in the same change.
+   */
+  buildStep?: number;
   /** Space above the first entry, inside the scrolling area. */
   paddingTop?: number;
   label?: string;
@@ -32,6 +40,7 @@ export function VirtualFeedList({
   itemKey,
   renderItem,
   overscan = 2,
+  buildStep = 1,
   paddingTop = 0,
   label,
   style,
@@ -50,6 +59,20 @@ export function VirtualFeedList({
     },
     [controller],
   );
+  const span = useRef<Span | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const need = {
+        lo: Math.max(0, range.startIndex - range.overscan),
+        hi: Math.min(range.count - 1, range.endIndex + range.overscan),
+      };
+      const next = (span.current = nextSpan(span.current, need, range.count, buildStep));
+      const out: number[] = [];
+      for (let i = next.lo; i <= next.hi; i++) out.push(i);
+      return out;
+    },
+    [buildStep],
+  );
   // TanStack's virtualizer is a mutable instance, so the React Compiler would skip this
   // component; the build does not run the compiler, and nothing here relies on it.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -60,6 +83,7 @@ export function VirtualFeedList({
     overscan,
     paddingStart: paddingTop,
     getItemKey: itemKey,
+    rangeExtractor: buildStep > 1 ? rangeExtractor : undefined,
     // The offset comes from the controller, read once a frame after the frame is drawn, rather
     // than from a second scroll listener reading it in the scroll event (forcing a layout).
     observeElementOffset: (_instance, report) => {

@@ -107,6 +107,9 @@ export function NewsFeedListScreen({ page, entries, controller, onCounts, token 
       controller={controller}
       count={entries.length}
       estimateSize={ESTIMATED_ENTRY_HEIGHT}
+      // Two at a time: fewer frames under a finger miss their vsync (a video card is heavier, and
+      // two of them at once missed more, so the videos list builds one at a time).
+      buildStep={2}
       label="Positive Feed"
       renderItem={(index) => (
         <NewsFeedEntry entry={entries[index]} index={index} page={page} token={token} onCounts={onCounts} />

@@ -1,0 +1,19 @@
+/** A run of a list's entries by index, both ends included (empty when `hi` is below `lo`). */
+export type Span = { lo: number; hi: number };
+
+/**
+ * The entries a list builds, given those its viewport needs (`need`, the overscan included): the
+ * built span stays as it is while it holds them, and once the list moves past one of its ends it
+ * moves on by `step` entries at once, dropping the entries left behind in that same change.
+ */
+export function nextSpan(built: Span | null, need: Span, count: number, step: number): Span {
+  if (built && need.lo >= built.lo && need.hi <= built.hi && built.hi < count) return built;
+  // Moving on from the span built; a jump past it builds only what it lands on.
+  const joined = built !== null && need.lo <= built.hi + 1 && need.hi >= built.lo - 1;
+  const down = joined && need.hi > built.hi && need.lo >= built.lo;
+  const up = joined && need.lo < built.lo && need.hi <= built.hi;
+  return {
+    lo: up ? Math.max(0, need.lo - (step - 1)) : need.lo,
+    hi: down ? Math.min(count - 1, need.hi + (step - 1)) : need.hi,
+  };
+}
