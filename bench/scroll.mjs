@@ -9,7 +9,7 @@
 // Budgets: p95 frame at most 1.1x the static page, no long animation frame over 50 ms, 16 ms a card.
 // SCROLL_BENCH_APP=<folder under app/> measures an app built before instead of building one;
 // SCROLL_BENCH_APP=a,b measures several in turn within each run (before and after in one run).
-/* global window, document, requestAnimationFrame */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -63,9 +63,21 @@ async function startRecording(page) {
         rec.split.push({ scripts, otherTasks: Math.max(0, tasks - scripts), rendering: e.duration - tasks });
       }
     }).observe({ type: 'long-animation-frame' });
+    // Frames in which the page changed at all (entries built or dropped, styles written): under a
+    // finger such a frame tends to miss its vsync in this browser however small the change.
+    rec.changedFrames = 0;
+    let changed = false;
+    new MutationObserver(() => (changed = true)).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
     let last = performance.now();
     const tick = (now) => {
       if (!rec.on) return;
+      if (changed) rec.changedFrames += 1;
+      changed = false;
       window.__mostVideos = Math.max(window.__mostVideos ?? 0, document.querySelectorAll('video').length);
       rec.deltas.push(now - last);
       last = now;
@@ -84,6 +96,7 @@ async function stopRecording(page, listSel) {
       loafs: rec.loafs,
       split: rec.split,
       forced: rec.forced,
+      changedFrames: rec.changedFrames,
       scrolled: document.querySelector(listSel).scrollTop,
     };
   }, listSel);
@@ -123,6 +136,7 @@ const summary = (run) => ({
   frames: run.deltas.length,
   // Frames that missed at least one vsync: the p95 and p99 move in whole vsyncs, this does not.
   missed: run.deltas.filter((d) => d > 20).length,
+  changed: run.changedFrames,
   loafs: run.loafs.filter((d) => d > LOAF_BUDGET_MS).length,
   longestLoaf: Math.max(0, ...run.loafs),
   scrolled: run.scrolled,
@@ -294,7 +308,7 @@ function report(list, dist, runs) {
   }
   for (const g of ['touch', 'wheel']) {
     console.log(
-      `${g}: frames over 20 ms per run, app / static (frames): ${runs.map((r) => `${r.app[g].missed} / ${r.static[g].missed} (${r.app[g].frames} / ${r.static[g].frames})`).join(', ')}`,
+      `${g}: frames over 20 ms per run, app / static (frames; frames in which the app's page changed): ${runs.map((r) => `${r.app[g].missed} / ${r.static[g].missed} (${r.app[g].frames} / ${r.static[g].frames}; ${r.app[g].changed})`).join(', ')}`,
     );
   }
   const card = median(runs.map((r) => r.card));
