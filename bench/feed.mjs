@@ -210,10 +210,20 @@ export const pct = (xs, p) => {
 const JUMPS = 40;
 
 /**
- * The cost of building cards as they come in, apart from the gesture's timing: the list jumps
- * three screens at a time (so every card on screen is built anew) and each jump is timed until
- * the second animation frame after it, when the new cards are built, laid out and painted.
+ * Waits until `fn(arg)` is true in the page, asking with `page.evaluate` alone. Playwright's own
+ * waits (`waitForSelector`, `waitForFunction`, locators) make its helper script in the page, which
+ * puts a touchstart listener that is not passive on the window for good: every finger scroll then
+ * waits for the main thread, which no phone does, and a page opened by `goto` alone (the static
+ * one) does not.
  */
+export async function until(page, fn, arg, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(fn, arg))) {
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${fn}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /**
  * Opens a list in the app, signed in: the splash leads to the feed by itself (the quote of the day
  * already shown today), then the list's route; waits until all `n` entries are loaded.
@@ -221,7 +231,7 @@ const JUMPS = 40;
 export async function openList(page, url, list, n) {
   const sel = selectorsOf(list);
   await page.goto(url);
-  await page.waitForSelector('[data-page="/"]');
+  await until(page, () => document.querySelector('[data-page="/"]') !== null);
   await page.evaluate(async () => {
     const store = window.__velmora.store;
     await store.saveString('token', 'bench-token');
@@ -233,16 +243,21 @@ export async function openList(page, url, list, n) {
   await page.reload();
   if (list.route) {
     // Open the list from the feed, which replaces the feed's page.
-    await page.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', { timeout: 60_000 });
+    await until(page, () => document.querySelector('[data-page="/PaginateNewsfeedScreen"]') !== null);
     await page.evaluate((route) => window.__velmora.router.go(route), list.route);
   }
-  await page.waitForFunction(
+  await until(
+    page,
     ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
     { n, sel },
-    { timeout: 60_000 },
   );
 }
 
+/**
+ * The cost of building cards as they come in, apart from the gesture's timing: the list jumps
+ * three screens at a time (so every card on screen is built anew) and each jump is timed until
+ * the second animation frame after it, when the new cards are built, laid out and painted.
+ */
 export async function freshWindows(page, cdp, sel) {
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));

@@ -22,6 +22,7 @@ import {
   pct,
   selectorsOf,
   startServer,
+  until,
 } from './feed.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -159,8 +160,23 @@ async function newPhone(browser) {
 /** Opens the list in the app, signed in, with every entry loaded and its cards drawn. */
 async function openFull(page, url, list, sel) {
   await openList(page, url, list, N);
-  await page.waitForSelector(sel.card);
+  await until(page, (card) => document.querySelector(card) !== null, sel.card);
   await page.waitForTimeout(1500);
+}
+
+/**
+ * Touchstart and touchmove listeners that are not passive on the window, the document and the
+ * app's root, where a page-wide one goes: with one, every finger scroll waits for the main thread.
+ */
+async function blockingTouchListeners(page, cdp) {
+  let n = 0;
+  for (const expression of ['window', 'document', 'document.body', 'document.getElementById("root")']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression });
+    if (!result.objectId) continue;
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId });
+    n += listeners.filter((l) => (l.type === 'touchstart' || l.type === 'touchmove') && !l.passive).length;
+  }
+  return n;
 }
 
 /** The static page: the drawn cards and the page's stylesheets, cycled to STATIC_ENTRIES, no script. */
@@ -235,6 +251,7 @@ async function main() {
           state.dist = dist;
           const app = await newPhone(browser);
           await openFull(app.page, url, list, sel);
+          const blocking = await blockingTouchListeners(app.page, app.cdp);
           const staticFile = join(dists[0], `static-${key}.html`);
           if (r === 0 && d === 0) await writeStaticPage(app.page, sel, staticFile);
           const appFigures = await gestures(app.page, app.cdp, sel.list);
@@ -248,6 +265,7 @@ async function main() {
             await still.page.goto(`${url}static-${key}.html`);
             await still.page.waitForTimeout(1500);
             staticFigures = await gestures(still.page, still.cdp, staticSel.list);
+            staticFigures.blocking = await blockingTouchListeners(still.page, still.cdp);
             await still.context.close();
           }
           runs[d].push({
@@ -256,6 +274,7 @@ async function main() {
             card: cards.taskMsPerCard,
             built: cards.built,
             players,
+            blocking,
           });
         }
       }
@@ -317,6 +336,10 @@ function report(list, dist, runs) {
     `main-thread time per card built: ${card.toFixed(1)} ms (budget ${CARD_BUDGET_MS}) ${card <= CARD_BUDGET_MS ? 'yes' : 'NO'}; runs ${runs.map((r) => r.card.toFixed(1)).join(', ')}`,
   );
   console.log(`most <video> elements alive at once: ${runs.map((r) => r.players).join(', ')}`);
+  // The finger figures stand only if neither page makes a finger scroll wait for its main thread.
+  const blocking = runs.map((r) => `${r.blocking} / ${r.static.blocking}`);
+  if (runs.some((r) => r.blocking + r.static.blocking > 0)) failed++;
+  console.log(`touchstart and touchmove listeners not passive, app / static per run: ${blocking.join(', ')}`);
   console.log(
     `scrolled px (app touch/wheel, static touch/wheel): ${runs.map((r) => `${Math.round(r.app.touch.scrolled)}/${Math.round(r.app.wheel.scrolled)}, ${Math.round(r.static.touch.scrolled)}/${Math.round(r.static.wheel.scrolled)}`).join('; ')}`,
   );
