@@ -74,6 +74,9 @@ async function scrollToPost(page: Page, id: number, name = 'Positive Feed') {
   await page.getByRole('feed', { name }).evaluate((el) => {
     el.scrollTop = 0;
   });
+  // The list follows its offset a frame later: until its first entry is built, what it holds is
+  // what it held before the jump.
+  await page.getByRole('feed', { name }).locator('[data-index="0"]').waitFor(LONG);
   for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
     await page.getByRole('feed', { name }).evaluate((el) => {
       el.scrollTop += el.clientHeight * 0.8;
