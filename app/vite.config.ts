@@ -4,7 +4,6 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenFonts } from './scripts/firstScreenFonts.ts';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.ts';
-import { LOGO_CAPTION } from './src/view/common_widget/logoCaption.ts';
 import { GlobalColors } from './src/utils/commonColors.ts';
 import { mediaImageCache } from './src/platform/webCaches.ts';
 
@@ -132,26 +131,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     base: './',
-    plugins: [
-      firstScreenFonts(import.meta.dirname, [
-        {
-          pkg: '@fontsource/cookie',
-          file: 'cookie-latin-400-normal.woff2',
-          out: 'cookie-400-first-screen.woff2',
-          text: LOGO_CAPTION,
-        },
-        // Only its space: the splash's lines take their height from Roboto, the page's font.
-        {
-          pkg: '@fontsource/roboto',
-          file: 'roboto-latin-400-normal.woff2',
-          out: 'roboto-400-first-screen.woff2',
-          text: ' ',
-        },
-      ]),
-      react(),
-      webApp,
-      contentSecurityPolicyMeta(env),
-    ],
+    plugins: [firstScreenFonts(import.meta.dirname), react(), webApp, contentSecurityPolicyMeta(env)],
     server: {
       host: '127.0.0.1',
       port: 5173,

@@ -1,10 +1,20 @@
+// @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LOGO_CAPTION } from '../src/view/common_widget/logoCaption';
-import { unicodeRange } from './firstScreenFonts';
+import { decompress } from 'wawoff2';
+import { cutFace, FIRST_SCREEN_FACES, unicodeRange } from './firstScreenFonts';
 
 const fontsCss = readFileSync(join(import.meta.dirname, '..', 'src', 'fonts.css'), 'utf8');
+
+/** The length of a table of an sfnt font, 0 when it has none. */
+function tableLength(font: Buffer, tag: string): number {
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    const at = 12 + i * 16;
+    if (font.toString('latin1', at, at + 4) === tag) return font.readUInt32BE(at + 12);
+  }
+  return 0;
+}
 
 /** The `unicode-range` of the face whose source is `file`. */
 function rangeOf(file: string): string | undefined {
@@ -18,10 +28,16 @@ describe('the first screen fonts', () => {
   });
 
   // A caption letter outside the cut face's range would fetch the whole face before the splash.
-  it.each([
-    ['cookie-400-first-screen.woff2', LOGO_CAPTION],
-    ['roboto-400-first-screen.woff2', ' '],
-  ])('declares %s for exactly the letters it was cut to', (file, text) => {
-    expect(rangeOf(file)).toBe(unicodeRange(text));
+  it.each(FIRST_SCREEN_FACES.map((f) => [f.out, f]))(
+    'declares %s for exactly the letters it was cut to',
+    (file, face) => {
+      expect(rangeOf(file)).toBe(unicodeRange(face.text));
+    },
+  );
+
+  // The browser refuses a face whose outline table unpacks empty, and fetches the whole face instead.
+  it.each(FIRST_SCREEN_FACES.map((f) => [f.out, f]))('cuts %s with outlines', async (_, face) => {
+    const cut = await cutFace(join(import.meta.dirname, '..'), face);
+    expect(tableLength(Buffer.from(await decompress(cut)), 'glyf')).toBeGreaterThan(0);
   });
 });
