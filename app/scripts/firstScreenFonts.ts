@@ -51,13 +51,13 @@ export async function cutFace(appDir: string, face: FirstScreenFace): Promise<Bu
  * faces after the whole ones with a `unicode-range` of exactly their letters: those letters take
  * the small face, and a whole face loads only when a later screen draws a letter beyond them.
  */
-export function firstScreenFonts(appDir: string, faces: FirstScreenFace[] = FIRST_SCREEN_FACES): Plugin {
+export function firstScreenFonts(appDir: string): Plugin {
   return {
     name: 'velmora-first-screen-fonts',
     async buildStart() {
       const dir = join(appDir, SUBSETS_DIR);
       mkdirSync(dir, { recursive: true });
-      for (const face of faces) writeFileSync(join(dir, face.out), await cutFace(appDir, face));
+      for (const face of FIRST_SCREEN_FACES) writeFileSync(join(dir, face.out), await cutFace(appDir, face));
     },
   };
 }
