@@ -103,10 +103,11 @@ export function useVisibleFraction(
 /**
  * Whether an element held in a ref lies within `marginPx` of what its scrolling lists show
  * (the band where a card keeps its costly parts, such as a video player). Until the browser's
- * first report, and where no observer exists, an element counts as inside.
+ * first report an element counts as outside: a card built ahead of the list makes nothing before
+ * it is known to be near. Where no observer exists, every element counts as inside.
  */
 export function useInBand(ref: RefObject<Element | null>, marginPx: number): boolean {
-  const [inside, setInside] = useState(true);
+  const [inside, setInside] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;

@@ -1,10 +1,15 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 
-/** An IntersectionObserver the test drives by hand: `report` hands the callback a visible fraction. */
+/**
+ * An IntersectionObserver the test drives by hand: `report` hands the callback a visible fraction.
+ * An observer of a band around the screen (any root margin) reports its element inside at once,
+ * as the browser's first report of a card near the screen would, unless `install` holds them.
+ */
 export class FakeObserver implements IntersectionObserver {
   /** Every observer made since `install`, oldest first. */
   static all: FakeObserver[] = [];
+  static holdBands = false;
   readonly root = null;
   readonly rootMargin: string;
   readonly thresholds: readonly number[];
@@ -25,14 +30,21 @@ export class FakeObserver implements IntersectionObserver {
     return FakeObserver.all.filter((o) => o.rootMargin === '0px');
   }
 
+  static bands(): FakeObserver[] {
+    return FakeObserver.all.filter((o) => o.rootMargin !== '0px');
+  }
+
   /** Puts the fake in place of the browser's observer, with no observers made yet. */
-  static install() {
+  static install({ holdBands = false } = {}) {
     FakeObserver.all = [];
+    FakeObserver.holdBands = holdBands;
     vi.stubGlobal('IntersectionObserver', FakeObserver);
   }
 
   observe(el: Element) {
     this.target = el;
+    // Observing happens in an effect, within the test's render.
+    if (this.rootMargin !== '0px' && !FakeObserver.holdBands) this.callback([entryOf(1)], this);
   }
   unobserve() {}
   disconnect() {}
@@ -41,10 +53,14 @@ export class FakeObserver implements IntersectionObserver {
   }
 
   report(fraction: number) {
-    const entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'> = {
-      isIntersecting: fraction > 0,
-      intersectionRatio: fraction,
-    };
-    act(() => this.callback([entry as IntersectionObserverEntry], this));
+    act(() => this.callback([entryOf(fraction)], this));
   }
+}
+
+function entryOf(fraction: number): IntersectionObserverEntry {
+  const entry: Pick<IntersectionObserverEntry, 'isIntersecting' | 'intersectionRatio'> = {
+    isIntersecting: fraction > 0,
+    intersectionRatio: fraction,
+  };
+  return entry as IntersectionObserverEntry;
 }

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { idleWork } from '../../platform/idleWork';
 import type { ScrollController, ScrollPosition } from '../../platform/scrollController';
-import { nextSpan, type Span } from './builtSpan';
+import { grownSpan, nextSpan, type Span } from './builtSpan';
 
 // As the virtualizer's own: a list that has not moved for this long has stopped scrolling.
 const SCROLLING_RESET_MS = 150;
@@ -23,6 +24,12 @@ export type VirtualFeedListProps = {
    * steps, and those left behind are dropped in the same change.
    */
   buildStep?: number;
+  /**
+   * Entries built past the viewport's end while the list rests, one at a time once no list has
+   * scrolled for a while and the main thread is idle: the flicks that follow pass entries already
+   * built instead of building them under the finger. Kept while the list moves within them.
+   */
+  buildAhead?: number;
   /** Space above the first entry, inside the scrolling area. */
   paddingTop?: number;
   label?: string;
@@ -41,6 +48,7 @@ export function VirtualFeedList({
   renderItem,
   overscan = 2,
   buildStep = 1,
+  buildAhead = 0,
   paddingTop = 0,
   label,
   style,
@@ -60,19 +68,36 @@ export function VirtualFeedList({
     [controller],
   );
   const span = useRef<Span | null>(null);
+  const needed = useRef<{ need: Span; count: number } | null>(null);
+  const [grown, grow] = useReducer((n: number) => n + 1, 0);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const need = {
         lo: Math.max(0, range.startIndex - range.overscan),
         hi: Math.min(range.count - 1, range.endIndex + range.overscan),
       };
+      needed.current = { need, count: range.count };
       const next = (span.current = nextSpan(span.current, need, range.count, buildStep));
       const out: number[] = [];
       for (let i = next.lo; i <= next.hi; i++) out.push(i);
       return out;
     },
-    [buildStep],
+    // The virtualizer asks for its range again only when this function changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [buildStep, grown],
   );
+  useEffect(() => {
+    const n = needed.current;
+    if (buildAhead === 0 || !n || !grownSpan(span.current, n.need, n.count, buildAhead)) return;
+    return idleWork.schedule(() => {
+      // The span or the need may have moved since: grow only what holds at this moment.
+      const now =
+        needed.current && grownSpan(span.current, needed.current.need, needed.current.count, buildAhead);
+      if (!now) return;
+      span.current = now;
+      grow();
+    });
+  });
   // TanStack's virtualizer is a mutable instance, so the React Compiler would skip this
   // component; the build does not run the compiler, and nothing here relies on it.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -83,7 +108,7 @@ export function VirtualFeedList({
     overscan,
     paddingStart: paddingTop,
     getItemKey: itemKey,
-    rangeExtractor: buildStep > 1 ? rangeExtractor : undefined,
+    rangeExtractor: buildStep > 1 || buildAhead > 0 ? rangeExtractor : undefined,
     // The offset comes from the controller, read once a frame after the frame is drawn, rather
     // than from a second scroll listener reading it in the scroll event (forcing a layout).
     observeElementOffset: (_instance, report) => {

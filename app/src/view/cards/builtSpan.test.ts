@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextSpan, type Span } from './builtSpan';
+import { grownSpan, nextSpan, type Span } from './builtSpan';
 
 /** The spans built while the needed span walks through `needs`, starting from nothing. */
 function walk(needs: Span[], count = 100, step = 2): Span[] {
@@ -42,5 +42,32 @@ describe('nextSpan', () => {
     ['an empty list', { lo: 0, hi: -1 }, null, 0, { lo: 0, hi: -1 }],
   ])('stays within %s', (_, need, built, count, expected) => {
     expect(nextSpan(built, need, count, 2)).toEqual(expected);
+  });
+});
+
+describe('grownSpan', () => {
+  it('grows one entry at a time up to the entries ahead, and the next span keeps them', () => {
+    const need = { lo: 0, hi: 3 };
+    let built: Span = nextSpan(null, need, 100, 2);
+    const grown: Span[] = [];
+    for (let g = grownSpan(built, need, 100, 3); g; g = grownSpan(built, need, 100, 3))
+      grown.push((built = g));
+    expect(grown).toEqual([
+      { lo: 0, hi: 4 },
+      { lo: 0, hi: 5 },
+      { lo: 0, hi: 6 },
+    ]);
+    // Moving within the entries built ahead builds and drops nothing.
+    expect(nextSpan(built, { lo: 2, hi: 5 }, 100, 2)).toBe(built);
+    // Past them, the list moves on as before, dropping what it left behind.
+    expect(nextSpan(built, { lo: 4, hi: 7 }, 100, 2)).toEqual({ lo: 4, hi: 8 });
+  });
+
+  it.each([
+    ['at the end of the list', { lo: 95, hi: 99 }, { lo: 96, hi: 99 }, 100],
+    ['without a span', null, { lo: 0, hi: 3 }, 100],
+    ['while the span does not hold what is needed', { lo: 0, hi: 5 }, { lo: 4, hi: 8 }, 100],
+  ])('adds nothing %s', (_, built, need, count) => {
+    expect(grownSpan(built, need, count, 3)).toBeNull();
   });
 });

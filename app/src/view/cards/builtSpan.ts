@@ -17,3 +17,14 @@ export function nextSpan(built: Span | null, need: Span, count: number, step: nu
     hi: down ? Math.min(count - 1, need.hi + (step - 1)) : need.hi,
   };
 }
+
+/**
+ * The built span grown by one entry past the needed one, while it reaches fewer than `ahead`
+ * entries past it; `null` when there is nothing to add (already that far, the end of the list, or
+ * a span that does not hold what is needed).
+ */
+export function grownSpan(built: Span | null, need: Span, count: number, ahead: number): Span | null {
+  if (!built || need.lo < built.lo || need.hi > built.hi) return null;
+  const far = Math.min(count - 1, need.hi + ahead);
+  return built.hi < far ? { lo: built.lo, hi: built.hi + 1 } : null;
+}

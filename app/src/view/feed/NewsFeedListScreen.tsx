@@ -99,6 +99,8 @@ const NewsFeedEntry = memo(function NewsFeedEntry({ entry, index, page, token, o
 
 // A first guess of a framed post's height at phone width; entries are measured once built.
 const ESTIMATED_ENTRY_HEIGHT = 560;
+// About a dozen screens of posts, built one at a time while the list rests.
+const BUILT_AHEAD = 20;
 
 /** The positive feed's list: one framed entry per post, built only near the viewport. */
 export function NewsFeedListScreen({ page, entries, controller, onCounts, token }: NewsFeedListScreenProps) {
@@ -110,6 +112,8 @@ export function NewsFeedListScreen({ page, entries, controller, onCounts, token 
       // Two at a time: fewer frames under a finger miss their vsync (a video card is heavier, and
       // two of them at once missed more, so the videos list builds one at a time).
       buildStep={2}
+      // While the feed rests, its next entries are built ahead, so a run of flicks passes built ones.
+      buildAhead={BUILT_AHEAD}
       label="Positive Feed"
       renderItem={(index) => (
         <NewsFeedEntry entry={entries[index]} index={index} page={page} token={token} onCounts={onCounts} />

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { idleWork } from '../../platform/idleWork';
 import { makeVideosData } from '../../testing/factories';
 import { VideoListScreen, type VideoListScreenProps } from './VideoListScreen';
 
@@ -125,19 +126,30 @@ describe('VideoListScreen rows', () => {
     ]);
   });
 
-  it('builds only the rows near the view of a long list', () => {
+  it('builds only the rows near the view of a long list, and a dozen more while it rests', () => {
     const videoList = Array.from({ length: 1000 }, (_, i) => makeVideosData({ id: i, title: `Video ${i}` }));
+    // Idle work waits until the test runs it.
+    const idle: (() => void)[] = [];
+    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
+      idle.push(work);
+      return () => {
+        const at = idle.indexOf(work);
+        if (at >= 0) idle.splice(at, 1);
+      };
+    });
     // A 915-pixel view over rows that measure 440 pixels each.
     const view = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
     const rows = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(440);
     try {
       render(<VideoListScreen {...props({ videoList })} />);
+      const near = screen.getAllByTestId('card').length;
+      expect(near).toBeGreaterThan(0);
+      expect(near).toBeLessThanOrEqual(5);
+      for (let i = 0; i < 50 && idle.length > 0; i++) act(() => idle.shift()!());
+      expect(screen.getAllByTestId('card')).toHaveLength(near + 12);
     } finally {
       view.mockRestore();
       rows.mockRestore();
     }
-    const built = screen.getAllByTestId('card').length;
-    expect(built).toBeGreaterThan(0);
-    expect(built).toBeLessThanOrEqual(5);
   });
 });

@@ -113,6 +113,8 @@ export function VideoListScreen(props: VideoListScreenProps) {
         count={videoList.length}
         estimateSize={ESTIMATED_ROW}
         overscan={1}
+        // Cards built ahead while the list rests (no players: those stay near the screen).
+        buildAhead={12}
         label="Videos"
         style={{ overscrollBehaviorY: 'contain' }}
         renderItem={(index) => {

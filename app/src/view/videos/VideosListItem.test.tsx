@@ -211,6 +211,20 @@ describe('VideosListItem player', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('makes no player before the browser first says the card is near the screen', async () => {
+    // A card built ahead of a resting list has its idle moment before that first report.
+    FakeObserver.install({ holdBands: true });
+    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
+      work();
+      return () => {};
+    });
+    const create = vi.mocked(videoPlatform.create);
+    renderCard();
+    expect(create).not.toHaveBeenCalled();
+    FakeObserver.bands()[0].report(1);
+    expect(create).toHaveBeenCalledWith(LINK);
+  });
+
   it('holds a player only near the screen; a card seen and left gets a paused one back', async () => {
     const made: FakePlayer[] = [];
     vi.mocked(videoPlatform.create).mockImplementation(() => {
