@@ -31,7 +31,8 @@ const NO_PLAYER: PlayerState = { isLoading: true };
 
 /**
  * A card keeps a player while its video area is within this many pixels of what the list shows:
- * the cards on screen and about one ahead each way, so at most a screen's worth of players live.
+ * the cards on screen and about one ahead each way, so at most a screen's worth of players live
+ * once the list rests.
  */
 const PLAYER_BAND_PX = 200;
 const doneLoading = (p: PlayerState): PlayerState => (p.isLoading ? { ...p, isLoading: false } : p);
@@ -52,9 +53,18 @@ function useInitializedPlayer(
   const [player, setPlayer] = useState<PlayerState>(NO_PLAYER);
   // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
   const fixed = useRef({ token, page });
+  // Releases the card's player, while it has one.
+  const held = useRef<(() => void) | null>(null);
   useEffect(() => {
-    let live = true;
+    return () => {
+      held.current?.();
+      held.current = null;
+      setPlayer(NO_PLAYER);
+    };
+  }, [link]);
+  useEffect(() => {
     const makePlayer = () => {
+      let live = true;
       const { token, page } = fixed.current;
       const c = videoPlatform.create(link);
       audioFocus.register(c);
@@ -96,25 +106,27 @@ function useInitializedPlayer(
         if (live) setPlayer(doneLoading);
       });
       return () => {
+        live = false;
         audioFocus.unregister(c);
         c.dispose();
       };
     };
-    // Out of the band the card shows the spinner of a player to come and holds no player.
-    if (!inBand) return;
-    let release = () => {};
     // The card's text is drawn first; its player (the element, the stream, the size request) is
     // made once the list has stopped scrolling and the main thread is idle. Cards that a scroll
-    // only passes by make none: a player costs more main thread than a frame has.
-    const cancel = idleWork.schedule(() => {
-      if (live) release = makePlayer();
-    });
-    return () => {
-      live = false;
-      cancel();
-      release();
+    // only passes by make none: a player costs more main thread than a frame has. Leaving the band
+    // releases the player at such a moment too, not under the finger, where tearing it down costs
+    // a frame; a card back in the band before then keeps it.
+    if (inBand === (held.current !== null)) return;
+    return idleWork.schedule(() => {
+      if (inBand) {
+        held.current = makePlayer();
+        return;
+      }
+      held.current?.();
+      held.current = null;
+      // Out of the band the card shows the spinner of a player to come and holds no player.
       setPlayer(NO_PLAYER);
-    };
+    });
   }, [link, inBand, pageShown, resumeOnReturn, lastAsk]);
   return player;
 }

@@ -211,6 +211,28 @@ describe('VideosListItem player', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
+  it('releases its player at the next idle moment after leaving the band, unless it comes back', async () => {
+    const waiting: (() => void)[] = [];
+    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
+      waiting.push(work);
+      return () => waiting.splice(waiting.indexOf(work), 1);
+    });
+    const create = vi.mocked(videoPlatform.create);
+    renderCard();
+    act(() => waiting.shift()!());
+    const band = FakeObserver.bands()[0];
+    // Out and back in again before an idle moment: the same player, never torn down.
+    band.report(0);
+    expect(player.disposed).toBe(false);
+    band.report(1);
+    expect(waiting).toEqual([]);
+    band.report(0);
+    act(() => waiting.shift()!());
+    expect(player.disposed).toBe(true);
+    expect(area()).toHaveAttribute('data-state', 'loading');
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
   it('makes no player before the browser first says the card is near the screen', async () => {
     // A card built ahead of a resting list has its idle moment before that first report.
     FakeObserver.install({ holdBands: true });
