@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { idleWork } from '../../platform/idleWork';
 import { makeVideosData } from '../../testing/factories';
+import { holdIdleWork } from '../../testing/heldIdleWork';
 import { VideoListScreen, type VideoListScreenProps } from './VideoListScreen';
 
 // The card has its own tests; here it only shows what the list hands it.
@@ -129,14 +129,7 @@ describe('VideoListScreen rows', () => {
   it('builds only the rows near the view of a long list, and a dozen more while it rests', () => {
     const videoList = Array.from({ length: 1000 }, (_, i) => makeVideosData({ id: i, title: `Video ${i}` }));
     // Idle work waits until the test runs it.
-    const idle: (() => void)[] = [];
-    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
-      idle.push(work);
-      return () => {
-        const at = idle.indexOf(work);
-        if (at >= 0) idle.splice(at, 1);
-      };
-    });
+    const idle = holdIdleWork();
     // A 915-pixel view over rows that measure 440 pixels each.
     const view = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
     const rows = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(440);

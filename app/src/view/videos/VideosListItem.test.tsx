@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { files } from '../../platform/files';
-import { idleWork } from '../../platform/idleWork';
 import { loadingOverlay } from '../../platform/loadingOverlay';
 import { motion } from '../../platform/motion';
 import { share } from '../../platform/share';
 import { videoPlatform } from '../../platform/video';
 import { FakeObserver } from '../../testing/fakeObserver';
+import { holdIdleWork } from '../../testing/heldIdleWork';
 import { FakePlayer } from '../../testing/fakePlayer';
 import { settings } from '../../settings';
 import { makeReflexData, makeReflexResp } from '../../testing/factories';
@@ -185,11 +185,7 @@ describe('VideosListItem player', () => {
   });
 
   it('makes its player at the next idle moment, and none when it is disposed before', async () => {
-    const waiting: (() => void)[] = [];
-    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
-      waiting.push(work);
-      return () => waiting.splice(waiting.indexOf(work), 1);
-    });
+    const waiting = holdIdleWork();
     const create = vi.mocked(videoPlatform.create);
     vi.mocked(head).mockClear();
     renderCard();
@@ -212,11 +208,7 @@ describe('VideosListItem player', () => {
   });
 
   it('releases its player at the next idle moment after leaving the band, unless it comes back', async () => {
-    const waiting: (() => void)[] = [];
-    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
-      waiting.push(work);
-      return () => waiting.splice(waiting.indexOf(work), 1);
-    });
+    const waiting = holdIdleWork();
     const create = vi.mocked(videoPlatform.create);
     renderCard();
     act(() => waiting.shift()!());
@@ -234,12 +226,8 @@ describe('VideosListItem player', () => {
   });
 
   it('makes no player before the browser first says the card is near the screen', async () => {
-    // A card built ahead of a resting list has its idle moment before that first report.
+    // A card built ahead of a resting list has its idle moment (here at once) before that report.
     FakeObserver.install({ holdBands: true });
-    vi.spyOn(idleWork, 'schedule').mockImplementation((work) => {
-      work();
-      return () => {};
-    });
     const create = vi.mocked(videoPlatform.create);
     renderCard();
     expect(create).not.toHaveBeenCalled();
