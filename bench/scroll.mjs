@@ -31,7 +31,7 @@ const N = 1000;
 const RUNS = Number(process.env.SCROLL_BENCH_RUNS ?? 5);
 const CPU = 4;
 const FLICKS = 12;
-// More than the gestures pass (about 8,000 px, twenty to thirty cards).
+// More than the gestures pass (the flicks about 26,000 px, the wheel 8,000).
 const STATIC_ENTRIES = 120;
 const P95_BUDGET = 1.1;
 const LOAF_BUDGET_MS = 50;
@@ -103,20 +103,40 @@ async function stopRecording(page, listSel) {
   }, listSel);
 }
 
-/** Finger flicks up the list: each a drag of 500 px in 10 moves, one per frame at 60 Hz. */
-async function touchFlicks(cdp) {
+/**
+ * Finger flicks up the list: each a drag of 500 px in 10 moves, one per frame at 60 Hz, then the
+ * fling it starts, to its stop. As a touch screen does, each event is sent at its time and stamped
+ * with it, without waiting for the page to take the one before: awaited one by one, a page whose
+ * main thread hears touches (any touch listener) got a slower drag than the static page and often
+ * no fling. The next flick waits for the fling to stop, as a reader's does; flicked on while it
+ * runs, Chromium boosts each fling over the one before, ever faster.
+ */
+async function touchFlicks(cdp, page, listSel) {
+  const wait = (ms) => new Promise((r) => setTimeout(r, ms));
+  const offset = () => page.evaluate((s) => document.querySelector(s).scrollTop, listSel);
   for (let f = 0; f < FLICKS; f++) {
     const x = 206;
     let y = 760;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const sent = [];
+    const send = (event) =>
+      sent.push(cdp.send('Input.dispatchTouchEvent', { ...event, timestamp: Date.now() / 1000 }));
+    send({ type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 0; i < 10; i++) {
+      await wait(16);
       y -= 50;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await new Promise((r) => setTimeout(r, 16));
+      send({ type: 'touchMove', touchPoints: [{ x, y }] });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // Let the fling run out a little before the next flick.
-    await new Promise((r) => setTimeout(r, 250));
+    await wait(16);
+    send({ type: 'touchEnd', touchPoints: [] });
+    await Promise.all(sent);
+    // The fling has stopped once the list stands still for 150 ms (3 s at the most).
+    let last = await offset();
+    for (let still = 0, t = 0; still < 3 && t < 60; t++) {
+      await wait(50);
+      const now = await offset();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
   }
 }
 
@@ -218,7 +238,7 @@ async function gestures(page, cdp, listSel) {
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await startRecording(page);
-    await run(cdp);
+    await run(cdp, page, listSel);
     out[name] = summary(await stopRecording(page, listSel));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
