@@ -30,6 +30,7 @@ export class FakeObserver implements IntersectionObserver {
     return FakeObserver.all.filter((o) => o.rootMargin === '0px');
   }
 
+  /** The observers of a band around the screen. */
   static bands(): FakeObserver[] {
     return FakeObserver.all.filter((o) => o.rootMargin !== '0px');
   }

@@ -243,7 +243,7 @@ describe('VideosListItem player', () => {
     });
     renderCard();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const band = FakeObserver.all.find((o) => o.rootMargin !== '0px')!;
+    const band = FakeObserver.bands()[0];
     expect(band.rootMargin).toBe('200px 0px');
     const io = FakeObserver.watchers().at(-1)!;
     const after = (ms: number) => act(() => vi.advanceTimersByTime(ms));
