@@ -126,7 +126,7 @@ describe('VideoListScreen rows', () => {
     ]);
   });
 
-  it('builds only the rows near the view of a long list, and thirty more while it rests', () => {
+  it('builds only the rows near the view of a long list, and a dozen more while it rests', () => {
     const videoList = Array.from({ length: 1000 }, (_, i) => makeVideosData({ id: i, title: `Video ${i}` }));
     // Idle work waits until the test runs it.
     const idle = holdIdleWork();
@@ -139,7 +139,7 @@ describe('VideoListScreen rows', () => {
       expect(near).toBeGreaterThan(0);
       expect(near).toBeLessThanOrEqual(5);
       for (let i = 0; i < 50 && idle.length > 0; i++) act(() => idle.shift()!());
-      expect(screen.getAllByTestId('card')).toHaveLength(near + 30);
+      expect(screen.getAllByTestId('card')).toHaveLength(near + 12);
     } finally {
       view.mockRestore();
       rows.mockRestore();

@@ -113,9 +113,8 @@ export function VideoListScreen(props: VideoListScreenProps) {
         count={videoList.length}
         estimateSize={ESTIMATED_ROW}
         overscan={1}
-        // Cards built ahead while the list rests (no players: those stay near the screen); a run
-        // of flicks passes five or so a flick, so thirty keep most of a run's builds off the finger.
-        buildAhead={30}
+        // Cards built ahead while the list rests (no players: those stay near the screen).
+        buildAhead={12}
         label="Videos"
         style={{ overscrollBehaviorY: 'contain' }}
         renderItem={(index) => {
