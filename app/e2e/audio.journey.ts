@@ -61,28 +61,39 @@ describe('one audible video at a time, in a phone-sized Chromium', () => {
     assert.ok(before.playing.length >= 2, `several play: ${JSON.stringify(before)}`);
     assert.ok(before.audible.length <= 1, `at most one heard: ${JSON.stringify(before)}`);
 
-    // The second card plays muted; a tap on it makes it the one heard.
-    const second = row(page, 1).getByTestId('video-area');
-    await page.waitForFunction(
-      () =>
-        document.querySelector<HTMLVideoElement>('[data-page="/VideosScreen"] [data-index="1"] video')?.muted,
-      undefined,
-      LONG,
-    );
-    await second.click({ position: { x: 40, y: 40 } });
-    await page.waitForFunction(
+    // One of the two plays muted (both wholly on screen, the one that started first kept the
+    // sound); a tap on it makes it the one heard.
+    const handle = await page.waitForFunction(
       () => {
-        const [a, b] = [0, 1].map((i) =>
-          document.querySelector<HTMLVideoElement>(`[data-page="/VideosScreen"] [data-index="${i}"] video`),
-        );
-        return a && b && a.muted && !b.muted && !b.paused;
+        const video = (i: number) =>
+          document.querySelector<HTMLVideoElement>(`[data-page="/VideosScreen"] [data-index="${i}"] video`);
+        const muted = [0, 1].find((i) => {
+          const v = video(i);
+          return v && v.muted && !v.paused;
+        });
+        return muted === undefined ? null : { muted };
       },
       undefined,
       LONG,
     );
+    const { muted } = (await handle.jsonValue())!;
+    const other = 1 - muted;
+    await row(page, muted)
+      .getByTestId('video-area')
+      .click({ position: { x: 40, y: 40 } });
+    await page.waitForFunction(
+      ([m, o]) => {
+        const [a, b] = [o, m].map((i) =>
+          document.querySelector<HTMLVideoElement>(`[data-page="/VideosScreen"] [data-index="${i}"] video`),
+        );
+        return a && b && a.muted && !b.muted && !b.paused;
+      },
+      [muted, other],
+      LONG,
+    );
     const after = await sound(page);
-    assert.deepEqual(after.audible, [1]);
-    assert.ok(after.playing.includes(0), 'the first card plays on, muted');
-    await snap(page, 'audio-second-card-heard');
+    assert.deepEqual(after.audible, [muted]);
+    assert.ok(after.playing.includes(other), 'the other card plays on, muted');
+    await snap(page, 'audio-tapped-card-heard');
   });
 });

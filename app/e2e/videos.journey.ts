@@ -249,6 +249,8 @@ describe('videos feed where the browser refuses sound without a gesture', () => 
     await quiet.run("window.__velmora.router.go('/VideosScreen')");
     const firstArea = `document.querySelector('[data-page="/VideosScreen"] [data-index="0"] [data-testid="video-area"]')`;
     await quiet.until(`${firstArea}?.dataset.state === 'playing'`, 'the first video playing');
+    // The seed videos last seconds: on a loaded machine one may end before the test looks again.
+    await quiet.run(`${firstArea}.querySelector('video').loop = true`);
     assert.equal(await quiet.run('navigator.userActivation.hasBeenActive'), false, 'no gesture so far');
     assert.equal(await quiet.run(`${firstArea}.querySelector('video').muted`), true);
 
