@@ -6,6 +6,8 @@ import { grownSpan, nextSpan, type Span } from './builtSpan';
 
 // As the virtualizer's own: a list that has not moved for this long has stopped scrolling.
 const SCROLLING_RESET_MS = 150;
+// Entries kept built behind the viewport while the list rests: what a short scroll back needs.
+const BUILT_BEHIND = 4;
 
 export type VirtualFeedListProps = {
   controller: ScrollController;
@@ -26,10 +28,18 @@ export type VirtualFeedListProps = {
   buildStep?: number;
   /**
    * Entries built past the viewport's end while the list rests, one at a time once no list has
-   * scrolled for a while and the main thread is idle: the flicks that follow pass entries already
-   * built instead of building them under the finger. Kept while the list moves within them.
+   * scrolled for a while (`buildAheadAfterMs`) and the main thread is idle: the flicks that
+   * follow pass entries already built instead of building them under the finger. Kept while the
+   * list moves within them; at such moments the entries left more than a few behind are dropped.
    */
   buildAhead?: number;
+  /**
+   * How long the list stands still before entries are built ahead (default: as long as a card
+   * waits to make its player). Short enough to fit the pause between two flicks, the entries a
+   * run of flicks passes are built in its pauses rather than under the finger, where each costs
+   * a frame; the touch that ends a pause may then wait for the entry being built.
+   */
+  buildAheadAfterMs?: number;
   /** Space above the first entry, inside the scrolling area. */
   paddingTop?: number;
   label?: string;
@@ -49,6 +59,7 @@ export function VirtualFeedList({
   overscan = 2,
   buildStep = 1,
   buildAhead = 0,
+  buildAheadAfterMs,
   paddingTop = 0,
   label,
   style,
@@ -87,16 +98,21 @@ export function VirtualFeedList({
     [buildStep, grown],
   );
   useEffect(() => {
-    const n = needed.current;
-    if (buildAhead === 0 || !n || !grownSpan(span.current, n.need, n.count, buildAhead)) return;
-    return idleWork.schedule(() => {
-      // The span or the need may have moved since: grow only what holds at this moment.
-      const now =
-        needed.current && grownSpan(span.current, needed.current.need, needed.current.count, buildAhead);
-      if (!now) return;
-      span.current = now;
-      grow();
-    });
+    const growth = () => {
+      const n = needed.current;
+      return n && grownSpan(span.current, n.need, n.count, buildAhead, BUILT_BEHIND);
+    };
+    if (buildAhead === 0 || !growth()) return;
+    return idleWork.schedule(
+      () => {
+        // The span or the need may have moved since: grow only what holds at this moment.
+        const now = growth();
+        if (!now) return;
+        span.current = now;
+        grow();
+      },
+      buildAheadAfterMs === undefined ? undefined : { quietMs: buildAheadAfterMs },
+    );
   });
   // TanStack's virtualizer is a mutable instance, so the React Compiler would skip this
   // component; the build does not run the compiler, and nothing here relies on it.

@@ -50,7 +50,7 @@ describe('grownSpan', () => {
     const need = { lo: 0, hi: 3 };
     let built: Span = nextSpan(null, need, 100, 2);
     const grown: Span[] = [];
-    for (let g = grownSpan(built, need, 100, 3); g; g = grownSpan(built, need, 100, 3))
+    for (let g = grownSpan(built, need, 100, 3, 2); g; g = grownSpan(built, need, 100, 3, 2))
       grown.push((built = g));
     expect(grown).toEqual([
       { lo: 0, hi: 4 },
@@ -63,11 +63,22 @@ describe('grownSpan', () => {
     expect(nextSpan(built, { lo: 4, hi: 7 }, 100, 2)).toEqual({ lo: 4, hi: 8 });
   });
 
+  it('cuts the entries behind the needed ones to those kept, growing ahead in the same change', () => {
+    // A reader who rested after each short scroll down: everything from the top is still built.
+    const need = { lo: 30, hi: 33 };
+    expect(grownSpan({ lo: 0, hi: 35 }, need, 100, 3, 2)).toEqual({ lo: 28, hi: 36 });
+    // Far enough ahead already, the cut alone is a change; once cut, there is none.
+    expect(grownSpan({ lo: 0, hi: 36 }, need, 100, 3, 2)).toEqual({ lo: 28, hi: 36 });
+    expect(grownSpan({ lo: 28, hi: 36 }, need, 100, 3, 2)).toBeNull();
+    // Fewer behind than kept: nothing is cut.
+    expect(grownSpan({ lo: 29, hi: 35 }, need, 100, 3, 2)).toEqual({ lo: 29, hi: 36 });
+  });
+
   it.each([
     ['at the end of the list', { lo: 95, hi: 99 }, { lo: 96, hi: 99 }, 100],
     ['without a span', null, { lo: 0, hi: 3 }, 100],
     ['while the span does not hold what is needed', { lo: 0, hi: 5 }, { lo: 4, hi: 8 }, 100],
   ])('adds nothing %s', (_, built, need, count) => {
-    expect(grownSpan(built, need, count, 3)).toBeNull();
+    expect(grownSpan(built, need, count, 3, 2)).toBeNull();
   });
 });

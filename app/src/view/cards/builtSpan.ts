@@ -20,11 +20,20 @@ export function nextSpan(built: Span | null, need: Span, count: number, step: nu
 
 /**
  * The built span grown by one entry past the needed one, while it reaches fewer than `ahead`
- * entries past it; `null` when there is nothing to add (already that far, the end of the list, or
- * a span that does not hold what is needed).
+ * entries past it, and cut to at most `behind` entries before the needed one (a reader who rests
+ * now and then would otherwise keep every entry read built); `null` when there is nothing to
+ * change (already that far and that short, or a span that does not hold what is needed).
  */
-export function grownSpan(built: Span | null, need: Span, count: number, ahead: number): Span | null {
+export function grownSpan(
+  built: Span | null,
+  need: Span,
+  count: number,
+  ahead: number,
+  behind: number,
+): Span | null {
   if (!built || need.lo < built.lo || need.hi > built.hi) return null;
   const far = Math.min(count - 1, need.hi + ahead);
-  return built.hi < far ? { lo: built.lo, hi: built.hi + 1 } : null;
+  const lo = Math.max(built.lo, need.lo - behind);
+  const hi = built.hi < far ? built.hi + 1 : built.hi;
+  return lo === built.lo && hi === built.hi ? null : { lo, hi };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { makeVideosData } from '../../testing/factories';
+import { idleWork } from '../../platform/idleWork';
 import { holdIdleWork } from '../../testing/heldIdleWork';
 import { VideoListScreen, type VideoListScreenProps } from './VideoListScreen';
 
@@ -143,6 +144,33 @@ describe('VideoListScreen rows', () => {
     } finally {
       view.mockRestore();
       rows.mockRestore();
+    }
+  });
+
+  it('builds them in the pause between two flicks, a tenth of a second after the list stopped', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    // The idle moments as the app has them (the tests' setup runs idle work at once).
+    vi.mocked(idleWork.schedule).mockRestore();
+    const videoList = Array.from({ length: 1000 }, (_, i) => makeVideosData({ id: i, title: `Video ${i}` }));
+    const view = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
+    const rows = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(440);
+    try {
+      render(<VideoListScreen {...props({ videoList })} />);
+      const near = screen.getAllByTestId('card').length;
+      // Time passes in small steps, each drawn (a card built ahead schedules the next one).
+      const wait = (ms: number) => {
+        for (let t = 0; t < ms; t += 5) act(() => vi.advanceTimersByTime(5));
+      };
+      // A fling has just stopped.
+      fireEvent.scroll(screen.getByRole('feed', { name: 'Videos' }));
+      wait(80);
+      expect(screen.getAllByTestId('card')).toHaveLength(near);
+      wait(200);
+      expect(screen.getAllByTestId('card')).toHaveLength(near + 12);
+    } finally {
+      view.mockRestore();
+      rows.mockRestore();
+      vi.useRealTimers();
     }
   });
 });

@@ -38,6 +38,8 @@ const videosEndRule: EndRule = (p, previous) =>
 
 // Frame, title bar, tag line and a card with a 16:9 video; rows are measured once drawn.
 const ESTIMATED_ROW = 440;
+// The list stands still this long between two flicks of a finger (the fling over) and longer.
+const BUILD_AHEAD_AFTER_MS = 100;
 
 const ROW_LOOK: FrameLook = { margin: 5, radius: 7, headerPadding: 8, headerRadius: 7 };
 
@@ -113,8 +115,10 @@ export function VideoListScreen(props: VideoListScreenProps) {
         count={videoList.length}
         estimateSize={ESTIMATED_ROW}
         overscan={1}
-        // Cards built ahead while the list rests (no players: those stay near the screen).
+        // Cards built ahead while the list rests (no players: those stay near the screen), also in
+        // the pauses of a run of flicks, which passes about five cards a flick.
         buildAhead={12}
+        buildAheadAfterMs={BUILD_AHEAD_AFTER_MS}
         label="Videos"
         style={{ overscrollBehaviorY: 'contain' }}
         renderItem={(index) => {
