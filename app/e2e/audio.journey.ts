@@ -65,11 +65,12 @@ describe('one audible video at a time, in a phone-sized Chromium', () => {
     // sound); a tap on it makes it the one heard.
     const handle = await page.waitForFunction(
       () => {
-        const video = (i: number) =>
-          document.querySelector<HTMLVideoElement>(`[data-page="/VideosScreen"] [data-index="${i}"] video`);
+        // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
         const muted = [0, 1].find((i) => {
-          const v = video(i);
-          return v && v.muted && !v.paused;
+          const v = document.querySelector<HTMLVideoElement>(
+            `[data-page="/VideosScreen"] [data-index="${i}"] video`,
+          );
+          return !!v && v.muted && !v.paused;
         });
         return muted === undefined ? null : { muted };
       },
