@@ -6,8 +6,11 @@ import { grownSpan, nextSpan, type Span } from './builtSpan';
 
 // As the virtualizer's own: a list that has not moved for this long has stopped scrolling.
 const SCROLLING_RESET_MS = 150;
-// Entries kept built behind the viewport while the list rests: what a short scroll back needs.
+// Entries kept built behind the viewport while the list rests (what a short scroll back needs),
+// and those built ahead at each idle moment: two at once cost less than one each, the list being
+// drawn again for each change.
 const BUILT_BEHIND = 4;
+const AHEAD_STEP = 2;
 
 export type VirtualFeedListProps = {
   controller: ScrollController;
@@ -27,7 +30,7 @@ export type VirtualFeedListProps = {
    */
   buildStep?: number;
   /**
-   * Entries built past the viewport's end while the list rests, one at a time once no list has
+   * Entries built past the viewport's end while the list rests, two at a time once no list has
    * scrolled for a while (`buildAheadAfterMs`) and the main thread is idle: the flicks that
    * follow pass entries already built instead of building them under the finger. Kept while the
    * list moves within them; at such moments the entries left more than a few behind are dropped.
@@ -100,7 +103,14 @@ export function VirtualFeedList({
   useEffect(() => {
     const growth = () => {
       const n = needed.current;
-      return n && grownSpan(span.current, n.need, n.count, buildAhead, BUILT_BEHIND);
+      return (
+        n &&
+        grownSpan(span.current, n.need, n.count, {
+          ahead: buildAhead,
+          behind: BUILT_BEHIND,
+          step: AHEAD_STEP,
+        })
+      );
     };
     if (buildAhead === 0 || !growth()) return;
     return idleWork.schedule(

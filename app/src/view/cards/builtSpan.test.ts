@@ -46,11 +46,12 @@ describe('nextSpan', () => {
 });
 
 describe('grownSpan', () => {
+  const one = { ahead: 3, behind: 2, step: 1 };
   it('grows one entry at a time up to the entries ahead, and the next span keeps them', () => {
     const need = { lo: 0, hi: 3 };
     let built: Span = nextSpan(null, need, 100, 2);
     const grown: Span[] = [];
-    for (let g = grownSpan(built, need, 100, 3, 2); g; g = grownSpan(built, need, 100, 3, 2))
+    for (let g = grownSpan(built, need, 100, one); g; g = grownSpan(built, need, 100, one))
       grown.push((built = g));
     expect(grown).toEqual([
       { lo: 0, hi: 4 },
@@ -66,12 +67,20 @@ describe('grownSpan', () => {
   it('cuts the entries behind the needed ones to those kept, growing ahead in the same change', () => {
     // A reader who rested after each short scroll down: everything from the top is still built.
     const need = { lo: 30, hi: 33 };
-    expect(grownSpan({ lo: 0, hi: 35 }, need, 100, 3, 2)).toEqual({ lo: 28, hi: 36 });
+    expect(grownSpan({ lo: 0, hi: 35 }, need, 100, one)).toEqual({ lo: 28, hi: 36 });
     // Far enough ahead already, the cut alone is a change; once cut, there is none.
-    expect(grownSpan({ lo: 0, hi: 36 }, need, 100, 3, 2)).toEqual({ lo: 28, hi: 36 });
-    expect(grownSpan({ lo: 28, hi: 36 }, need, 100, 3, 2)).toBeNull();
+    expect(grownSpan({ lo: 0, hi: 36 }, need, 100, one)).toEqual({ lo: 28, hi: 36 });
+    expect(grownSpan({ lo: 28, hi: 36 }, need, 100, one)).toBeNull();
     // Fewer behind than kept: nothing is cut.
-    expect(grownSpan({ lo: 29, hi: 35 }, need, 100, 3, 2)).toEqual({ lo: 29, hi: 36 });
+    expect(grownSpan({ lo: 29, hi: 35 }, need, 100, one)).toEqual({ lo: 29, hi: 36 });
+  });
+
+  it('grows several entries at once, never past the entries ahead', () => {
+    const two = { ...one, step: 2 };
+    const need = { lo: 0, hi: 3 };
+    expect(grownSpan({ lo: 0, hi: 3 }, need, 100, two)).toEqual({ lo: 0, hi: 5 });
+    expect(grownSpan({ lo: 0, hi: 5 }, need, 100, two)).toEqual({ lo: 0, hi: 6 });
+    expect(grownSpan({ lo: 0, hi: 6 }, need, 100, two)).toBeNull();
   });
 
   it.each([
@@ -79,6 +88,6 @@ describe('grownSpan', () => {
     ['without a span', null, { lo: 0, hi: 3 }, 100],
     ['while the span does not hold what is needed', { lo: 0, hi: 5 }, { lo: 4, hi: 8 }, 100],
   ])('adds nothing %s', (_, built, need, count) => {
-    expect(grownSpan(built, need, count, 3, 2)).toBeNull();
+    expect(grownSpan(built, need, count, one)).toBeNull();
   });
 });

@@ -18,22 +18,20 @@ export function nextSpan(built: Span | null, need: Span, count: number, step: nu
   };
 }
 
+/** How a resting list grows its built span: how far ahead, how many kept behind, how many at once. */
+export type Growth = { ahead: number; behind: number; step: number };
+
 /**
- * The built span grown by one entry past the needed one, while it reaches fewer than `ahead`
- * entries past it, and cut to at most `behind` entries before the needed one (a reader who rests
- * now and then would otherwise keep every entry read built); `null` when there is nothing to
- * change (already that far and that short, or a span that does not hold what is needed).
+ * The built span grown by up to `step` entries past the needed one, while it reaches fewer than
+ * `ahead` entries past it, and cut to at most `behind` entries before the needed one (a reader
+ * who rests now and then would otherwise keep every entry read built); `null` when there is
+ * nothing to change (already that far and that short, or a span that does not hold what is
+ * needed).
  */
-export function grownSpan(
-  built: Span | null,
-  need: Span,
-  count: number,
-  ahead: number,
-  behind: number,
-): Span | null {
+export function grownSpan(built: Span | null, need: Span, count: number, g: Growth): Span | null {
   if (!built || need.lo < built.lo || need.hi > built.hi) return null;
-  const far = Math.min(count - 1, need.hi + ahead);
-  const lo = Math.max(built.lo, need.lo - behind);
-  const hi = built.hi < far ? built.hi + 1 : built.hi;
+  const far = Math.min(count - 1, need.hi + g.ahead);
+  const lo = Math.max(built.lo, need.lo - g.behind);
+  const hi = Math.max(built.hi, Math.min(far, built.hi + g.step));
   return lo === built.lo && hi === built.hi ? null : { lo, hi };
 }
