@@ -121,7 +121,8 @@ export function VirtualFeedList({
         span.current = now;
         grow();
       },
-      buildAheadAfterMs === undefined ? undefined : { quietMs: buildAheadAfterMs },
+      // Left out, the idle work's own quiet time holds.
+      { quietMs: buildAheadAfterMs },
     );
   });
   // TanStack's virtualizer is a mutable instance, so the React Compiler would skip this

@@ -38,7 +38,7 @@ const videosEndRule: EndRule = (p, previous) =>
 
 // Frame, title bar, tag line and a card with a 16:9 video; rows are measured once drawn.
 const ESTIMATED_ROW = 440;
-// The list stands still this long between two flicks of a finger (the fling over) and longer.
+// A finger's pause between two flicks, the fling over, lasts this long or longer.
 const BUILD_AHEAD_AFTER_MS = 100;
 
 const ROW_LOOK: FrameLook = { margin: 5, radius: 7, headerPadding: 8, headerRadius: 7 };
