@@ -130,7 +130,8 @@ function decodeDatabaseUrl(raw: string | undefined): string | null {
 
 function decodeCount(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) === 0 || Number(raw) > max) {
+  // As many digits as the ceiling has, so that the ceiling itself is taken.
+  if (!/^\d+$/.test(raw) || raw.length > String(max).length || Number(raw) === 0 || Number(raw) > max) {
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}`);
   }
   return Number(raw);

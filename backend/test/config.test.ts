@@ -111,6 +111,35 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['VELMORA_SMS_PER_HOUR', '1', 1],
+    ['VELMORA_SMS_PER_HOUR', '1000000', 1_000_000],
+    ['VELMORA_SMS_PER_HOUR', '1000001', null],
+    ['VELMORA_SMS_PER_HOUR', '0', null],
+    ['VELMORA_SMS_PER_HOUR', '-5', null],
+    ['VELMORA_SMS_PER_HOUR', '2.5', null],
+    ['VELMORA_CONNECTIONS_PER_ADDRESS', '100000', 100_000],
+    ['VELMORA_CONNECTIONS_PER_ADDRESS', '100001', null],
+    ['VELMORA_DATABASE_POOL_SIZE', '1000', 1000],
+    ['VELMORA_DATABASE_POOL_SIZE', '1001', null],
+    ['VELMORA_SHUTDOWN_SECONDS', '3600', 3600],
+    ['VELMORA_SHUTDOWN_SECONDS', '3601', null],
+  ])('takes %s=%s up to its ceiling and names the range when refused', (key, value, expected) => {
+    const read = () => loadConfig(env({ VELMORA_MODE: 'development', [key]: value }));
+    if (expected === null) {
+      expect(read).toThrow(new RegExp(`^${key} must be a whole number from 1 to \\d+$`));
+      return;
+    }
+    const config = read();
+    const field = {
+      VELMORA_SMS_PER_HOUR: config.smsPerHour,
+      VELMORA_CONNECTIONS_PER_ADDRESS: config.connectionsPerAddress,
+      VELMORA_DATABASE_POOL_SIZE: config.databasePoolSize,
+      VELMORA_SHUTDOWN_SECONDS: config.shutdownMs / 1000,
+    }[key];
+    expect(field).toBe(expected);
+  });
+
+  it.each([
     ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
     ['VELMORA_TRUST_PROXY', '10.0.0.1/8/1'],
     ['VELMORA_SMS_PER_HOUR', '0'],
