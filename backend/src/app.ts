@@ -37,7 +37,6 @@ import { addRequestMetrics, Metrics } from './ops/metrics.ts';
 import { seedIfEmpty } from './seed.ts';
 import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
 import { localStore } from './storage/mediaStore.ts';
-import { s3Store } from './storage/s3Store.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds since the epoch (default `Date.now`). */
@@ -65,7 +64,7 @@ declare module 'fastify' {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: loggerOptions(config, options.logStream),
+    logger: await loggerOptions(config, options.logStream),
     logController: new OneLinePerRequest(),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
@@ -83,7 +82,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     redis.on('error', (err) => app.log.warn({ err }, 'redis connection failed'));
     app.addHook('onClose', async () => void (await redis.quit()));
   }
-  const store = config.mediaStore ? s3Store(config.mediaStore) : localStore(config.uploadsDir);
+  // The AWS SDK is loaded only for a bucket: it is large, and warns on a Node it will drop.
+  const store = config.mediaStore
+    ? (await import('./storage/s3Store.ts')).s3Store(config.mediaStore)
+    : localStore(config.uploadsDir);
   app.addHook('onClose', async () => store.close?.());
 
   const development = config.mode === 'development';

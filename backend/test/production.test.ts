@@ -42,15 +42,17 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
     const imported = new Set<string>();
     for (const file of filesUnder(distDir).filter((f) => f.endsWith('.js'))) {
       const text = readFileSync(file, 'utf8');
-      expect(text, relative(distDir, file)).not.toMatch(/from ['"]\.[^'"]*\.ts['"]/);
+      expect(text, relative(distDir, file)).not.toMatch(/(?:from|import\()\s*['"]\.[^'"]*\.ts['"]/);
       for (const [, specifier] of text.matchAll(/(?:from|import\()\s*['"]([^'"./][^'"]*)['"]/g)) {
         imported.add(packageOf(specifier!));
       }
     }
     const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
-    // Only the test-only check of replies is imported behind the tests' own switch.
+    // Only two are imported behind a switch: the tests' check of replies, and development's
+    // readable log lines (without which it writes JSON lines).
+    const devOnly = ['@fastify/response-validation', 'pino-pretty'];
     const outside = [...imported].filter(
-      (p) => !builtins.has(p) && !(p in manifest.dependencies) && p !== '@fastify/response-validation',
+      (p) => !builtins.has(p) && !(p in manifest.dependencies) && !devOnly.includes(p),
     );
     expect(outside).toEqual([]);
     expect(imported.has('kysely') && imported.has('pg')).toBe(true);
@@ -101,6 +103,8 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(metrics).toContain('velmora_nodejs_eventloop_lag_seconds');
       // JSON lines for a log collector, as production writes them.
       expect(output.split('\n').find((l) => l.includes('/api/get-qotd'))).toMatch(/^\{.*"statusCode":200/);
+      // No warning from Node or a library at start (the AWS SDK's is for a bucket on Node 20 only).
+      expect(output).not.toMatch(/Warning/);
     });
 
     it('finishes a request in flight on SIGTERM, takes no new one, and exits cleanly', async () => {

@@ -1,5 +1,4 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pretty from 'pino-pretty';
 import type { Config } from '../config.ts';
 
 // Queries can carry the user token and personal data (the learning-site login does), and an
@@ -16,8 +15,16 @@ interface RequestRecord {
 }
 
 // For a person at the terminal of `npm start`: the time, the level and, for a request, one short
-// line such as "POST /api/get-qotd 200 4 ms".
-function readableLines(destination?: NodeJS.WritableStream): NodeJS.WritableStream {
+// line such as "POST /api/get-qotd 200 4 ms". pino-pretty is a development tool, loaded only here:
+// a production install has no copy of it.
+async function readableLines(destination?: NodeJS.WritableStream): Promise<NodeJS.WritableStream | null> {
+  let pretty: typeof import('pino-pretty');
+  try {
+    pretty = (await import('pino-pretty')).default;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return null;
+    throw err;
+  }
   return pretty({
     destination: destination ?? 1,
     // colours only on a terminal (pino-pretty's own check); never into a captured stream
@@ -33,13 +40,16 @@ function readableLines(destination?: NodeJS.WritableStream): NodeJS.WritableStre
   });
 }
 
-/** Production writes JSON lines (for a log collector), development one readable line each. */
-export function loggerOptions(
+/**
+ * Production writes JSON lines (for a log collector), development one readable line each (JSON
+ * lines too where only the production dependencies are installed).
+ */
+export async function loggerOptions(
   config: Config,
   stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
+): Promise<FastifyServerOptions['logger']> {
   if (config.logLevel === 'silent') return false;
-  const destination = config.mode === 'development' ? readableLines(stream) : stream;
+  const destination = (config.mode === 'development' && (await readableLines(stream))) || stream;
   return {
     level: config.logLevel,
     ...(destination ? { stream: destination } : {}),
