@@ -14,6 +14,7 @@ import {
 } from './http/connections.ts';
 import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
+import { inputFormats } from './http/inputRules.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
 import { addRateLimits } from './http/rateLimits.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
@@ -67,7 +68,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: await loggerOptions(config, options.logStream),
     logController: new OneLinePerRequest(),
     // Keep what the client sent: "2" is not a page number in a JSON body, and no field is filled in.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        formats: inputFormats,
+      },
+    },
     ...SERVER_TIMEOUTS,
     trustProxy: trustProxyOption(config.trustProxy),
   });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { sql } from 'kysely';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { Reflex } from '../../data/schema.ts';
+import { rowIdText } from '../../http/inputRules.ts';
 import { refuse } from '../../http/replies.ts';
 import { reflexReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
@@ -82,7 +83,7 @@ export const reactionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: ['user_token', 'post_id', 'action', 'type', 'reflex'],
           properties: {
             user_token: { type: 'string', maxLength: 200 },
-            post_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            post_id: rowIdText,
             action: { type: 'string', enum: ['1', '0'] },
             type: { type: 'string', maxLength: 20 },
             reflex: { type: 'string', enum: ['inspire', 'wow'] },

@@ -5,6 +5,7 @@ import { memberOf, ownersOnly } from './guards.ts';
 import type { AudienceMember } from './store.ts';
 import { statusOf } from './contentRoutes.ts';
 import { dayIn, daySpans } from '../../time.ts';
+import { rowIdText } from '../../http/inputRules.ts';
 
 /** Only the last four digits of a phone leave the backend. */
 const maskPhone = (phone: string) => '•'.repeat(Math.max(0, phone.length - 4)) + phone.slice(-4);
@@ -71,7 +72,7 @@ export const audienceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const memberParams = {
     type: 'object',
     required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+    properties: { id: rowIdText },
   } as const;
 
   for (const [action, blocked] of [

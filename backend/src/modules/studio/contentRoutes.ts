@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { rowIdText } from '../../http/inputRules.ts';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
@@ -34,7 +35,7 @@ const idParams = {
   required: ['collection', 'id'],
   properties: {
     collection: { type: 'string', enum: Object.keys(collections) },
-    id: { type: 'string', pattern: '^[0-9]{1,12}$' },
+    id: rowIdText,
   },
 } as const;
 const collectionParams = {

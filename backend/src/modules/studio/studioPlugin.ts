@@ -5,6 +5,7 @@ import csrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { backendDir } from '../../config.ts';
+import { unstorableField } from '../../http/inputRules.ts';
 import { signedInMember } from './accounts.ts';
 import { audienceRoutes } from './audienceRoutes.ts';
 import { authRoutes } from './authRoutes.ts';
@@ -77,6 +78,17 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
         request.studio = member;
         if (!member && !request.routeOptions.config.studioPublic) {
           return reply.code(401).send({ message: SIGN_IN_FIRST });
+        }
+      });
+      // Text that no database stores as sent is refused before any route sees it.
+      api.addHook('preValidation', async (request) => {
+        const field =
+          unstorableField(request.body) ?? unstorableField(request.params) ?? unstorableField(request.query);
+        if (field !== null) {
+          throw new StudioRefusal(
+            400,
+            `“${field}” has a character that cannot be saved (a NUL or a broken Unicode character). Remove it and try again.`,
+          );
         }
       });
       // Every change carries the page's token as well as the session cookie.

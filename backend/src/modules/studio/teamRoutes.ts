@@ -5,12 +5,13 @@ import { memberReply } from './authRoutes.ts';
 import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
 import { isTimeZone } from '../../time.ts';
+import { rowIdText } from '../../http/inputRules.ts';
 
 const role = { type: 'string', enum: ['owner', 'editor'] } as const;
 const idParam = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+  properties: { id: rowIdText },
 } as const;
 
 /** The team (owners manage it), the audit log and the studio's settings. */
