@@ -31,6 +31,7 @@ import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
 import { tagsRoutes } from './modules/tags/tagsRoutes.ts';
 import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
+import { KyselyTeamStore } from './modules/studio/kyselyTeamStore.ts';
 import { addStudio } from './modules/studio/studioPlugin.ts';
 import { schedulePurge } from './modules/upkeep/purge.ts';
 import { healthRoutes } from './ops/health.ts';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
     mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
     studio: new KyselyStudioStore(db),
+    studioTeam: new KyselyTeamStore(db),
   };
   app.decorate('velmora', ctx);
 

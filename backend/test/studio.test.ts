@@ -108,8 +108,8 @@ describe('studio access', () => {
     );
     expect(joined.statusCode, joined.body).toBe(200);
     expect(
-      (joined.cookies as Array<Record<string, unknown>>).find((c) => c.name === 'velmora_studio')?.secure,
-    ).toBe(true);
+      (joined.cookies as Array<Record<string, unknown>>).find((c) => c.name === '__Host-velmora_studio'),
+    ).toMatchObject({ secure: true, path: '/' });
   });
 
   it('refuses a change without the page token, even with the session cookie', async () => {
@@ -154,7 +154,11 @@ describe('studio access', () => {
     const log = (await owner.browser.call('GET', 'audit')).json<{
       entries: Array<{ action: string; target: string }>;
     }>();
-    expect(log.entries[0]).toMatchObject({ action: 'removed from the team', target: 'ed@example.com' });
+    // The removal, then the removed passkey's refused try.
+    expect(log.entries.slice(0, 2)).toMatchObject([
+      { action: 'sign-in failed: a passkey not on the team' },
+      { action: 'removed from the team', target: 'ed@example.com' },
+    ]);
   });
 
   it('keeps inviting, roles, the export and the audit log to owners', async () => {

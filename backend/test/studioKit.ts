@@ -14,8 +14,14 @@ export class SoftPasskey {
   private readonly key: KeyObject;
   private readonly cose: Uint8Array;
   private counter = 0;
+  /** The user handle the passkey was made for, which it names at sign-in. */
+  userHandle: string | undefined;
 
-  constructor(private readonly origin = 'http://velmora.test') {
+  constructor(
+    private readonly origin = 'http://velmora.test',
+    /** Whether the device checked its holder (fingerprint, PIN): WebAuthn's UV flag. */
+    private readonly verifiesUser = true,
+  ) {
     const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     this.key = privateKey;
     const jwk = publicKey.export({ format: 'jwk' });
@@ -38,13 +44,14 @@ export class SoftPasskey {
     return sha256(new URL(this.origin).hostname);
   }
 
-  register(options: { challenge: string }) {
+  register(options: { challenge: string; user?: { id: string } }) {
+    this.userHandle = options.user?.id;
     const count = Buffer.alloc(4);
     const idLength = Buffer.alloc(2);
     idLength.writeUInt16BE(this.id.length);
     const authData = Buffer.concat([
       this.rpIdHash(),
-      Buffer.from([0x45]),
+      Buffer.from([this.verifiesUser ? 0x45 : 0x41]),
       count,
       Buffer.alloc(16),
       idLength,
@@ -75,7 +82,7 @@ export class SoftPasskey {
     this.counter += 1;
     const count = Buffer.alloc(4);
     count.writeUInt32BE(this.counter);
-    const authData = Buffer.concat([this.rpIdHash(), Buffer.from([0x05]), count]);
+    const authData = Buffer.concat([this.rpIdHash(), Buffer.from([this.verifiesUser ? 0x05 : 0x01]), count]);
     const clientData = this.clientData('webauthn.get', options.challenge);
     const signature = sign('sha256', Buffer.concat([authData, sha256(clientData)]), this.key);
     return {
@@ -86,6 +93,7 @@ export class SoftPasskey {
         authenticatorData: b64(authData),
         clientDataJSON: b64(clientData),
         signature: b64(signature),
+        ...(this.userHandle ? { userHandle: this.userHandle } : {}),
       },
       clientExtensionResults: {},
     };
@@ -152,9 +160,10 @@ export class StudioBrowser {
   async follow(link: string, passkey: SoftPasskey, name = 'Coach') {
     const token = link.split('#')[1]!;
     const options = await this.call('POST', 'auth/link/options', { token });
+    if (options.statusCode !== 200) return options;
     const { challengeId, options: o } = options.json<{
       challengeId: string;
-      options: { challenge: string };
+      options: { challenge: string; user: { id: string } };
     }>();
     return this.call('POST', 'auth/link/verify', {
       token,

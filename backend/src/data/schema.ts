@@ -129,12 +129,16 @@ interface StudioCredentialsTable {
   public_key: Buffer;
   counter: number;
   transports: Generated<string>;
+  /** What the member sees it as ("Chrome on Android"). */
+  name: Generated<string>;
   created_at: number;
   last_used_at: number | null;
 }
 
 interface StudioLinksTable {
   token_hash: string;
+  /** What owners withdraw an invitation by; the token's hash stays inside. */
+  id: string;
   purpose: 'invite' | 'recover';
   email: string;
   role: StudioRole;
@@ -160,6 +164,8 @@ interface StudioSessionsTable {
   created_at: number;
   last_used_at: number;
   ended_at: number | null;
+  /** The passkey it began with (none for sessions from before passkeys were kept apart). */
+  credential_id: string | null;
 }
 
 interface StudioAuditTable {
@@ -168,6 +174,14 @@ interface StudioAuditTable {
   actor: string;
   action: string;
   target: string;
+  kind: Generated<string>;
+}
+
+/** A network block or a device (hashed) from which a member signed in. */
+interface StudioPlacesTable {
+  member_id: number;
+  place: string;
+  last_seen_at: number;
 }
 
 interface StudioEntriesTable {
@@ -213,4 +227,5 @@ export interface Database {
   studio_entries: StudioEntriesTable;
   studio_day_quotes: StudioDayQuotesTable;
   studio_settings: StudioSettingsTable;
+  studio_places: StudioPlacesTable;
 }

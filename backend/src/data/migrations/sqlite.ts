@@ -238,4 +238,47 @@ export const sqliteMigrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Passkeys get a name and sessions the passkey they began with (so that removing one ends them);
+  // invitations an id to withdraw them by, one live per address; the audit log a kind to filter by;
+  // and the places (networks, devices) a member signed in from, whose recovery requests are theirs.
+  `
+  ALTER TABLE studio_credentials ADD COLUMN name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE studio_sessions ADD COLUMN credential_id TEXT;
+  CREATE INDEX studio_sessions_credential ON studio_sessions (credential_id);
+  ALTER TABLE studio_links ADD COLUMN id TEXT;
+  UPDATE studio_links SET id = lower(hex(randomblob(16)));
+  CREATE UNIQUE INDEX studio_links_id ON studio_links (id);
+  CREATE INDEX studio_links_email ON studio_links (lower(email));
+  -- Invitations that should no longer work: those of an address on the team, those sent before the
+  -- address was removed, and all but the newest one of an address.
+  DELETE FROM studio_links WHERE purpose = 'invite' AND used_at IS NULL AND (
+    EXISTS (SELECT 1 FROM studio_members m WHERE lower(m.email) = lower(studio_links.email)
+      AND (m.removed_at IS NULL OR m.removed_at >= studio_links.created_at))
+    OR EXISTS (SELECT 1 FROM studio_links l WHERE l.purpose = 'invite' AND l.used_at IS NULL
+      AND lower(l.email) = lower(studio_links.email)
+      AND (l.created_at > studio_links.created_at
+        OR (l.created_at = studio_links.created_at AND l.token_hash > studio_links.token_hash)))
+  );
+  DELETE FROM studio_links WHERE purpose = 'recover'
+    AND member_id IN (SELECT id FROM studio_members WHERE removed_at IS NOT NULL);
+  ALTER TABLE studio_audit ADD COLUMN kind TEXT NOT NULL DEFAULT 'content';
+  UPDATE studio_audit SET kind = CASE
+    WHEN action IN ('signed in', 'signed out', 'signed out everywhere') THEN 'session'
+    WHEN action LIKE 'sign-in failed%' THEN 'failed-sign-in'
+    WHEN action LIKE '%passkey%' OR action = 'asked for a recovery link' THEN 'passkey'
+    WHEN action LIKE 'invited as%' OR action LIKE 'withdrew%' OR action = 'joined the team' THEN 'invitation'
+    WHEN action LIKE 'changed role%' OR action = 'removed from the team' THEN 'team'
+    WHEN action = 'changed the settings' THEN 'settings'
+    WHEN action LIKE '%a member' OR action = 'exported the audience' THEN 'audience'
+    ELSE 'content'
+  END;
+  CREATE INDEX studio_audit_kind ON studio_audit (kind, id);
+  CREATE TABLE studio_places (
+    member_id INTEGER NOT NULL REFERENCES studio_members (id) ON DELETE CASCADE,
+    place TEXT NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, place)
+  );
+  CREATE INDEX studio_challenges_expiry ON studio_challenges (expires_at);
+  `,
 ];

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config.ts';
+import { blockOf } from '../../http/addressBlocks.ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { hashToken, randomToken } from '../../security.ts';
 import type { MailSender } from '../../senders.ts';
 import type { Member, Role, StudioStore } from './store.ts';
 
 const SESSION_COOKIE = 'velmora_studio';
+const DEVICE_COOKIE = 'velmora_studio_device';
 /** A studio sign-in ends after this long unused, and after the absolute lifetime in any case. */
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
-const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
+export const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 /** How long a mailed invitation or recovery link works. */
 const LINK_VALID_MS = 72 * 60 * 60 * 1000;
 export const CHALLENGE_VALID_MS = 5 * 60 * 1000;
@@ -82,13 +84,47 @@ export interface StudioSignedIn {
   tokenHash: string;
 }
 
-const secureCookie = (request: FastifyRequest) => request.protocol === 'https';
+/**
+ * The studio's cookies. Secure whenever the studio is reached over https (the public address says
+ * so, or the request came that way): then `__Host-` and the path `/`, which no other host or plain
+ * http page can set or overwrite; on plain http (development) kept to `/studio`.
+ */
+function cookieOf(request: FastifyRequest, name: string) {
+  const secure = isHttps(request.server.velmora.config, request);
+  return secure
+    ? { name: `__Host-${name}`, options: { path: '/', secure: true } }
+    : { name, options: { path: '/studio', secure: false } };
+}
+
+const isHttps = (config: Config, request?: FastifyRequest) =>
+  config.publicUrl?.startsWith('https:') === true || request?.protocol === 'https';
+
+/** The CSRF secret's cookie, set by the plugin, under the same rule (decided once: it has no request). */
+export function csrfCookie(config: Config) {
+  return isHttps(config)
+    ? { cookieKey: '__Host-velmora_studio_csrf', cookieOpts: { path: '/', secure: true } as const }
+    : { cookieKey: 'velmora_studio_csrf', cookieOpts: { path: '/studio', secure: 'auto' } as const };
+}
+
+const DEVICE_MAX_MS = 400 * 24 * 60 * 60 * 1000;
+
+/**
+ * Where a request comes from, as a member's places are kept: its network block and, once a
+ * member signed in on it, the browser's device cookie. Hashed, so no address is stored.
+ */
+export function placesOf(request: FastifyRequest): string[] {
+  const device = request.cookies[cookieOf(request, DEVICE_COOKIE).name];
+  return [blockPlace(request), ...(device ? [`device:${hashToken(device)}`] : [])];
+}
+
+const blockPlace = (request: FastifyRequest) => `block:${hashToken(blockOf(request))}`;
 
 export async function startSession(
   store: StudioStore,
   request: FastifyRequest,
   reply: FastifyReply,
   memberId: number,
+  credentialId: string,
   now: number,
 ): Promise<void> {
   const token = randomToken();
@@ -98,23 +134,37 @@ export async function startSession(
     createdAt: now,
     lastUsedAt: now,
     endedAt: null,
+    credentialId,
   });
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/studio',
+  const session = cookieOf(request, SESSION_COOKIE);
+  reply.setCookie(session.name, token, {
+    ...session.options,
     httpOnly: true,
-    secure: secureCookie(request),
     sameSite: 'strict',
     maxAge: SESSION_MAX_MS / 1000,
   });
+  // The browser is one the member signed in on: a recovery asked from it is theirs.
+  const device = cookieOf(request, DEVICE_COOKIE);
+  let deviceToken = request.cookies[device.name];
+  if (!deviceToken) {
+    deviceToken = randomToken();
+    reply.setCookie(device.name, deviceToken, {
+      ...device.options,
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: DEVICE_MAX_MS / 1000,
+    });
+  }
+  await request.server.velmora.studioTeam.notePlaces(
+    memberId,
+    [blockPlace(request), `device:${hashToken(deviceToken)}`],
+    now,
+  );
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, {
-    path: '/studio',
-    httpOnly: true,
-    secure: secureCookie(request),
-    sameSite: 'strict',
-  });
+  const session = cookieOf(request, SESSION_COOKIE);
+  reply.clearCookie(session.name, { ...session.options, httpOnly: true, sameSite: 'strict' });
 }
 
 /** The member behind the request's session cookie, if the session is live and the member still on the team. */
@@ -123,7 +173,7 @@ export async function signedInMember(
   request: FastifyRequest,
   now: number,
 ): Promise<StudioSignedIn | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = request.cookies[cookieOf(request, SESSION_COOKIE).name];
   if (!token) return null;
   const tokenHash = hashToken(token);
   const session = await store.sessionByHash(tokenHash);

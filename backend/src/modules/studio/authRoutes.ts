@@ -8,6 +8,8 @@ import {
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { blockOf } from '../../http/addressBlocks.ts';
 import { waitText } from '../../http/replies.ts';
 import { hashToken } from '../../security.ts';
 import {
@@ -15,12 +17,14 @@ import {
   clearSessionCookie,
   makeLink,
   newUserHandle,
+  placesOf,
   rpIdOf,
   startSession,
   studioOrigin,
 } from './accounts.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
+import { deviceName } from './deviceName.ts';
 import type { Member } from './store.ts';
 
 const RP_NAME = 'Velmora Studio';
@@ -28,8 +32,7 @@ const MINUTE_MS = 60 * 1000;
 // As the app's sign-in: generous per address, as a team may share one office address.
 const signInLimit = { max: 30, timeWindow: 15 * MINUTE_MS };
 const recoveryLimit = { max: 10, timeWindow: 15 * MINUTE_MS };
-// And per address, so that no one mailbox is flooded from many networks; counted for any
-// address, on the team or not, so the limit tells nobody who is.
+// And per address: strangers together, and a member from each place they signed in from.
 const recoveryPerAddress = { max: 5, timeWindow: 60 * MINUTE_MS };
 
 const publicRoute = (limit: { max: number; timeWindow: number }) => ({
@@ -39,12 +42,24 @@ const publicRoute = (limit: { max: number; timeWindow: number }) => ({
 
 const LINK_GONE =
   'This link has expired or was used already. Ask an owner for a new invitation, or request a new link on the sign-in page.';
+const ON_THE_TEAM =
+  'This address is on the team already. Sign in with your passkey, or ask for a link on the sign-in page.';
 const PASSKEY_FAILED =
   'The passkey could not be checked. Try again; if it keeps failing, ask for a new link on the sign-in page.';
 
 const tokenBody = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
-const idBody = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const credentialBody = { type: 'object', required: ['id', 'response', 'type'] } as const;
+// Challenges are named by UUIDs; passkeys and user handles are base64url (at most 1023 bytes).
+const idBody = { type: 'string', pattern: '^[0-9a-f-]{36}$' } as const;
+const base64url = { type: 'string', minLength: 1, maxLength: 1400, pattern: '^[A-Za-z0-9_-]+$' } as const;
+const credentialBody = {
+  type: 'object',
+  required: ['id', 'response', 'type'],
+  properties: {
+    id: base64url,
+    rawId: base64url,
+    response: { type: 'object', properties: { userHandle: base64url } },
+  },
+} as const;
 
 export const memberReply = (m: Member) => ({ id: m.id, email: m.email, name: m.name, role: m.role });
 
@@ -52,6 +67,7 @@ export const memberReply = (m: Member) => ({ id: m.id, email: m.email, name: m.n
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
+  const team = ctx.studioTeam;
 
   async function liveLink(token: string) {
     const link = await store.linkByHash(hashToken(token));
@@ -61,6 +77,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!member || member.removedAt !== null) throw refused(410, LINK_GONE);
       return { link, member };
     }
+    const member = await store.memberByEmail(link.email);
+    if (member && member.removedAt === null) throw refused(409, ON_THE_TEAM);
     return { link, member: null };
   }
 
@@ -87,7 +105,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         userDisplayName: member?.name ?? link.email,
         userID: Buffer.from(userHandle, 'base64url'),
         attestationType: 'none',
-        authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
+        // Passkeys are the studio's only factor: the device must check who holds it.
+        authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
       });
       const challengeId = randomUUID();
       await store.addChallenge({
@@ -129,7 +148,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const now = ctx.now();
       const { token, challengeId, credential } = request.body;
-      const { link, member: existing } = await liveLink(token);
+      const { link } = await liveLink(token);
       const challenge = await store.takeChallenge(challengeId, now);
       if (
         !challenge ||
@@ -151,33 +170,50 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           expectedChallenge: challenge.challenge,
           expectedOrigin: origin,
           expectedRPID: rpIdOf(origin),
-          requireUserVerification: false,
+          requireUserVerification: true,
         });
       } catch {
         throw refused(400, PASSKEY_FAILED);
       }
       if (!verified.verified || !verified.registrationInfo) throw refused(400, PASSKEY_FAILED);
-      if (!(await store.useLink(link.tokenHash, now))) throw refused(410, LINK_GONE);
-      const member =
-        existing ?? (await store.addMember(link.email, name, link.role, challenge.userHandle, now));
       const info = verified.registrationInfo.credential;
-      await store.addCredential({
-        id: info.id,
-        memberId: member.id,
-        publicKey: info.publicKey,
-        counter: info.counter,
-        transports: info.transports ?? [],
-        createdAt: now,
-        lastUsedAt: null,
-      });
+      const passkeyName = deviceName(request.headers['user-agent']);
+      const outcome = await team.completeLink(
+        link,
+        { name, userHandle: challenge.userHandle },
+        {
+          id: info.id,
+          publicKey: info.publicKey,
+          counter: info.counter,
+          transports: info.transports ?? [],
+          name: passkeyName,
+          createdAt: now,
+          lastUsedAt: null,
+        },
+        now,
+      );
+      if (!outcome.ok) {
+        if (outcome.why === 'duplicate passkey')
+          throw refused(
+            409,
+            'This passkey is on the team already. Sign in with it, or open the link again and create a new one.',
+          );
+        throw refused(
+          outcome.why === 'on the team' ? 409 : 410,
+          outcome.why === 'on the team' ? ON_THE_TEAM : LINK_GONE,
+        );
+      }
+      const { member } = outcome;
       await store.audit(
         member.email,
-        link.purpose === 'invite' ? 'joined the team' : 'added a passkey',
+        link.purpose === 'invite' ? 'joined the team' : `added the passkey “${passkeyName}”`,
         member.email,
         now,
       );
-      await startSession(store, request, reply, member.id, now);
-      return { member: memberReply(member) };
+      await startSession(store, request, reply, member.id, info.id, now);
+      // After a recovery the member is offered to remove the passkeys they may have lost.
+      const others = link.purpose === 'recover' ? (await team.passkeys(member.id)).length - 1 : 0;
+      return { member: memberReply(member), otherPasskeys: others };
     },
   );
 
@@ -185,7 +221,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const origin = studioOrigin(request, ctx.config);
     const options = await generateAuthenticationOptions({
       rpID: rpIdOf(origin),
-      userVerification: 'preferred',
+      userVerification: 'required',
     });
     const challengeId = randomUUID();
     await store.addChallenge({
@@ -214,17 +250,30 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const now = ctx.now();
       const { challengeId, credential } = request.body;
+      const failed = async (status: number, message: string, why: string, email = 'unknown') => {
+        await store.audit(email, `sign-in failed: ${why}`, email, now);
+        return refused(status, message);
+      };
       const challenge = await store.takeChallenge(challengeId, now);
       if (!challenge || challenge.purpose !== 'authenticate' || now >= challenge.expiresAt) {
-        throw refused(400, 'The sign-in took too long. Press “Sign in with a passkey” again.');
+        throw await failed(
+          400,
+          'The sign-in took too long. Press “Sign in with a passkey” again.',
+          'took too long',
+        );
       }
-      const saved = typeof credential.id === 'string' ? await store.credentialById(credential.id) : undefined;
+      const saved = await store.credentialById(credential.id);
       const member = saved && (await store.memberById(saved.memberId));
       if (!saved || !member || member.removedAt !== null) {
-        throw refused(
+        throw await failed(
           401,
           'This passkey is not on the team. Use a passkey you made for the studio. On the team? Ask for a link on the sign-in page; otherwise ask an owner for an invitation.',
+          'a passkey not on the team',
         );
+      }
+      // The passkey must name the member it was made for (WebAuthn's user handle check).
+      if (credential.response.userHandle !== member.webauthnUserId) {
+        throw await failed(401, PASSKEY_FAILED, 'the passkey named someone else', member.email);
       }
       const origin = studioOrigin(request, ctx.config);
       let verified;
@@ -235,24 +284,35 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           expectedOrigin: origin,
           expectedRPID: rpIdOf(origin),
           credential: { id: saved.id, publicKey: saved.publicKey, counter: saved.counter, transports: [] },
-          requireUserVerification: false,
+          requireUserVerification: true,
         });
       } catch {
-        throw refused(401, PASSKEY_FAILED);
+        verified = null;
       }
-      if (!verified.verified) throw refused(401, PASSKEY_FAILED);
+      if (!verified?.verified)
+        throw await failed(401, PASSKEY_FAILED, 'the passkey was not checked', member.email);
       await store.useCredential(saved.id, verified.authenticationInfo.newCounter, now);
-      await startSession(store, request, reply, member.id, now);
+      await startSession(store, request, reply, member.id, saved.id, now);
+      await store.audit(member.email, 'signed in', saved.name || 'a passkey', now);
       return { member: memberReply(member) };
     },
   );
 
-  // A second limit on one route: checked by hand, as a route's own limit is its network's.
+  // Second limits on one route: checked by hand, as a route's own limit is its network's. Hashed:
+  // the counters need not hold the address itself.
+  const addressKey = (request: FastifyRequest) =>
+    hashToken((request.body as { email: string }).email.trim().toLowerCase());
+  // Strangers share one budget per address, so that no mailbox is flooded from many networks;
+  // counted for any address, on the team or not, so the limit tells nobody who is.
   const recoveryOfAddress = app.createRateLimit({
     ...recoveryPerAddress,
-    // Hashed: the counters need not hold the address itself.
-    keyGenerator: (request) =>
-      `studio-recovery:${hashToken((request.body as { email: string }).email.trim().toLowerCase())}`,
+    keyGenerator: (request) => `studio-recovery:${addressKey(request)}`,
+  });
+  // A member asking from a network or browser they signed in from has a budget of their own there,
+  // which no stranger's requests use up.
+  const recoveryOfPlace = app.createRateLimit({
+    ...recoveryPerAddress,
+    keyGenerator: (request) => `studio-recovery-known:${addressKey(request)}:${hashToken(blockOf(request))}`,
   });
 
   app.post(
@@ -268,16 +328,18 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) => {
-      const limit = await recoveryOfAddress(request);
+      const now = ctx.now();
+      const member = await store.memberByEmail(request.body.email.trim());
+      const onTeam = member !== undefined && member.removedAt === null;
+      const known = onTeam && (await team.knowsAnyPlace(member.id, placesOf(request)));
+      const limit = await (known ? recoveryOfPlace : recoveryOfAddress)(request);
       if (!limit.isAllowed && limit.isExceeded) {
         throw refused(
           429,
           `Too many links were asked for this address. Try again in ${waitText(limit.ttl)}, or ask an owner.`,
         );
       }
-      const now = ctx.now();
-      const member = await store.memberByEmail(request.body.email.trim());
-      if (member && member.removedAt === null) {
+      if (onTeam) {
         await makeLink(
           store,
           ctx.mail,
@@ -297,7 +359,9 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   app.post('/auth/signout', async (request, reply) => {
-    await store.endSession(request.studio!.tokenHash, ctx.now());
+    const now = ctx.now();
+    await store.endSession(request.studio!.tokenHash, now);
+    await store.audit(memberOf(request).email, 'signed out', memberOf(request).email, now);
     clearSessionCookie(request, reply);
     return { message: 'Signed out' };
   });

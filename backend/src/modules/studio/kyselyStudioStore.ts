@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { changed, inTransaction, type Db } from '../../data/database.ts';
+import { inTransaction, type Db } from '../../data/database.ts';
+import { randomToken } from '../../security.ts';
 import { revokeSessions } from '../auth/index.ts';
 import {
   DEFAULT_SETTINGS,
   type AudienceMember,
   type Challenge,
-  type Credential,
   type DayFigures,
   type DayQuote,
   type Entry,
@@ -18,6 +18,8 @@ import {
   type StudioSession,
   type StudioStore,
 } from './store.ts';
+import { voidInvitations } from './kyselyTeamStore.ts';
+import { auditKind } from './teamStore.ts';
 import type { DaySpan } from '../../time.ts';
 
 interface MemberRow {
@@ -150,25 +152,6 @@ export class KyselyStudioStore implements StudioStore {
     return rows.map(member);
   }
 
-  async addMember(email: string, name: string, role: Role, webauthnUserId: string, now: number) {
-    // An address removed earlier may be invited again: the old row comes back with the new role.
-    const old = await this.memberByEmail(email);
-    if (old) {
-      await this.db
-        .updateTable('studio_members')
-        .set({ name, role, removed_at: null })
-        .where('id', '=', old.id)
-        .execute();
-      return (await this.memberById(old.id))!;
-    }
-    const { id } = await this.db
-      .insertInto('studio_members')
-      .values({ email, name, role, webauthn_user_id: webauthnUserId, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return (await this.memberById(id))!;
-  }
-
   async setRole(id: number, role: Role) {
     await this.db.updateTable('studio_members').set({ role }).where('id', '=', id).execute();
   }
@@ -176,6 +159,23 @@ export class KyselyStudioStore implements StudioStore {
   async removeMember(id: number, now: number) {
     await inTransaction(this.db, async (trx) => {
       await trx.updateTable('studio_members').set({ removed_at: now }).where('id', '=', id).execute();
+      // Links mailed before go: an invitation would readmit them, a recovery link add a passkey.
+      await trx
+        .deleteFrom('studio_links')
+        .where((eb) =>
+          eb.or([
+            eb('member_id', '=', id),
+            eb(
+              sql`lower(email)`,
+              '=',
+              eb
+                .selectFrom('studio_members')
+                .select(sql`lower(email)`.as('e'))
+                .where('id', '=', id),
+            ),
+          ]),
+        )
+        .execute();
       // A removed member's passkeys must not sign in again should the address be invited anew.
       await trx.deleteFrom('studio_credentials').where('member_id', '=', id).execute();
       await trx
@@ -200,24 +200,11 @@ export class KyselyStudioStore implements StudioStore {
         publicKey: new Uint8Array(r.public_key),
         counter: Number(r.counter),
         transports: JSON.parse(r.transports) as string[],
+        name: r.name,
         createdAt: r.created_at,
         lastUsedAt: r.last_used_at,
       }
     );
-  }
-
-  async addCredential(c: Credential) {
-    await this.db
-      .insertInto('studio_credentials')
-      .values({
-        id: c.id,
-        member_id: c.memberId,
-        public_key: Buffer.from(c.publicKey),
-        counter: c.counter,
-        transports: JSON.stringify(c.transports),
-        created_at: c.createdAt,
-      })
-      .execute();
   }
 
   async useCredential(id: string, counter: number, now: number) {
@@ -238,19 +225,24 @@ export class KyselyStudioStore implements StudioStore {
   }
 
   async addLink(link: OneTimeLink, createdBy: number | null, now: number) {
-    await this.db
-      .insertInto('studio_links')
-      .values({
-        token_hash: link.tokenHash,
-        purpose: link.purpose,
-        email: link.email,
-        role: link.role,
-        member_id: link.memberId,
-        created_by: createdBy,
-        created_at: now,
-        expires_at: link.expiresAt,
-      })
-      .execute();
+    await inTransaction(this.db, async (trx) => {
+      // One live invitation per address: a newer one replaces what was sent before.
+      if (link.purpose === 'invite') await voidInvitations(trx, link.email);
+      await trx
+        .insertInto('studio_links')
+        .values({
+          id: randomToken().slice(0, 32),
+          token_hash: link.tokenHash,
+          purpose: link.purpose,
+          email: link.email,
+          role: link.role,
+          member_id: link.memberId,
+          created_by: createdBy,
+          created_at: now,
+          expires_at: link.expiresAt,
+        })
+        .execute();
+    });
   }
 
   async linkByHash(hash: string) {
@@ -270,16 +262,6 @@ export class KyselyStudioStore implements StudioStore {
         usedAt: r.used_at,
       }
     );
-  }
-
-  async useLink(hash: string, now: number) {
-    const result = await this.db
-      .updateTable('studio_links')
-      .set({ used_at: now })
-      .where('token_hash', '=', hash)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    return changed(result) === 1;
   }
 
   async addChallenge(c: Challenge) {
@@ -324,6 +306,7 @@ export class KyselyStudioStore implements StudioStore {
         member_id: s.memberId,
         created_at: s.createdAt,
         last_used_at: s.lastUsedAt,
+        credential_id: s.credentialId,
       })
       .execute();
   }
@@ -341,6 +324,7 @@ export class KyselyStudioStore implements StudioStore {
         createdAt: r.created_at,
         lastUsedAt: r.last_used_at,
         endedAt: r.ended_at,
+        credentialId: r.credential_id,
       }
     );
   }
@@ -372,11 +356,10 @@ export class KyselyStudioStore implements StudioStore {
   }
 
   async audit(actor: string, action: string, target: string, now: number) {
-    await this.db.insertInto('studio_audit').values({ at: now, actor, action, target }).execute();
-  }
-
-  async auditLog(limit: number) {
-    return this.db.selectFrom('studio_audit').selectAll().orderBy('id', 'desc').limit(limit).execute();
+    await this.db
+      .insertInto('studio_audit')
+      .values({ at: now, actor, action, target, kind: auditKind(action) })
+      .execute();
   }
 
   async entries(section: Section | null) {

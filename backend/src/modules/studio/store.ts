@@ -22,6 +22,7 @@ export interface Credential {
   publicKey: Uint8Array<ArrayBuffer>;
   counter: number;
   transports: string[];
+  name: string;
   createdAt: number;
   lastUsedAt: number | null;
 }
@@ -56,14 +57,7 @@ export interface StudioSession {
   createdAt: number;
   lastUsedAt: number;
   endedAt: number | null;
-}
-
-interface AuditEntry {
-  id: number;
-  at: number;
-  actor: string;
-  action: string;
-  target: string;
+  credentialId: string | null;
 }
 
 /** One entry of a feed as the studio sees it: the feed's row and the studio's own facts. */
@@ -138,19 +132,15 @@ export interface StudioStore {
   memberById(id: number): Promise<Member | undefined>;
   memberByEmail(email: string): Promise<Member | undefined>;
   members(): Promise<Member[]>;
-  addMember(email: string, name: string, role: Role, webauthnUserId: string, now: number): Promise<Member>;
   setRole(id: number, role: Role): Promise<void>;
   removeMember(id: number, now: number): Promise<void>;
 
   credentialById(id: string): Promise<Credential | undefined>;
-  addCredential(credential: Credential): Promise<void>;
   useCredential(id: string, counter: number, now: number): Promise<void>;
   credentialCount(memberId: number): Promise<number>;
 
   addLink(link: OneTimeLink, createdBy: number | null, now: number): Promise<void>;
   linkByHash(hash: string): Promise<OneTimeLink | undefined>;
-  /** Marks the link used; false when it was used already (two tabs racing). */
-  useLink(hash: string, now: number): Promise<boolean>;
 
   addChallenge(challenge: Challenge): Promise<void>;
   /** The challenge, removed so it serves once. */
@@ -163,7 +153,6 @@ export interface StudioStore {
   endMemberSessions(memberId: number, now: number): Promise<void>;
 
   audit(actor: string, action: string, target: string, now: number): Promise<void>;
-  auditLog(limit: number): Promise<AuditEntry[]>;
 
   entries(section: Section | null): Promise<Entry[]>;
   entry(id: number): Promise<Entry | undefined>;

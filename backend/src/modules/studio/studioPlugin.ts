@@ -6,11 +6,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { backendDir } from '../../config.ts';
 import { unstorableField } from '../../http/inputRules.ts';
-import { signedInMember } from './accounts.ts';
+import { csrfCookie, signedInMember } from './accounts.ts';
 import { audienceRoutes } from './audienceRoutes.ts';
 import { authRoutes } from './authRoutes.ts';
 import { contentRoutes } from './contentRoutes.ts';
 import { StudioRefusal } from './errors.ts';
+import { passkeyRoutes } from './passkeyRoutes.ts';
 import { teamRoutes } from './teamRoutes.ts';
 import { uploadRoutes } from './uploadRoutes.ts';
 
@@ -39,9 +40,10 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
   await app.register(
     async (api) => {
       await api.register(cookie);
+      const csrfAt = csrfCookie(app.velmora.config);
       await api.register(csrf, {
-        cookieKey: 'velmora_studio_csrf',
-        cookieOpts: { path: '/studio', sameSite: 'strict', httpOnly: true, secure: 'auto' },
+        cookieKey: csrfAt.cookieKey,
+        cookieOpts: { ...csrfAt.cookieOpts, sameSite: 'strict', httpOnly: true },
       });
       api.decorateRequest('studio', null);
 
@@ -99,7 +101,14 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
         );
       });
 
-      for (const routes of [authRoutes, teamRoutes, contentRoutes, uploadRoutes, audienceRoutes]) {
+      for (const routes of [
+        authRoutes,
+        teamRoutes,
+        passkeyRoutes,
+        contentRoutes,
+        uploadRoutes,
+        audienceRoutes,
+      ]) {
         await api.register(routes);
       }
       // Unknown calls pass the session check like the rest: no answer tells a stranger what exists.

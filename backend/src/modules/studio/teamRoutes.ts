@@ -4,6 +4,7 @@ import { makeLink, studioOrigin } from './accounts.ts';
 import { memberReply } from './authRoutes.ts';
 import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
+import { AUDIT_KINDS } from './teamStore.ts';
 import { isTimeZone } from '../../time.ts';
 import { rowIdText } from '../../http/inputRules.ts';
 
@@ -14,10 +15,14 @@ const idParam = {
   properties: { id: rowIdText },
 } as const;
 
+const AUDIT_PAGE = 50;
+const MAX_AUDIT_PAGE = 200;
+
 /** The team (owners manage it), the audit log and the studio's settings. */
 export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const store = ctx.studio;
+  const team = ctx.studioTeam;
 
   app.get('/team', async () => ({ members: (await store.members()).map(memberReply) }));
 
@@ -40,6 +45,9 @@ export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const existing = await store.memberByEmail(email);
       if (existing && existing.removedAt === null) throw refused(409, `${email} is on the team already.`);
       const now = ctx.now();
+      const earlier = (await team.invitations(now)).some(
+        (i) => i.email.toLowerCase() === email.toLowerCase(),
+      );
       const made = await makeLink(
         store,
         ctx.mail,
@@ -49,7 +57,36 @@ export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         now,
       );
       await store.audit(me.email, `invited as ${request.body.role}`, email, now);
-      return { message: `Invitation mailed to ${email}`, link: made.link, expiresAt: made.expiresAt };
+      return {
+        message: `Invitation mailed to ${email}${earlier ? '; the invitation sent before no longer works' : ''}`,
+        link: made.link,
+        expiresAt: made.expiresAt,
+      };
+    },
+  );
+
+  app.get('/team/invitations', { preHandler: ownersOnly }, async () => ({
+    invitations: await team.invitations(ctx.now()),
+  }));
+
+  app.delete(
+    '/team/invitations/:id',
+    {
+      preHandler: ownersOnly,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const now = ctx.now();
+      const gone = await team.withdrawInvitation(request.params.id, now);
+      if (!gone) throw refused(404, 'This invitation was used, withdrawn or has expired. Reload the page.');
+      await store.audit(memberOf(request).email, 'withdrew the invitation', gone.email, now);
+      return { message: `The invitation to ${gone.email} was withdrawn; its link no longer works.` };
     },
   );
 
@@ -92,7 +129,40 @@ export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return (await store.members()).filter((m) => m.role === 'owner').length;
   }
 
-  app.get('/audit', { preHandler: ownersOnly }, async () => ({ entries: await store.auditLog(500) }));
+  app.get(
+    '/audit',
+    {
+      preHandler: ownersOnly,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          // Query texts are not coerced: numbers come as digits, checked against the columns here.
+          properties: {
+            before: rowIdText,
+            limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+            member: rowIdText,
+            kind: { type: 'string', enum: AUDIT_KINDS },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { before, limit, member, kind } = request.query;
+      let email: string | null = null;
+      if (member !== undefined) {
+        const m = await store.memberById(Number(member));
+        if (!m) return { entries: [], next: null };
+        email = m.email;
+      }
+      return team.auditPage({
+        before: before === undefined ? null : Number(before),
+        limit: Math.min(Number(limit ?? AUDIT_PAGE), MAX_AUDIT_PAGE),
+        email,
+        kind: kind ?? null,
+      });
+    },
+  );
 
   app.get('/settings', async () => ({ settings: await store.settings() }));
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { sql } from 'kysely';
 import { changed, engineOf, tryLockFor } from '../../data/database.ts';
 import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS, PROFILE_SETUP_WINDOW_MS } from '../auth/index.ts';
+import { purgeStudio } from '../studio/index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -21,12 +22,17 @@ export interface Purged {
   activations: number;
   learningSessions: number;
   outbox: number;
+  studioChallenges: number;
+  studioLinks: number;
+  studioSessions: number;
+  studioPlaces: number;
 }
 
 /**
  * Deletes what can no longer be used: sessions that ended (revoked, past their lifetimes, codes
  * never or wrongly checked, a profile set-up window gone by), old counts of wrong codes, the
- * learning site's old sign-ins and old outbox entries. Sessions stay at least a day, since the
+ * learning site's old sign-ins, old outbox entries, and the studio's spent challenges, links,
+ * sessions and places. Sessions stay at least a day, since the
  * codes sent to a phone in a day are counted from them. One instance purges at a time: null when
  * another one is at it.
  */
@@ -88,6 +94,7 @@ export async function purge(ctx: AppContext): Promise<Purged | null> {
       activations: changed(activations),
       learningSessions: changed(learningSessions),
       outbox: changed(outbox),
+      ...(await purgeStudio(trx, now)),
     };
   });
 }
