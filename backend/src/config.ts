@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
+import ipaddr from 'ipaddr.js';
 
 export type Mode = 'development' | 'production';
 
@@ -39,7 +40,7 @@ export interface Config {
   activationMs: number;
   /** Host the app is served from: the SMS names it so the browser offers the code only there. */
   appHost: string;
-  /** Open connections one client address may hold. */
+  /** Open connections one client address block may hold (through a trusted proxy: requests in flight). */
   connectionsPerAddress: number;
   /** Folder with the seed media (`images/`, `videos/`, `lessons/`). */
   mediaDir: string;
@@ -155,6 +156,38 @@ function isProxyAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
+// Where a proxy may sit in a range of any size: clients on the internet cannot send from there.
+const PRIVATE_RANGES = [
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '100.64.0.0/10',
+  '127.0.0.0/8',
+  '169.254.0.0/16',
+  'fc00::/7',
+  'fe80::/10',
+  '::1/128',
+].map((range) => ipaddr.parseCIDR(range));
+
+/**
+ * A public range wider than one address block (/24, /64) spans networks of other owners, any of
+ * whom could then write the client address it likes.
+ */
+function isTooWide(entry: string): boolean {
+  let [address, prefix] = entry.includes('/')
+    ? ipaddr.parseCIDR(entry)
+    : [ipaddr.parse(entry), entry.includes(':') ? 128 : 32];
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress() && prefix >= 96) {
+    address = (address as ipaddr.IPv6).toIPv4Address();
+    prefix -= 96;
+  }
+  const kind = address.kind();
+  const inPrivate = PRIVATE_RANGES.some(
+    ([range, bits]) => range.kind() === kind && prefix >= bits && address.match(range, bits),
+  );
+  return !inPrivate && prefix < (kind === 'ipv4' ? 24 : 64);
+}
+
 // Off by default: behind no proxy, a client could forge its address and dodge the per-address limits.
 function decodeTrustProxy(raw: string | undefined): false | number | string[] {
   if (raw === undefined || raw === '' || raw === 'false') return false;
@@ -172,6 +205,12 @@ function decodeTrustProxy(raw: string | undefined): false | number | string[] {
   if (addresses.some((a) => !isProxyAddress(a))) {
     throw new ConfigError(
       'VELMORA_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (CIDR allowed)',
+    );
+  }
+  const wide = addresses.find(isTooWide);
+  if (wide !== undefined) {
+    throw new ConfigError(
+      `VELMORA_TRUST_PROXY: ${wide} trusts more than a private range or one address block (/24, /64), so clients there could forge their address; list the proxies' own addresses, or give the number of proxies in front (1)`,
     );
   }
   return addresses;

@@ -63,6 +63,8 @@ describe('loadConfig', () => {
     ['0', false],
     ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
     ['::1, fd00::/8', ['::1', 'fd00::/8']],
+    ['172.16.0.0/12, 203.0.113.0/24', ['172.16.0.0/12', '203.0.113.0/24']],
+    ['2001:db8:1:2::/64, ::ffff:10.0.0.0/104', ['2001:db8:1:2::/64', '::ffff:10.0.0.0/104']],
   ])('reads VELMORA_TRUST_PROXY=%s', (value, expected) => {
     expect(loadConfig(env({ VELMORA_MODE: 'development', VELMORA_TRUST_PROXY: value })).trustProxy).toEqual(
       expected,
@@ -72,6 +74,21 @@ describe('loadConfig', () => {
   it('refuses VELMORA_TRUST_PROXY=true and says why', () => {
     expect(() => loadConfig(env({ VELMORA_MODE: 'development', VELMORA_TRUST_PROXY: 'true' }))).toThrow(
       /would let any client forge its address in X-Forwarded-For/,
+    );
+  });
+
+  it.each([
+    '0.0.0.0/0',
+    '0.0.0.0/1',
+    '0.0.0.0/1,128.0.0.0/1',
+    '::/0',
+    '10.0.0.0/7',
+    '203.0.112.0/23',
+    '2001:db8::/48',
+    '::ffff:0:0/96',
+  ])('refuses VELMORA_TRUST_PROXY=%s, wider than a private range or one block, in one line', (value) => {
+    expect(() => loadConfig(env({ VELMORA_MODE: 'development', VELMORA_TRUST_PROXY: value }))).toThrow(
+      /^VELMORA_TRUST_PROXY: \S+ trusts more than a private range or one address block \(\/24, \/64\)[^\n]*$/,
     );
   });
 

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
  * one server usually holds a whole block of either, so counting single addresses counts nothing).
  * IPv4 written as IPv6 (::ffff:a.b.c.d) is the IPv4 block. Anything unreadable stands for itself.
  */
-function addressBlock(address: string): string {
+export function addressBlock(address: string): string {
   if (!ipaddr.isValid(address)) return address;
   let parsed = ipaddr.parse(address);
   if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {

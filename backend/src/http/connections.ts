@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import proxyAddr from '@fastify/proxy-addr';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
+import { capConnectionsPerBlock } from './blockConnections.ts';
 import { refuseFor } from './replies.ts';
 
 /** Fastify's trustProxy for our setting: only hops the trusted proxies appended are believed. */
@@ -43,8 +43,8 @@ function descriptorLimit(): number {
 const DESCRIPTOR_RESERVE = 256;
 
 /**
- * Caps on connections: at most `connectionsPerAddress` open at once from one client address
- * (proxies we trust are exempt, they carry everyone), and none beyond what the descriptors allow;
+ * Caps on connections: at most `connectionsPerAddress` open at once from one client address block
+ * (`blockConnections.ts`), and none beyond what the descriptors allow;
  * past three quarters of that, or when memory or the event loop are overloaded, requests are
  * answered 503 by @fastify/under-pressure while there are still descriptors to answer with.
  */
@@ -66,28 +66,12 @@ export async function addConnectionLimits(
   const limit = Math.max(64, descriptorLimit() - DESCRIPTOR_RESERVE);
   server.maxConnections = limit;
 
-  const trust = config.trustProxy;
-  const trusted =
-    trust === false ? () => false : typeof trust === 'number' ? () => true : proxyAddr.compile(trust);
-  const perAddress = new Map<string, number>();
   let open = 0;
   server.on('connection', (socket: Socket) => {
     open++;
-    const address = socket.remoteAddress ?? '';
-    const counted = !trusted(address, 0);
-    if (counted) {
-      const count = (perAddress.get(address) ?? 0) + 1;
-      perAddress.set(address, count);
-      if (count > config.connectionsPerAddress) socket.destroy();
-    }
-    socket.once('close', () => {
-      open--;
-      if (!counted) return;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
+    socket.once('close', () => void open--);
   });
+  capConnectionsPerBlock(app, config);
 
   await app.register(underPressure, {
     ...pressure,
