@@ -137,7 +137,9 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
       prefix: '/studio/',
       wildcard: false,
       index: false,
-      // Hashed asset names never change; the page itself is asked for again each time.
+      // Hashed asset names never change; the page itself is asked for again each time. The
+      // plugin's own header would replace the one set here.
+      cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader(
           'cache-control',
