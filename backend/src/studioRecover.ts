@@ -1,0 +1,41 @@
+// A new one-time sign-in link for a member of the coach's team who lost every passkey (an owner
+// whom nobody else can help), as the sign-in page's recovery makes:
+//   npm run studio:recover -w backend -- --email coach@example.com
+// The link is mailed (in development: to the outbox) and printed; it adds a passkey on the device
+// it is opened on. The member's other passkeys stay as they are: remove lost ones on the Team screen.
+import { looksLikeEmail, openForCommand, readOptions } from './commandLine.ts';
+import { makeLink, originWithoutRequest } from './modules/studio/accounts.ts';
+
+const usage = 'usage: npm run studio:recover -w backend -- --email <email>';
+
+const values = readOptions(usage, { email: { type: 'string' } });
+const email = (values.email ?? '').trim();
+if (!looksLikeEmail(email)) {
+  console.error(usage);
+  process.exit(2);
+}
+
+const { config, db, store, mail, now } = await openForCommand('studio:recover');
+const member = await store.memberByEmail(email);
+if (!member || member.removedAt !== null) {
+  console.error(
+    'studio:recover: no member of the team has this address; invite it with npm run studio:invite.',
+  );
+  await db.destroy();
+  process.exit(1);
+}
+const made = await makeLink(
+  store,
+  mail,
+  originWithoutRequest(config),
+  { purpose: 'recover', member },
+  null,
+  now,
+);
+await store.audit('command line', 'made a recovery link', member.email, now);
+await db.destroy();
+console.log(
+  `Sign-in link mailed (${member.role}), valid for 72 hours. Open it on the device to add a passkey to:`,
+);
+console.log(made.link);
+if (config.mode === 'development') console.log('(also in the development outbox at /dev/outbox)');
