@@ -1,14 +1,25 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { builtinModules } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendDir } from '../src/config.ts';
 import { engine } from './helper.ts';
 import { freePort } from './servers/ports.ts';
+import { SoftPasskey } from './studioKit.ts';
 
 const repoDir = join(backendDir, '..');
 const distDir = join(backendDir, 'dist');
@@ -16,6 +27,69 @@ const manifest = JSON.parse(readFileSync(join(backendDir, 'package.json'), 'utf8
   scripts: Record<string, string>;
   dependencies: Record<string, string>;
 };
+const rootManifest = JSON.parse(readFileSync(join(repoDir, 'package.json'), 'utf8')) as {
+  scripts: Record<string, string>;
+  engines: { node: string };
+};
+
+/** The Dockerfile's stages by name (the last one, which runs, as `run`), continued lines joined. */
+function dockerStages(): Record<string, string> {
+  const text = readFileSync(join(backendDir, 'Dockerfile'), 'utf8').replace(/\\\n\s*/g, ' ');
+  const stages: Record<string, string> = {};
+  const parts = text.split(/^FROM /m).slice(1);
+  parts.forEach((stage, i) => {
+    const name = /^\S+ AS (\S+)\n/.exec(stage)?.[1] ?? (i === parts.length - 1 ? 'run' : `stage${i}`);
+    stages[name] = stage;
+  });
+  return stages;
+}
+
+const instructions = (stage: string, name: string) =>
+  [...stage.matchAll(new RegExp(`^${name} (.+)$`, 'gm'))].map((m) => m[1]!);
+
+/**
+ * The image's working folder as the Dockerfile lays it out, in `dir`: its COPY lines applied to the
+ * repository (the build stage's output is the repository's own build), the production
+ * dependencies stood in for by the repository's installed ones.
+ */
+function imageLayout(dir: string): void {
+  const stages = dockerStages();
+  const put = (from: string, to: string) => {
+    mkdirSync(dirname(join(dir, to)), { recursive: true });
+    cpSync(join(repoDir, from), join(dir, to), { recursive: true });
+  };
+  for (const line of instructions(stages.run!, 'COPY')) {
+    const [first, ...rest] = line.split(' ');
+    if (first === '--from=deps') {
+      for (const copied of instructions(stages.deps!, 'COPY')) {
+        const sources = copied.split(' ');
+        const target = sources.pop()!;
+        for (const source of sources)
+          put(source, target.endsWith('/') ? join(target, source.split('/').pop()!) : target);
+      }
+      for (const modules of ['node_modules', 'backend/node_modules']) {
+        if (existsSync(join(repoDir, modules))) symlinkSync(join(repoDir, modules), join(dir, modules));
+      }
+    } else if (first === '--from=build') {
+      const [from, to] = rest as [string, string];
+      put(relative('/src', from), to);
+    } else {
+      const sources = [first!, ...rest];
+      const target = sources.pop()!;
+      for (const source of sources)
+        put(source, target.endsWith('/') ? join(target, source.split('/').pop()!) : target);
+    }
+  }
+}
+
+/** The ENV lines of the stage that runs: what the container starts with. */
+function imageEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const line of instructions(dockerStages().run!, 'ENV')) {
+    for (const [, key, value] of line.matchAll(/(\w+)=(\S+)/g)) env[key!] = value!;
+  }
+  return env;
+}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -30,12 +104,72 @@ const packageOf = (specifier: string) =>
     .slice(0, specifier.startsWith('@') ? 2 : 1)
     .join('/');
 
+/** A browser on the studio over HTTP: its cookies and the page's CSRF token. */
+class HttpStudio {
+  private readonly cookies = new Map<string, string>();
+  private csrf = '';
+
+  constructor(private readonly origin: string) {}
+
+  async call(method: 'GET' | 'POST', path: string, body?: unknown) {
+    if (method === 'POST' && !this.csrf) {
+      this.csrf = ((await (await this.call('GET', 'csrf')).json()) as { token: string }).token;
+    }
+    const reply = await fetch(`${this.origin}/studio/api/${path}`, {
+      method,
+      headers: {
+        cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(method === 'POST' ? { 'x-csrf-token': this.csrf, 'content-type': 'application/json' } : {}),
+      },
+      ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}),
+    });
+    for (const cookie of reply.headers.getSetCookie()) {
+      const [pair] = cookie.split(';');
+      const [name, value] = pair!.split('=') as [string, string];
+      this.cookies.set(name, value);
+    }
+    return reply;
+  }
+
+  /** Opens a printed link and creates a passkey there: a member signed in, or the refusal. */
+  async follow(link: string, passkey: SoftPasskey) {
+    const token = link.split('#')[1]!;
+    const options = await this.call('POST', 'auth/link/options', { token });
+    if (options.status !== 200) return options;
+    const { challengeId, options: o } = (await options.json()) as {
+      challengeId: string;
+      options: { challenge: string };
+    };
+    return this.call('POST', 'auth/link/verify', {
+      token,
+      challengeId,
+      name: 'Coach',
+      credential: passkey.register(o),
+    });
+  }
+
+  async signIn(passkey: SoftPasskey) {
+    const options = await this.call('POST', 'auth/signin/options');
+    const { challengeId, options: o } = (await options.json()) as {
+      challengeId: string;
+      options: { challenge: string };
+    };
+    return this.call('POST', 'auth/signin/verify', { challengeId, credential: passkey.authenticate(o) });
+  }
+}
+
 // Engine-free: the build and its start are checked once, in the SQLite run.
 describe.skipIf(engine !== 'sqlite')('the production build', () => {
+  const image = mkdtempSync(join(tmpdir(), 'velmora-image-'));
+
   beforeAll(() => {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: backendDir, encoding: 'utf8' });
+    // The build stage's own command, on the repository, then the image's folder made from it.
+    const command = instructions(dockerStages().build!, 'RUN').at(-1)!;
+    const build = spawnSync('sh', ['-c', command], { cwd: repoDir, encoding: 'utf8' });
     expect(build.status, build.stdout + build.stderr).toBe(0);
+    imageLayout(image);
   }, 120_000);
+  afterAll(() => rmSync(image, { recursive: true, force: true }));
 
   it('is JavaScript that needs only the production dependencies', () => {
     expect(existsSync(join(distDir, 'server.js'))).toBe(true);
@@ -58,27 +192,39 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
     expect(imported.has('kysely') && imported.has('pg')).toBe(true);
   });
 
-  describe('started with node in production mode', () => {
+  describe('started as the container starts it, in production mode', () => {
     let child: ChildProcess;
     let origin: string;
     let metricsOrigin: string;
     let output = '';
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-prod-'));
+    let env: Record<string, string>;
+
+    /** `npm run <script> -w backend -- ...` in the image's folder, with the container's settings. */
+    const npmRun = (script: string, ...args: string[]) =>
+      promisify(execFile)('npm', ['run', '-s', script, '-w', 'backend', '--', ...args], {
+        cwd: image,
+        env,
+      }).then(
+        (done) => ({ code: 0, stdout: done.stdout, stderr: done.stderr }),
+        (failed: { code: number; stdout: string; stderr: string }) => failed,
+      );
+    const printedLink = (stdout: string) => /^http\S+\/studio\/link#[0-9a-f]{64}$/m.exec(stdout)?.[0];
 
     beforeAll(async () => {
       const [port, metricsPort] = [await freePort(), await freePort()];
       origin = `http://127.0.0.1:${port}`;
       metricsOrigin = `http://127.0.0.1:${metricsPort}`;
-      child = spawn(process.execPath, ['backend/dist/server.js'], {
-        cwd: repoDir,
-        env: {
-          PATH: process.env.PATH,
-          VELMORA_PORT: String(port),
-          VELMORA_METRICS_PORT: String(metricsPort),
-          VELMORA_DB: join(dir, 'velmora.sqlite'),
-          VELMORA_PUBLIC_URL: origin,
-        },
-      });
+      env = {
+        ...imageEnv(),
+        PATH: process.env.PATH!,
+        VELMORA_HOST: '127.0.0.1',
+        VELMORA_PORT: String(port),
+        VELMORA_METRICS_PORT: String(metricsPort),
+        VELMORA_DB: join(image, 'data', 'velmora.sqlite'),
+        VELMORA_PUBLIC_URL: origin,
+      };
+      const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerStages().run!)![1]!) as [string, ...string[]];
+      child = spawn(cmd[0] === 'node' ? process.execPath : cmd[0], cmd.slice(1), { cwd: image, env });
       child.stdout!.on('data', (chunk) => (output += chunk));
       child.stderr!.on('data', (chunk) => (output += chunk));
       await waitFor(() => output.includes('velmora backend ready') || child.exitCode !== null);
@@ -86,7 +232,6 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
     });
     afterAll(() => {
       if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
     });
 
     it('answers the app, and serves its metrics only on the other port', async () => {
@@ -105,6 +250,64 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(output.split('\n').find((l) => l.includes('/api/get-qotd'))).toMatch(/^\{.*"statusCode":200/);
       // No warning from Node or a library at start (the AWS SDK's is for a bucket on Node 20 only).
       expect(output).not.toMatch(/Warning/);
+    });
+
+    it('serves the studio it was built with', async () => {
+      const page = await fetch(`${origin}/studio/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      const html = await page.text();
+      const script = /<script[^>]+src="(\/studio\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect(script, html).toBeDefined();
+      const asset = await fetch(`${origin}${script}`);
+      expect(asset.status).toBe(200);
+      expect(asset.headers.get('cache-control')).toContain('immutable');
+      expect((await fetch(`${origin}/studio/team`)).status).toBe(200);
+    });
+
+    it('invites the first owner from the command line, and makes a new link for one who lost every passkey', async () => {
+      const invited = await npmRun('studio:invite', '--owner', 'coach@example.com');
+      expect(invited.code, invited.stderr).toBe(0);
+      const invitation = printedLink(invited.stdout);
+      expect(invitation?.startsWith(`${origin}/studio/link#`), invited.stdout).toBe(true);
+      // Built, in production: no development outbox holds the link.
+      expect(invited.stdout).not.toContain('outbox');
+      expect(invited.stdout).not.toContain('coach@example.com');
+
+      const lost = new SoftPasskey(origin);
+      const joined = await new HttpStudio(origin).follow(invitation!, lost);
+      expect(joined.status, await joined.clone().text()).toBe(200);
+      expect(await joined.json()).toMatchObject({ member: { email: 'coach@example.com', role: 'owner' } });
+
+      const again = await npmRun('studio:invite', '--owner', 'coach@example.com');
+      expect(again.code).toBe(1);
+      expect(again.stderr).toContain('studio:recover');
+
+      const recovered = await npmRun('studio:recover', '--email', 'coach@example.com');
+      expect(recovered.code, recovered.stderr).toBe(0);
+      const newDevice = new SoftPasskey(origin);
+      expect((await new HttpStudio(origin).follow(printedLink(recovered.stdout)!, newDevice)).status).toBe(
+        200,
+      );
+      const laptop = new HttpStudio(origin);
+      expect((await laptop.signIn(newDevice)).status).toBe(200);
+      expect(await (await laptop.call('GET', 'session')).json()).toMatchObject({
+        member: { email: 'coach@example.com', role: 'owner' },
+      });
+    });
+
+    it.each([
+      ['studio:recover', ['--email', 'nobody@example.com'], 1],
+      ['studio:recover', ['--email', 'not an address'], 2],
+      ['studio:recover', [], 2],
+      ['studio:invite', ['--owner'], 2],
+      ['studio:invite', ['--admin', 'coach@example.com'], 2],
+    ])('refuses %s %j with exit %i and prints no link', async (script, args, code) => {
+      const run = await npmRun(script, ...args);
+      expect(run.code).toBe(code);
+      expect(run.stderr).toMatch(/^(usage: npm run studio:|studio:recover: no member)/m);
+      expect(printedLink(run.stdout)).toBeUndefined();
     });
 
     it('finishes a request in flight on SIGTERM, takes no new one, and exits cleanly', async () => {
@@ -129,22 +332,56 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(code).toBe(0);
     });
   });
+
+  it('runs the team commands from the source in development, without a build of its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-dev-'));
+    try {
+      // From the source the default mode is development (built, production): the outbox line
+      // shows that the source ran, not the build beside it.
+      const { stdout } = await promisify(execFile)(
+        'npm',
+        ['run', '-s', 'studio:invite', '--', '--editor', 'editor@example.com'],
+        { cwd: backendDir, env: { PATH: process.env.PATH!, VELMORA_DB: join(dir, 'velmora.sqlite') } },
+      );
+      expect(stdout).toMatch(/^http:\/\/localhost:8787\/studio\/link#[0-9a-f]{64}$/m);
+      expect(stdout).toContain('(also in the development outbox at /dev/outbox)');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
-describe('the Dockerfile', () => {
-  const text = readFileSync(join(backendDir, 'Dockerfile'), 'utf8');
-  const stages = text.split(/^FROM /m).slice(1);
+describe('the release', () => {
+  const stages = dockerStages();
 
-  it('builds in one stage and runs the build with only the production dependencies in the next', () => {
-    expect(stages).toHaveLength(2);
-    const [build, run] = stages as [string, string];
-    const engines = JSON.parse(readFileSync(join(repoDir, 'package.json'), 'utf8')).engines.node as string;
-    for (const stage of stages) expect(stage).toMatch(new RegExp(`^node:${/\d+/.exec(engines)![0]}-`));
-    expect(build).toMatch(/^\S+ AS build\n/);
-    expect(build).toContain('RUN npm run build -w backend');
+  it('builds the backend, the app and the studio with one command', () => {
+    const steps = rootManifest.scripts.build!.split(' && ');
+    expect(steps).toEqual(
+      expect.arrayContaining(['npm run build -w backend', 'npm run build -w app', 'npm run build -w studio']),
+    );
     expect(manifest.scripts.build).toBe('tsc -p tsconfig.build.json');
-    expect(run).toMatch(/RUN npm ci --omit=dev /);
+    // The image builds the parts the backend serves, each as the release does.
+    const imageSteps = instructions(stages.build!, 'RUN').at(-1)!.split(' && ');
+    expect(imageSteps).toEqual(['npm run build -w backend', 'npm run build -w studio']);
+    for (const step of imageSteps) expect(steps).toContain(step);
+  });
+
+  it('installs, builds and runs in three stages, the last with the production dependencies only', () => {
+    expect(Object.keys(stages)).toEqual(['build', 'deps', 'run']);
+    const image = /^(\S+)/.exec(stages.run!)![1]!;
+    // A supported long-term Node: an even major, 22 or newer (these machines test on 20 too).
+    const major = Number(/^node:(\d+)-/.exec(image)?.[1]);
+    expect(major % 2 === 0 && major >= 22, image).toBe(true);
+    expect(Number(/\d+/.exec(rootManifest.engines.node)![0])).toBeLessThanOrEqual(major);
+    for (const stage of Object.values(stages))
+      expect(stage.startsWith(`${image} `) || stage.startsWith(`${image}\n`)).toBe(true);
+    expect(instructions(stages.deps!, 'RUN')).toEqual([
+      'npm ci --omit=dev --no-audit --no-fund --workspace backend',
+    ]);
+    const run = stages.run!;
+    expect(run).toContain('COPY --from=deps /srv/velmora ./');
     expect(run).toContain('COPY --from=build /src/backend/dist backend/dist');
+    expect(run).toContain('COPY --from=build /src/studio/dist studio/dist');
     expect(run).toMatch(/^CMD \["node", "backend\/dist\/server\.js"\]$/m);
     const user = /^USER (\S+)$/m.exec(run)?.[1];
     expect(user).toBeDefined();
@@ -152,9 +389,22 @@ describe('the Dockerfile', () => {
     expect(run.indexOf(`USER ${user}`)).toBeLessThan(run.indexOf('CMD'));
   });
 
+  it('checks health after a start period, and serves metrics beyond loopback on a port it exposes', () => {
+    const run = stages.run!;
+    expect(run).toMatch(/^HEALTHCHECK .*--start-period=\d+s .*\/healthz/m);
+    const env = imageEnv();
+    expect(env).toMatchObject({ VELMORA_MODE: 'production', VELMORA_METRICS_HOST: '0.0.0.0' });
+    const exposed = instructions(run, 'EXPOSE').join(' ').split(' ');
+    expect(exposed).toEqual(expect.arrayContaining([env.VELMORA_PORT, env.VELMORA_METRICS_PORT]));
+  });
+
   it('copies only what is in the repository', () => {
-    for (const [, from] of text.matchAll(/^COPY (?!--from)(.+) \S+$/gm)) {
-      for (const source of from!.split(' ')) expect(existsSync(join(repoDir, source)), source).toBe(true);
+    for (const stage of Object.values(stages)) {
+      for (const line of instructions(stage, 'COPY').filter((l) => !l.startsWith('--from'))) {
+        for (const source of line.split(' ').slice(0, -1)) {
+          expect(existsSync(join(repoDir, source)), source).toBe(true);
+        }
+      }
     }
   });
 });
