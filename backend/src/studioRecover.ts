@@ -2,7 +2,7 @@
 // whom nobody else can help), as the sign-in page's recovery makes:
 //   npm run studio:recover -w backend -- --email coach@example.com
 // The link is mailed (in development: to the outbox) and printed; it adds a passkey on the device
-// it is opened on. The member's other passkeys stay as they are: remove lost ones on the Team screen.
+// it is opened on, and the studio then offers to remove the member's other passkeys.
 import { looksLikeEmail, openForCommand, readOptions } from './commandLine.ts';
 import { makeLink, originWithoutRequest } from './modules/studio/accounts.ts';
 
