@@ -26,6 +26,7 @@ import { feedRoutes } from './modules/feed/feedRoutes.ts';
 import { learningSiteRoutes } from './modules/learningSite/learningSiteRoutes.ts';
 import { mediaRoutes } from './modules/media/mediaRoutes.ts';
 import { activationRoutes } from './modules/profile/activation.ts';
+import { ImageJobs } from './modules/profile/index.ts';
 import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
@@ -112,6 +113,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
     studio: new KyselyStudioStore(db),
     studioTeam: new KyselyTeamStore(db),
+    // One at a time: two already took the process past half a gigabyte with the worst pictures.
+    imageJobs: new ImageJobs(1),
   };
   app.decorate('velmora', ctx);
 

@@ -149,7 +149,8 @@ describe('verify-mail', () => {
     const huge = await canvas(5000, 5000).png({ compressionLevel: 9 }).toBuffer();
     expect(body(await setUpProfile(t, {}, huge))).toEqual({
       status: 'false',
-      message: 'Photo has too many pixels (at most 200 megapixels for JPEG, 24 for PNG or WebP, 8 for GIF)',
+      message:
+        'Photo has too many pixels (at most 200 megapixels for JPEG, 16 for progressive JPEG, 24 for PNG or WebP, 8 for GIF)',
     });
     expect(uploadedFiles(t)).toHaveLength(1);
   });

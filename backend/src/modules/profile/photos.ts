@@ -25,11 +25,13 @@ function sniffImage(bytes: Buffer): ImageKind | null {
 }
 
 /**
- * Pixels a photo may have, by its kind. JPEG (what phone cameras write) is shrunk while it is
- * decoded, at an eighth of its size and less, so even a 200-megapixel camera's picture costs a few
- * megapixels; PNG and WebP are read row by row but decoded whole, so they are held to what a
- * screenshot or an edited picture has; a GIF frame is decoded at once into memory, and GIFs are
- * small pictures.
+ * Pixels a photo may have, by its kind. A baseline JPEG (what phone cameras write) is shrunk while
+ * it is decoded, at an eighth of its size and less, so even a 200-megapixel camera's picture costs
+ * a few megapixels; a progressive JPEG cannot be: libjpeg keeps all its coefficients until the
+ * last scan, 3 to 8 bytes a pixel (a 14,000 x 14,000 one took 580 MB), so it is held to 16
+ * megapixels, at most about 130 MB; PNG and WebP are read row by row but decoded whole, so they
+ * are held to what a screenshot or an edited picture has; a GIF frame is decoded at once into
+ * memory, and GIFs are small pictures.
  */
 const MAX_PIXELS: Readonly<Record<string, number>> = {
   '.jpg': 200_000_000,
@@ -37,6 +39,7 @@ const MAX_PIXELS: Readonly<Record<string, number>> = {
   '.webp': 24_000_000,
   '.gif': 8_000_000,
 };
+const MAX_PROGRESSIVE_JPEG_PIXELS = 16_000_000;
 /** Every stored photo: at most this many pixels on its long side, as JPEG. */
 const PROFILE_PHOTO_SIDE = 1024;
 const STORED_KIND: ImageKind = { extension: '.jpg', contentType: 'image/jpeg' };
@@ -56,10 +59,11 @@ sharp.cache(false);
 export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an image' | 'too many pixels'> {
   const kind = sniffImage(bytes);
   if (!kind) return 'not an image';
-  const limit = MAX_PIXELS[kind.extension]!;
   try {
     // The header alone tells the size: a picture over the limit is refused before any decoding.
-    const { width = 0, height = 0 } = await sharp(bytes, { animated: false }).metadata();
+    const { width = 0, height = 0, isProgressive } = await sharp(bytes, { animated: false }).metadata();
+    const limit =
+      kind.extension === '.jpg' && isProgressive ? MAX_PROGRESSIVE_JPEG_PIXELS : MAX_PIXELS[kind.extension]!;
     if (width * height > limit) return 'too many pixels';
     const out = await sharp(bytes, { failOn: 'error', limitInputPixels: limit, sequentialRead: true })
       .rotate()
@@ -71,6 +75,13 @@ export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an im
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) return 'too many pixels';
     return 'not an image';
+  }
+}
+
+declare module '../../context.ts' {
+  interface AppContext {
+    /** The image jobs of the whole backend: members' photos and the studio's pictures. */
+    imageJobs: ImageJobs;
   }
 }
 
@@ -87,6 +98,11 @@ export class ImageJobs {
     private readonly waiting = 8,
     private readonly waitMs = 3_000,
   ) {}
+
+  /** Whether a job asked for now would be turned away: callers check it before reading a body. */
+  get full(): boolean {
+    return this.active >= this.running && this.queue.length >= this.waiting;
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T | 'busy'> {
     if (this.active >= this.running) {

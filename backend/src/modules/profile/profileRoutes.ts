@@ -13,7 +13,7 @@ import {
   signedInOnly,
 } from '../auth/index.ts';
 import { activationMailRefusal, sendActivation } from './activation.ts';
-import { cleanPhoto, ImageJobs, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
+import { cleanPhoto, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
 import {
   changeEmail,
   emailTakenByOther,
@@ -45,7 +45,7 @@ const MAIL_FAILED = 'The activation mail could not be sent, please try again';
 type Photo = CleanPhoto | null;
 
 const TOO_MANY_PIXELS =
-  'Photo has too many pixels (at most 200 megapixels for JPEG, 24 for PNG or WebP, 8 for GIF)';
+  'Photo has too many pixels (at most 200 megapixels for JPEG, 16 for progressive JPEG, 24 for PNG or WebP, 8 for GIF)';
 
 const tooManyWrites = (_request: unknown, context: { ttl: number }) =>
   new ShownRefusal(`Too many profile changes. Please try again in ${waitText(context.ttl)}.`, context.ttl);
@@ -57,15 +57,13 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
   const { db, config } = ctx;
 
-  // One at a time: two already took the process past half a gigabyte with the worst pictures.
-  const jobs = new ImageJobs(1);
   const swapping = new Set<string>();
 
   /** The optional photo part, decoded as one of the backend's few image jobs at a time. */
   async function readPhoto(value: unknown): Promise<Photo | Refusal> {
     if (value === undefined) return null;
     if (!Buffer.isBuffer(value)) return refuse(NOT_AN_IMAGE);
-    const photo = await jobs.run(() => cleanPhoto(value));
+    const photo = await ctx.imageJobs.run(() => cleanPhoto(value));
     if (photo === 'busy') return refuseFor(PHOTO_BUSY, 5_000);
     if (photo === 'not an image') return refuse(NOT_AN_IMAGE);
     if (photo === 'too many pixels') return refuse(TOO_MANY_PIXELS);

@@ -18,6 +18,8 @@ const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Pictures are cut down to this width: the app draws them at phone width. */
 const IMAGE_MAX_WIDTH = 1440;
 
+const PICTURES_BUSY = 'The server is busy with other pictures. Try again in a moment.';
+
 class TooLarge extends Error {}
 
 /** Copies the body stream to `path`, giving up past `limit` bytes. */
@@ -61,6 +63,8 @@ export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (!/^image\//.test(request.headers['content-type'] ?? '')) {
       throw refused(415, 'Choose a picture file (JPEG, PNG, WebP or GIF).');
     }
+    // Turned away before its body is read when the line is full: bodies waiting cost memory too.
+    if (ctx.imageJobs.full) throw refused(503, PICTURES_BUSY);
     let bytes: Buffer;
     try {
       bytes = await readBody(request.body as Readable, MAX_IMAGE_BYTES);
@@ -69,33 +73,38 @@ export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         throw refused(413, 'The picture is larger than 15 MB. Choose a smaller one.');
       throw err;
     }
-    const clean = await cleanPhoto(bytes);
-    if (clean === 'not an image')
+    // The members' photos and these take turns in the backend's one line of image jobs.
+    const done = await ctx.imageJobs.run(async () => {
+      const clean = await cleanPhoto(bytes);
+      if (typeof clean === 'string') return clean;
+      // Re-encoded by the pipeline, then cut down to what a phone shows.
+      const resized = await sharp(clean.bytes)
+        .resize({ width: IMAGE_MAX_WIDTH, withoutEnlargement: true })
+        .toFormat(
+          clean.kind.extension === '.png'
+            ? 'png'
+            : clean.kind.extension === '.gif'
+              ? 'gif'
+              : clean.kind.extension === '.webp'
+                ? 'webp'
+                : 'jpeg',
+        )
+        .toBuffer();
+      return { resized, kind: clean.kind, meta: await sharp(resized).metadata() };
+    });
+    if (done === 'busy') throw refused(503, PICTURES_BUSY);
+    if (done === 'not an image')
       throw refused(400, 'This file is not a picture we can read. Choose a JPEG, PNG, WebP or GIF.');
-    if (clean === 'too many pixels')
+    if (done === 'too many pixels')
       throw refused(400, 'The picture has too many pixels. Make it smaller and try again.');
-    // Re-encoded by the pipeline, then cut down to what a phone shows.
-    const resized = await sharp(clean.bytes)
-      .resize({ width: IMAGE_MAX_WIDTH, withoutEnlargement: true })
-      .toFormat(
-        clean.kind.extension === '.png'
-          ? 'png'
-          : clean.kind.extension === '.gif'
-            ? 'gif'
-            : clean.kind.extension === '.webp'
-              ? 'webp'
-              : 'jpeg',
-      )
-      .toBuffer();
-    const name = STUDIO_FOLDER + randomBytes(16).toString('hex') + clean.kind.extension;
-    await ctx.store.put(name, resized, clean.kind.contentType);
-    const meta = await sharp(resized).metadata();
+    const name = STUDIO_FOLDER + randomBytes(16).toString('hex') + done.kind.extension;
+    await ctx.store.put(name, done.resized, done.kind.contentType);
     await ctx.studio.audit(memberOf(request).email, 'uploaded a picture', name, ctx.now());
     return {
       name,
       url: mediaUrl(publicBase(request, ctx.config), name),
-      width: meta.width ?? 0,
-      height: meta.height ?? 0,
+      width: done.meta.width ?? 0,
+      height: done.meta.height ?? 0,
     };
   });
 
