@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CODES_SENT_PER_BLOCK,
   CODES_SENT_PER_PHONE,
   PHONE_FAILURES_CEILING,
 } from '../src/modules/auth/phoneGuard.ts';
+import { purge } from '../src/modules/upkeep/purge.ts';
 import { body, buildTestApp, followLastActivation, jpeg, PHONE, type TestBackend } from './helper.ts';
+import { hasRedis, startRedis, type RunningRedis } from './servers/redis.ts';
 
 const NOT_VERIFIED = 'Phone no. is not verified.';
 const LOCKED = /^Too many wrong codes for this number\. Please try again in (\d+) (minutes?|hours)\.$/;
@@ -180,30 +182,42 @@ describe('codes sent to one phone', () => {
     expect(total).toBe(day);
   });
 
-  it('are capped for the whole backend per hour, with a refusal of its own', async () => {
-    const t = await buildTestApp({ smsPerHour: 3 });
-    for (let i = 0; i < 3; i++) {
+  it('are capped for the whole backend per hour, unknown numbers first, with a refusal of its own', async () => {
+    const t = await buildTestApp({ smsPerHour: 10 });
+    await owner(t);
+    const busy = (minutes: number) => ({
+      status: 'false',
+      message: `Too many codes are being sent right now. Please try again in ${minutes} minutes.`,
+      retry_after: minutes * 60,
+    });
+    // Unknown numbers fill eight tenths of the hour's ten, the owner's first code included ...
+    for (let i = 0; i < 7; i++) {
       expect((await sendCode(t, `10.60.${i}.1`, `900000000${i}`)).reply.status).toBe('true');
     }
     t.clock.now += 10 * MINUTE;
-    const refused = (await sendCode(t, '10.61.0.1', '9000000099')).reply;
-    expect(refused).toEqual({
-      status: 'false',
-      message: 'Too many codes are being sent right now. Please try again in 50 minutes.',
-      retry_after: 50 * 60,
-    });
-    expect(t.sms).toHaveLength(3);
+    expect((await sendCode(t, '10.61.0.1', '9000000099')).reply).toEqual(busy(50));
+    // ... a known number from a network it never used takes the ninth ...
+    expect((await sendCode(t, '10.62.0.1')).reply.status).toBe('true');
+    expect((await sendCode(t, '10.63.0.1')).reply).toEqual(busy(50));
+    // ... and the last is kept for the owner on a block of their own.
+    const mine = await sendCode(t, '10.200.0.9');
+    expect((await check(t, mine.reply.data!, mine.code, '10.200.0.9')).message).toBe('Email is verified');
+    expect((await sendCode(t, '10.200.0.9')).reply).toEqual(busy(50));
+    expect(t.sms).toHaveLength(10);
     t.clock.now += 50 * MINUTE;
     expect((await sendCode(t, '10.61.0.1', '9000000099')).reply.status).toBe('true');
   });
 
   it('are capped for the whole backend exactly, when many phones ask at the same moment', async () => {
-    const t = await buildTestApp({ smsPerHour: 3 });
+    const t = await buildTestApp({ smsPerHour: 10 });
     const replies = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => sendCode(t, `10.62.${i}.1`, `90000001${i}0`)),
+      Array.from({ length: 12 }, (_, i) =>
+        sendCode(t, `10.62.${i}.1`, `9000000${String(i).padStart(3, '0')}`),
+      ),
     );
-    expect(replies.filter((r) => r.reply.status === 'true')).toHaveLength(3);
-    expect(t.sms).toHaveLength(3);
+    // Unknown numbers, all of them: eight tenths of the ceiling.
+    expect(replies.filter((r) => r.reply.status === 'true')).toHaveLength(8);
+    expect(t.sms).toHaveLength(8);
   });
 });
 
@@ -348,6 +362,137 @@ describe('wrong codes', () => {
     expect(ownerSignIns).toEqual([1, 1, 1, 1, 1, 1, 1]);
     // The stranger's block is held to what the single-phone limits allowed before.
     expect(guessesOnDay).toEqual([50, 20, 10, 10, 10, 10, 10]);
+  });
+});
+
+describe("a number's own blocks", () => {
+  it('keep their codes while strangers loop, one block and a new /24 each minute, for a week', async () => {
+    const t = await buildTestApp();
+    const advance = withMovingDate(t);
+    await owner(t);
+    const start = t.clock.now;
+    const end = start + 7 * DAY;
+    // The stranger asks from one /24 every minute; the other from a new /24 every minute. Both
+    // try five wrong codes with each code they get. A refused ask changes nothing, so a loop that
+    // is refused sleeps until its refusal's time (the minute after, for a new block).
+    const oneBlock = blockAddresses('10.1.1');
+    let fresh = 0;
+    const loops = [
+      { next: start, from: () => oneBlock(), sleeps: true, codes: 0 },
+      { next: start, from: () => `11.${(fresh >> 8) & 255}.${fresh++ & 255}.1`, sleeps: false, codes: 0 },
+    ];
+    const me = { next: start + 90 * MINUTE, tries: 0, signIns: 0 };
+    const nextMinute = (ms: number) => Math.ceil(ms / MINUTE) * MINUTE;
+    for (;;) {
+      const at = Math.min(me.next, ...loops.map((l) => l.next));
+      if (at >= end) break;
+      advance(at - t.clock.now);
+      if (at === me.next) {
+        // The owner signs in every three hours, from the block of their first sign-in.
+        me.tries++;
+        me.next += 3 * 60 * MINUTE;
+        const mine = await sendCode(t, '10.200.0.7');
+        const answer =
+          mine.reply.status === 'true'
+            ? await check(t, mine.reply.data!, mine.code, '10.200.0.7')
+            : mine.reply;
+        if (answer.message === 'Email is verified') me.signIns++;
+        continue;
+      }
+      const loop = loops.find((l) => l.next === at)!;
+      const address = loop.from();
+      const { reply, code } = await sendCode(t, address);
+      if (reply.status !== 'true') {
+        loop.next = at + (loop.sleeps ? nextMinute(waitOf(reply)) : MINUTE);
+        continue;
+      }
+      loop.codes++;
+      loop.next = at + MINUTE;
+      for (let i = 0; i < 5; i++) {
+        const answer = await check(t, reply.data!, wrong(code), address);
+        if (answer.message !== NOT_VERIFIED) break;
+      }
+    }
+    expect(me).toMatchObject({ tries: 56, signIns: 56 });
+    // The strangers share what the number-wide limits allow: at most 40 codes in any day.
+    const strangerCodes = loops[0]!.codes + loops[1]!.codes;
+    expect(strangerCodes).toBeLessThanOrEqual(7 * 40);
+    expect(strangerCodes).toBeGreaterThan(7 * 20);
+  });
+
+  it('are learnt from a passed code check and forgotten 400 days after the last', async () => {
+    const t = await buildTestApp();
+    await owner(t);
+    const strangers = async () => {
+      for (let b = 0; b < 3; b++) for (let i = 0; i < 5; i++) await sendCode(t, `10.90.${b}.1`);
+    };
+    await strangers();
+    expect((await sendCode(t, '10.200.0.3')).reply.status).toBe('true');
+    // A block where a code was sent but never checked right is not the owner's.
+    expect((await sendCode(t, '10.91.0.1')).reply.message).toMatch(TOO_MANY_CODES);
+    t.clock.now += 399 * DAY;
+    await strangers();
+    expect((await sendCode(t, '10.200.0.3')).reply.status).toBe('true');
+    const known = async () =>
+      (await t.app.velmora.db.selectFrom('known_blocks').select('address_block').execute()).length;
+    expect(await known()).toBe(1);
+    t.clock.now += 1 * DAY;
+    await strangers();
+    expect((await sendCode(t, '10.200.0.3')).reply.message).toMatch(TOO_MANY_CODES);
+    await purge(t.app.velmora);
+    expect(await known()).toBe(0);
+  });
+});
+
+describe.skipIf(!hasRedis())('code budgets on two instances with Redis', () => {
+  let redis: RunningRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+    return () => redis.stop();
+  });
+
+  it("let strangers on many /24s use up the number-wide share, never the owner's block", async () => {
+    const a = await buildTestApp({ redisUrl: redis.url });
+    const b = await buildTestApp({ redisUrl: redis.url, twinOf: a });
+    await owner(a);
+    // 48 asks from 8 /24s at once, spread over both instances.
+    const asks = await Promise.all(
+      Array.from({ length: 48 }, (_, i) => sendCode(i % 2 ? a : b, `10.40.${i % 8}.${i + 1}`)),
+    );
+    expect(asks.filter((r) => r.reply.status === 'true')).toHaveLength(15 - 1);
+    const mine = await sendCode(b, '10.200.0.8');
+    expect((await check(a, mine.reply.data!, mine.code, '10.200.0.8')).message).toBe('Email is verified');
+    // A network the owner never used shares the strangers' budget.
+    const elsewhere = (await sendCode(a, '10.41.0.1')).reply;
+    expect(elsewhere.message).toMatch(TOO_MANY_CODES);
+    expect(elsewhere.retry_after).toBe(3600);
+  });
+
+  it('shed unknown numbers near the backend-wide ceiling, keeping room for members', async () => {
+    const a = await buildTestApp({ redisUrl: redis.url });
+    const b = await buildTestApp({ redisUrl: redis.url, twinOf: a });
+    await owner(a);
+    // 17 /24s, 30 asks each (their per-block limit), each for another unknown number.
+    const asks = await Promise.all(
+      Array.from({ length: 17 * 30 }, (_, i) =>
+        sendCode(i % 2 ? a : b, `10.50.${i % 17}.${(i % 200) + 1}`, `8${String(i).padStart(9, '0')}`),
+      ),
+    );
+    const sent = asks.filter((r) => r.reply.status === 'true').length;
+    expect(sent).toBe(400 - 1);
+    const shed = asks.find((r) => r.reply.status !== 'true')!.reply;
+    expect(shed.message).toMatch(
+      /^Too many codes are being sent right now\. Please try again in \d+ minutes\.$/,
+    );
+    expect(shed.retry_after).toBeGreaterThan(0);
+    // The member, on a new network or on their own, still gets a code and signs in.
+    for (const [instance, address] of [
+      [b, '10.51.0.1'],
+      [a, '10.200.0.9'],
+    ] as const) {
+      const mine = await sendCode(instance, address);
+      expect((await check(instance, mine.reply.data!, mine.code, address)).message).toBe('Email is verified');
+    }
   });
 });
 

@@ -97,6 +97,12 @@ interface BlockGuardsTable {
   updated_at: number;
 }
 
+interface KnownBlocksTable {
+  phone: string;
+  address_block: string;
+  last_passed_at: number;
+}
+
 interface PhoneGuardsTable {
   phone: string;
   failures: Generated<number>;
@@ -217,6 +223,7 @@ export interface Database {
   dev_outbox: DevOutboxTable;
   phone_guards: PhoneGuardsTable;
   block_guards: BlockGuardsTable;
+  known_blocks: KnownBlocksTable;
   activity_days: ActivityDaysTable;
   studio_members: StudioMembersTable;
   studio_credentials: StudioCredentialsTable;

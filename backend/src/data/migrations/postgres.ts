@@ -247,4 +247,15 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX studio_challenges_expiry ON studio_challenges (expires_at);
   `,
+  // The client address blocks from which a code check for a phone passed: the owner's networks,
+  // whose code budget strangers elsewhere cannot use up.
+  `
+  CREATE TABLE known_blocks (
+    phone text NOT NULL,
+    address_block text NOT NULL,
+    last_passed_at bigint NOT NULL,
+    PRIMARY KEY (phone, address_block)
+  );
+  CREATE INDEX known_blocks_passed ON known_blocks (last_passed_at);
+  `,
 ];

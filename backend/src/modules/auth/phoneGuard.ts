@@ -1,6 +1,7 @@
 import type { Db } from '../../data/database.ts';
 import { waitText, type Held } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
+import { ceilingFor, numberWideHolds, standingOf } from './knownBlocks.ts';
 
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -83,8 +84,9 @@ function tooManyCodes(waitMs: number): Held {
 
 /**
  * Why no code may be sent to the phone for this block now, or null: the block is locked for the
- * phone, the phone had its codes from this block or from all blocks, or the whole backend sent its
- * `smsPerHour` codes in the last hour. The caller holds the phone's lock until the new session is
+ * phone, the phone had its codes from this block or (unless the block is one of its own) from all
+ * blocks, or the whole backend sent this caller's share of its `smsPerHour` codes in the last hour
+ * (`knownBlocks.ts`). The caller holds the phone's lock until the new session is
  * stored, so that parallel sends count each other.
  */
 export async function sendRefusal(
@@ -96,6 +98,7 @@ export async function sendRefusal(
 ): Promise<Held | null> {
   const locked = await checkRefusal(db, phone, block, now);
   if (locked) return locked;
+  const standing = await standingOf(db, phone, block, now);
   const sent = await db
     .selectFrom('sessions')
     .select(['created_at', 'address_block'])
@@ -107,22 +110,26 @@ export async function sendRefusal(
   const fromBlock = sent.filter((row) => row.address_block === block).map((row) => row.created_at);
   const blockWait = waitForRoom(fromBlock, now, CODES_SENT_PER_BLOCK);
   if (blockWait !== null) return tooManyCodes(blockWait);
-  const phoneWait = waitForRoom(
-    sent.map((row) => row.created_at),
-    now,
-    CODES_SENT_PER_PHONE,
-  );
-  if (phoneWait !== null) return tooManyCodes(phoneWait);
-  // The newest `smsPerHour` codes of the last hour: room comes back when the oldest of them leaves it.
+  if (numberWideHolds(standing)) {
+    const phoneWait = waitForRoom(
+      sent.map((row) => row.created_at),
+      now,
+      CODES_SENT_PER_PHONE,
+    );
+    if (phoneWait !== null) return tooManyCodes(phoneWait);
+  }
+  // The newest codes of the last hour up to this standing's share of the ceiling: room comes back
+  // when the oldest of them leaves it.
+  const ceiling = ceilingFor(smsPerHour, standing);
   const lastHour = await db
     .selectFrom('sessions')
     .select('created_at')
     .where('created_at', '>', now - HOUR_MS)
     .where('code_expires_at', 'is not', null)
     .orderBy('created_at', 'desc')
-    .limit(smsPerHour)
+    .limit(ceiling)
     .execute();
-  if (lastHour.length >= smsPerHour) {
+  if (lastHour.length >= ceiling) {
     const waitMs = Math.max(1000, lastHour.at(-1)!.created_at + HOUR_MS - now);
     return {
       message: `Too many codes are being sent right now. Please try again in ${waitText(waitMs)}.`,

@@ -7,6 +7,7 @@ import type { SessionsTable } from '../../data/schema.ts';
 import type { Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
+import { rememberBlock } from './knownBlocks.ts';
 import { checkRefusal, clearFailures, noteFailure, sendRefusal } from './phoneGuard.ts';
 import { dayIn } from '../../time.ts';
 
@@ -175,6 +176,7 @@ export async function verifyCode(db: Db, check: CodeCheck, now: number): Promise
       .where('id', '=', session.id)
       .execute();
     await clearFailures(trx, check.phone, check.block);
+    await rememberBlock(trx, check.phone, check.block, now);
     return { ok: true, session: { ...session, verified_at: now, code_hash: null, code_salt: null } };
   });
 }

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { sql } from 'kysely';
 import { changed, engineOf, tryLockFor } from '../../data/database.ts';
-import { BLOCK_MEMORY_MS, PHONE_MEMORY_MS, PROFILE_SETUP_WINDOW_MS } from '../auth/index.ts';
+import {
+  BLOCK_MEMORY_MS,
+  KNOWN_BLOCK_MEMORY_MS,
+  PHONE_MEMORY_MS,
+  PROFILE_SETUP_WINDOW_MS,
+} from '../auth/index.ts';
 import { purgeStudio } from '../studio/index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -19,6 +24,7 @@ export interface Purged {
   sessions: number;
   phoneGuards: number;
   blockGuards: number;
+  knownBlocks: number;
   activations: number;
   learningSessions: number;
   outbox: number;
@@ -30,8 +36,8 @@ export interface Purged {
 
 /**
  * Deletes what can no longer be used: sessions that ended (revoked, past their lifetimes, codes
- * never or wrongly checked, a profile set-up window gone by), old counts of wrong codes, the
- * learning site's old sign-ins, old outbox entries, and the studio's spent challenges, links,
+ * never or wrongly checked, a profile set-up window gone by), old counts of wrong codes, blocks
+ * no longer known as a phone's own, the learning site's old sign-ins, old outbox entries, and the studio's spent challenges, links,
  * sessions and places. Sessions stay at least a day, since the
  * codes sent to a phone in a day are counted from them. One instance purges at a time: null when
  * another one is at it.
@@ -70,6 +76,10 @@ export async function purge(ctx: AppContext): Promise<Purged | null> {
       .where('updated_at', '<', now - BLOCK_MEMORY_MS)
       .where('locked_until', '<', now - BLOCK_MEMORY_MS)
       .executeTakeFirst();
+    const knownBlocks = await trx
+      .deleteFrom('known_blocks')
+      .where('last_passed_at', '<=', now - KNOWN_BLOCK_MEMORY_MS)
+      .executeTakeFirst();
     const activations = await trx
       .deleteFrom('activations')
       .where('created_at', '<', now - ctx.config.activationMs - ACTIVATION_PAGE_KEEP_MS)
@@ -91,6 +101,7 @@ export async function purge(ctx: AppContext): Promise<Purged | null> {
       sessions: changed(sessions),
       phoneGuards: changed(phoneGuards),
       blockGuards: changed(blockGuards),
+      knownBlocks: changed(knownBlocks),
       activations: changed(activations),
       learningSessions: changed(learningSessions),
       outbox: changed(outbox),
