@@ -76,7 +76,7 @@ const zones = [
   })),
 ];
 
-// The backend's zones. The foundations (http/, the database, storage/, config, security) serve the modules
+// The backend's zones. The foundations (http/, the database, storage/, the gateways, config, security) serve the modules
 // and import none of them; a module reaches another only through that module's index.ts; users
 // is the lowest module and imports no other.
 const backend = (path) => `./backend/src/${path}`;
@@ -84,11 +84,13 @@ const backendModules = readdirSync(new URL('./backend/src/modules', import.meta.
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const backendZones = [
-  ...['http', 'data', 'storage', 'config.ts', 'security.ts', 'time.ts'].map((foundation) => ({
-    target: backend(foundation),
-    from: backend('modules'),
-    message: `${foundation} is below the modules: what it needs from one moves down to it.`,
-  })),
+  ...['http', 'data', 'storage', 'gateways', 'senders.ts', 'config.ts', 'security.ts', 'time.ts'].map(
+    (foundation) => ({
+      target: backend(foundation),
+      from: backend('modules'),
+      message: `${foundation} is below the modules: what it needs from one moves down to it.`,
+    }),
+  ),
   ...backendModules.map((module) => ({
     target: backend(`modules/!(${module})/**`),
     from: backend(`modules/${module}`),

@@ -20,6 +20,7 @@ import { addRateLimits } from './http/rateLimits.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { addSignInCheck } from './modules/auth/index.ts';
+import { DeliveryQueue } from './modules/delivery/index.ts';
 import { clearOutbox, Outbox } from './modules/devOutbox/outbox.ts';
 import { outboxRoutes } from './modules/devOutbox/outboxRoutes.ts';
 import { feedRoutes } from './modules/feed/feedRoutes.ts';
@@ -38,13 +39,14 @@ import { schedulePurge } from './modules/upkeep/purge.ts';
 import { healthRoutes } from './ops/health.ts';
 import { addRequestMetrics, Metrics } from './ops/metrics.ts';
 import { seedIfEmpty } from './seed.ts';
-import { loggingMailSender, loggingSmsSender, type MailSender, type SmsSender } from './senders.ts';
+import { sendersFor } from './gateways/index.ts';
+import type { MailSender, SmsSender } from './senders.ts';
 import { localStore } from './storage/mediaStore.ts';
 
 export interface AppOptions {
   /** Clock in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
-  /** Replace the outgoing channels (tests capture them); by default the outbox or the log. */
+  /** Replace the outgoing channels (tests capture them); by default those the settings name. */
   sms?: SmsSender;
   mail?: MailSender;
   /** Where log lines go instead of standard output. */
@@ -101,22 +103,34 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const development = config.mode === 'development';
   if (!development) await clearOutbox(db);
   const outbox = development ? await Outbox.open(db, now) : null;
+  const senders = sendersFor(config, app.log, outbox);
+  const metrics = new Metrics(db);
   const ctx: AppContext = {
     config,
     db,
     redis,
     store,
-    metrics: new Metrics(db),
+    metrics,
     now,
     outbox,
-    sms: options.sms ?? outbox?.smsSender() ?? loggingSmsSender(app.log),
-    mail: options.mail ?? outbox?.mailSender() ?? loggingMailSender(app.log),
+    sms: options.sms ?? senders.sms,
+    mail: options.mail ?? senders.mail,
+    deliveries: new DeliveryQueue({ db, now, senders: () => ctx, log: app.log, registry: metrics.registry }),
     studio: new KyselyStudioStore(db),
     studioTeam: new KyselyTeamStore(db),
     // One at a time: two already took the process past half a gigabyte with the worst pictures.
     imageJobs: new ImageJobs(1),
   };
   app.decorate('velmora', ctx);
+  // Closed before the database (hooks run last added first): the attempts under way finish.
+  app.addHook('onClose', async () => ctx.deliveries.close());
+  ctx.deliveries.start();
+  if (!development) {
+    if (config.sms === 'log')
+      app.log.warn('VELMORA_SMS=log: no SMS goes out, codes are only noted in the log (staging)');
+    if (config.mail === 'log')
+      app.log.warn('VELMORA_MAIL=log: no mail goes out, mails are only noted in the log (staging)');
+  }
 
   let closing = false;
   app.addHook('preClose', async () => void (closing = true));

@@ -1,16 +1,21 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, loadConfig, type Config, type Mode } from './config.ts';
 import { openDb, type Db } from './data/database.ts';
+import { Registry } from 'prom-client';
+import { sendersFor } from './gateways/index.ts';
+import { DeliveryQueue } from './modules/delivery/index.ts';
 import { Outbox } from './modules/devOutbox/outbox.ts';
+import type { MadeLink } from './modules/studio/accounts.ts';
 import { KyselyStudioStore } from './modules/studio/kyselyStudioStore.ts';
-import type { MailSender } from './senders.ts';
+import { RefusedError } from './senders.ts';
 
 /** What a command of the coach's team works with: the backend's own settings, database and mail. */
 export interface CommandContext {
   config: Config;
   db: Db;
   store: KyselyStudioStore;
-  mail: MailSender;
+  /** Mails as the backend does: a running backend sends what the mail server does not take now. */
+  deliveries: DeliveryQueue;
   now: number;
 }
 
@@ -30,12 +35,33 @@ export async function openForCommand(name: string): Promise<CommandContext> {
   }
   const db = await openDb(config);
   const now = Date.now();
-  // Without a mail gateway, production only prints the link.
-  const mail: MailSender =
-    config.mode === 'development'
-      ? (await Outbox.open(db, () => now)).mailSender()
-      : { send: async () => undefined };
-  return { config, db, store: new KyselyStudioStore(db), mail, now };
+  const outbox = config.mode === 'development' ? await Outbox.open(db, () => now) : null;
+  const senders = sendersFor(config, { info: () => undefined }, outbox);
+  const deliveries = new DeliveryQueue({
+    db,
+    now: Date.now,
+    senders: () => senders,
+    log: { warn: (_fields, message) => console.error(`${name}: ${message}`) },
+    registry: new Registry(),
+  });
+  return { config, db, store: new KyselyStudioStore(db), deliveries, now };
+}
+
+/** For a mail the mail server refused for good (a 5xx): one line and exit 1; anything else goes on up. */
+export function refusedMail(name: string) {
+  return (err: unknown): never => {
+    if (!(err instanceof RefusedError)) throw err;
+    console.error(`${name}: the mail server refused the mail; nothing was sent`);
+    process.exit(1);
+  };
+}
+
+/** How the link went out, for the line before it: mailed, waiting for the mail server, or not mailed (staging). */
+export function mailedHow(config: Config, made: MadeLink): string {
+  if (config.mail === 'log') return 'made (VELMORA_MAIL=log: no mail goes out)';
+  return made.mail === 'sent'
+    ? 'mailed'
+    : 'made; the mail server did not take it yet, the backend mails it once it does';
 }
 
 /** The command's options, or its usage and exit 2 for anything it does not take. */

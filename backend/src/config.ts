@@ -48,7 +48,38 @@ export interface Config {
   uploadsDir: string;
   /** Pino level, or 'silent' to build the app without a logger. */
   logLevel: string;
+  /** Where codes go: a gateway, 'log' (a staging system: only noted), or null (the development outbox). */
+  sms: SmsSetting;
+  /** Where mails go: an SMTP server, 'log', or null (the development outbox). */
+  mail: MailSetting;
 }
+
+/** Indian DLT registration: the sender ID (header) and the entity and template IDs of the code SMS. */
+interface DltIds {
+  sender: string | null;
+  entityId: string | null;
+  templateId: string | null;
+}
+
+export type SmsGateway =
+  | {
+      /** POSTs `body` (its placeholders filled in) with `headers` to `url`. */
+      provider: 'http';
+      url: string;
+      headers: Record<string, string>;
+      body: string;
+      /** How the body is written, so that values are escaped for it. */
+      bodyType: 'json' | 'form';
+      dlt: DltIds;
+    }
+  | {
+      /** Exotel's Sms/send call, key and token in the address's user part. */
+      provider: 'exotel';
+      url: string;
+      dlt: DltIds;
+    };
+type SmsSetting = SmsGateway | 'log' | null;
+type MailSetting = { smtpUrl: string; from: string } | 'log' | null;
 
 export const backendDir = resolve(import.meta.dirname, '..');
 
@@ -231,6 +262,153 @@ function decodeAppHost(raw: string | undefined, publicUrl: string | null): strin
   return url.hostname;
 }
 
+/** What may stand in a generic gateway's body (and, for the key, its headers). */
+export const SMS_PLACEHOLDERS = ['phone', 'text', 'sender', 'entity_id', 'template_id', 'key'] as const;
+
+function decodeHttpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address`);
+  }
+  return url;
+}
+
+function decodeSmsHeaders(raw: string | undefined): Record<string, string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw || 'null');
+  } catch {
+    parsed = null;
+  }
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    Array.isArray(parsed) ||
+    Object.values(parsed).some((v) => typeof v !== 'string' || /[\r\n]/.test(v))
+  ) {
+    throw new ConfigError(
+      'VELMORA_SMS_HEADERS must be a JSON object of header names and texts, the Content-Type among them',
+    );
+  }
+  return parsed as Record<string, string>;
+}
+
+function decodeSms(env: NodeJS.ProcessEnv, mode: Mode): SmsSetting {
+  const rawUrl = env.VELMORA_SMS_URL || '';
+  if (env.VELMORA_SMS && env.VELMORA_SMS !== 'log') {
+    throw new ConfigError('VELMORA_SMS must be "log" (a staging system that sends no SMS) or unset');
+  }
+  if (env.VELMORA_SMS === 'log') {
+    if (rawUrl) throw new ConfigError('VELMORA_SMS=log and VELMORA_SMS_URL are both set: keep one');
+    return 'log';
+  }
+  if (!rawUrl) {
+    if (mode === 'development') return null;
+    throw new ConfigError(
+      'VELMORA_SMS_URL must be set in production: the SMS gateway that sends the sign-in codes (VELMORA_SMS=log on a staging system that sends none)',
+    );
+  }
+  const dlt: DltIds = {
+    sender: env.VELMORA_SMS_SENDER || null,
+    entityId: env.VELMORA_SMS_DLT_ENTITY_ID || null,
+    templateId: env.VELMORA_SMS_DLT_TEMPLATE_ID || null,
+  };
+  const provider = env.VELMORA_SMS_PROVIDER || 'http';
+  const url = decodeHttpUrl('VELMORA_SMS_URL', rawUrl);
+  if (provider === 'exotel') {
+    if (!/^\/v1\/Accounts\/[^/]+\/Sms\/send(\.json)?$/.test(url.pathname) || !url.username || !url.password) {
+      throw new ConfigError(
+        "VELMORA_SMS_URL must be Exotel's send address with the API key and token: https://KEY:TOKEN@api.exotel.com/v1/Accounts/SID/Sms/send.json",
+      );
+    }
+    if (!dlt.sender)
+      throw new ConfigError('VELMORA_SMS_SENDER must be set for Exotel: the sender ID (DLT header)');
+    return { provider, url: url.href, dlt };
+  }
+  if (provider !== 'http') throw new ConfigError('VELMORA_SMS_PROVIDER must be "http" or "exotel"');
+  if (url.username || url.password) {
+    throw new ConfigError(
+      'VELMORA_SMS_URL carries no credentials for the http gateway: put them in VELMORA_SMS_HEADERS',
+    );
+  }
+  const headers = decodeSmsHeaders(env.VELMORA_SMS_HEADERS);
+  const contentType =
+    Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+  const bodyType = /^application\/json\b/i.test(contentType)
+    ? 'json'
+    : /^application\/x-www-form-urlencoded\b/i.test(contentType)
+      ? 'form'
+      : null;
+  if (!bodyType) {
+    throw new ConfigError(
+      "VELMORA_SMS_HEADERS must name the body's Content-Type: application/json or application/x-www-form-urlencoded",
+    );
+  }
+  const body = env.VELMORA_SMS_BODY || '';
+  if (!body.includes('{phone}') || !body.includes('{text}')) {
+    throw new ConfigError(
+      'VELMORA_SMS_BODY must hold {phone} and {text}, where the number and the message go',
+    );
+  }
+  const needs: Array<[string, keyof DltIds, string]> = [
+    ['{sender}', 'sender', 'VELMORA_SMS_SENDER'],
+    ['{entity_id}', 'entityId', 'VELMORA_SMS_DLT_ENTITY_ID'],
+    ['{template_id}', 'templateId', 'VELMORA_SMS_DLT_TEMPLATE_ID'],
+  ];
+  for (const [placeholder, id, name] of needs) {
+    if (body.includes(placeholder) && !dlt[id]) {
+      throw new ConfigError(`VELMORA_SMS_BODY holds ${placeholder}, so ${name} must be set`);
+    }
+  }
+  if (bodyType === 'json') {
+    // Values go in as the inside of a JSON string, so the body must be JSON with them in place.
+    try {
+      JSON.parse(body.replace(new RegExp(`\\{(${SMS_PLACEHOLDERS.join('|')})\\}`, 'g'), 'x'));
+    } catch {
+      throw new ConfigError('VELMORA_SMS_BODY must be JSON, with the placeholders inside its strings');
+    }
+  }
+  return { provider, url: url.href, headers, body, bodyType, dlt };
+}
+
+function decodeMail(env: NodeJS.ProcessEnv, mode: Mode): MailSetting {
+  const raw = env.VELMORA_SMTP_URL || '';
+  if (env.VELMORA_MAIL && env.VELMORA_MAIL !== 'log') {
+    throw new ConfigError('VELMORA_MAIL must be "log" (a staging system that sends no mail) or unset');
+  }
+  if (env.VELMORA_MAIL === 'log') {
+    if (raw) throw new ConfigError('VELMORA_MAIL=log and VELMORA_SMTP_URL are both set: keep one');
+    return 'log';
+  }
+  if (!raw) {
+    if (mode === 'development') return null;
+    throw new ConfigError(
+      'VELMORA_SMTP_URL must be set in production: the SMTP server that sends activation, invitation and recovery mails (VELMORA_MAIL=log on a staging system that sends none)',
+    );
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new ConfigError('VELMORA_SMTP_URL must be smtp:// or smtps://user:password@host:port');
+  }
+  const from = (env.VELMORA_MAIL_FROM || '').trim();
+  if (!/^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(from)) {
+    throw new ConfigError(
+      'VELMORA_MAIL_FROM must be set with VELMORA_SMTP_URL: the sender, like Velmora <no-reply@example.com>',
+    );
+  }
+  return { smtpUrl: raw, from };
+}
+
 /** Settings from the environment, with the development defaults; the DB folder is created. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = decodeMode(env.VELMORA_MODE);
@@ -279,5 +457,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),
     logLevel: decodeLogLevel(env.VELMORA_LOG_LEVEL),
+    sms: decodeSms(env, mode),
+    mail: decodeMail(env, mode),
   };
 }

@@ -9,7 +9,8 @@ export interface SmsMessage {
 
 /** Delivers a one-time code to a phone. */
 export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
+  /** `key` is the same on every attempt at one message, for a gateway that drops repeats. */
+  send(message: SmsMessage, key?: string): Promise<void>;
 }
 
 export interface MailMessage {
@@ -22,12 +23,20 @@ export interface MailMessage {
 
 /** Delivers a mail with one link in it. */
 export interface MailSender {
-  send(message: MailMessage): Promise<void>;
+  /** `key` is the same on every attempt at one mail: its Message-ID is made from it. */
+  send(message: MailMessage, key?: string): Promise<void>;
 }
 
-// Without a real gateway, production only notes that something went out: never the code, the
-// address or the link, which are secrets or personal data.
-export function loggingSmsSender(log: FastifyBaseLogger): SmsSender {
+/**
+ * The gateway turned the message down for good (an HTTP 4xx, an SMTP 5xx): sending it again would
+ * get the same answer. Any other failure is worth another attempt. The text says only the status,
+ * never what the gateway wrote back, which may quote the number or the address.
+ */
+export class RefusedError extends Error {}
+
+// On a staging system (VELMORA_SMS=log, VELMORA_MAIL=log) production only notes that something
+// would have gone out: never the code, the address or the link, which are secrets or personal data.
+export function loggingSmsSender(log: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   return {
     async send() {
       log.info('sms sent');
@@ -35,7 +44,7 @@ export function loggingSmsSender(log: FastifyBaseLogger): SmsSender {
   };
 }
 
-export function loggingMailSender(log: FastifyBaseLogger): MailSender {
+export function loggingMailSender(log: Pick<FastifyBaseLogger, 'info'>): MailSender {
   return {
     async send() {
       log.info('mail sent');

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { body, buildTestApp, PHONE, postForm, requestCode, verifyCode, rows } from './helper.ts';
+import { RefusedError } from '../src/senders.ts';
 
 describe('send_otp', () => {
   it('sends a six-digit code to the phone and hands out a token and a verification id', async () => {
@@ -43,10 +44,27 @@ describe('send_otp', () => {
     expect(body(reply)).toEqual({ status: 'false', message: expect.stringContaining('phone') });
   });
 
-  it('reports a failed SMS as a refusal', async () => {
+  it('reports an SMS the gateway refused as a refusal', async () => {
     const t = await buildTestApp();
+    t.app.velmora.sms = { send: () => Promise.reject(new RefusedError('status 400')) };
+    expect(body(await postForm(t.app, '/api/send_otp', { phone: PHONE }))).toEqual({
+      status: 'false',
+      message: 'The code could not be sent, please try again',
+    });
+  });
+
+  it('answers as sent while the gateway is down, and the code goes out once it is back', async () => {
+    const t = await buildTestApp();
+    const real = t.app.velmora.sms;
     t.app.velmora.sms = { send: () => Promise.reject(new Error('gateway down')) };
-    expect(body(await postForm(t.app, '/api/send_otp', { phone: PHONE })).status).toBe('false');
+    expect(body(await postForm(t.app, '/api/send_otp', { phone: PHONE })).message).toBe(
+      'OTP sent successfully',
+    );
+    expect(t.sms).toEqual([]);
+    t.app.velmora.sms = real;
+    t.clock.now += 2_000;
+    await t.app.velmora.deliveries.runDue();
+    expect(t.sms).toEqual([expect.objectContaining({ phone: PHONE })]);
   });
 });
 

@@ -10,6 +10,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** A staging system's say-so that no SMS and no mail go out, which production needs without gateways. */
+const STAGING = { VELMORA_SMS: 'log', VELMORA_MAIL: 'log' };
+
 function env(extra: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-config-'));
   dirs.push(dir);
@@ -18,7 +21,7 @@ function env(extra: Record<string, string> = {}) {
 
 describe('loadConfig', () => {
   it('defaults to port 8787 on loopback in production mode, so the outbox stays off', () => {
-    const e = env({ VELMORA_PUBLIC_URL: 'https://api.velmora.example/' });
+    const e = env({ VELMORA_PUBLIC_URL: 'https://api.velmora.example/', ...STAGING });
     const config = loadConfig(e);
     expect(config).toMatchObject({
       port: 8787,
@@ -103,7 +106,7 @@ describe('loadConfig', () => {
     );
     expect(config).toMatchObject({ smsPerHour: 40, activationMs: 2 * DAY, appHost: 'app.velmora.example' });
     // Without a setting: the public address's host in production, the dev server's in development.
-    expect(loadConfig(env({ VELMORA_PUBLIC_URL: 'https://velmora.example/api' })).appHost).toBe(
+    expect(loadConfig(env({ VELMORA_PUBLIC_URL: 'https://velmora.example/api', ...STAGING })).appHost).toBe(
       'velmora.example',
     );
     expect(loadConfig(env({ VELMORA_MODE: 'development' }))).toMatchObject({

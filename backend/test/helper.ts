@@ -36,6 +36,10 @@ export interface TestOptions {
   smsPerHour?: number;
   connectionsPerAddress?: number;
   pressure?: AppOptions['pressure'];
+  /** Send codes through this gateway instead of capturing them. */
+  smsGateway?: Config['sms'];
+  /** Send mails through this SMTP server instead of capturing them. */
+  smtp?: Config['mail'];
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -106,6 +110,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     activationMs: 7 * DAY_MS,
     appHost: 'app.velmora.test',
     connectionsPerAddress: options.connectionsPerAddress ?? 100,
+    sms: options.smsGateway ?? null,
+    mail: options.smtp ?? null,
   };
   const sms: SmsMessage[] = [];
   const mail: MailMessage[] = [];
@@ -118,12 +124,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
       // Test files run side by side in one machine: their memory and delays are not this backend's.
       pressure: options.pressure ?? { maxEventLoopDelay: 0, maxRssBytes: 0 },
       logStream: options.logStream,
-      ...(options.useOutbox
-        ? {}
-        : {
-            sms: { send: async (m) => void sms.push(m) },
-            mail: { send: async (m) => void mail.push(m) },
-          }),
+      ...(options.useOutbox || options.smsGateway ? {} : { sms: { send: async (m) => void sms.push(m) } }),
+      ...(options.useOutbox || options.smtp ? {} : { mail: { send: async (m) => void mail.push(m) } }),
     });
   } catch (err) {
     await database.drop();

@@ -222,6 +222,9 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
         VELMORA_METRICS_PORT: String(metricsPort),
         VELMORA_DB: join(image, 'data', 'velmora.sqlite'),
         VELMORA_PUBLIC_URL: origin,
+        // A staging system: no gateways, on purpose.
+        VELMORA_SMS: 'log',
+        VELMORA_MAIL: 'log',
       };
       const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerStages().run!)![1]!) as [string, ...string[]];
       child = spawn(cmd[0] === 'node' ? process.execPath : cmd[0], cmd.slice(1), { cwd: image, env });
@@ -246,6 +249,9 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
         'velmora_http_requests_total{method="POST",route="/api/get-qotd",status="200"} 1',
       );
       expect(metrics).toContain('velmora_nodejs_eventloop_lag_seconds');
+      // Told at every start that nothing goes out.
+      expect(output).toContain('VELMORA_SMS=log: no SMS goes out');
+      expect(output).toContain('VELMORA_MAIL=log: no mail goes out');
       // JSON lines for a log collector, as production writes them.
       expect(output.split('\n').find((l) => l.includes('/api/get-qotd'))).toMatch(/^\{.*"statusCode":200/);
       // No warning from Node or a library at start (the AWS SDK's is for a bucket on Node 20 only).

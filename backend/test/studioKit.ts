@@ -189,7 +189,7 @@ export async function invite(t: TestBackend, email: string, role: Role): Promise
   return (
     await makeLink(
       ctx.studio,
-      ctx.mail,
+      ctx.deliveries,
       'http://velmora.test',
       { purpose: 'invite', email, role },
       null,

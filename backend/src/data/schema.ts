@@ -88,6 +88,31 @@ interface DevOutboxTable {
   entry: string;
 }
 
+export type DeliveryPurpose = 'code' | 'activation' | 'invite' | 'recover';
+
+/** A code or a mail on its way out (the delivery queue, not the development outbox). */
+interface DeliveriesTable {
+  id: Generated<number>;
+  /** Handed to the gateway on every attempt at this message, so that it can drop repeats. */
+  key: string;
+  channel: 'sms' | 'mail';
+  purpose: DeliveryPurpose;
+  /** The message as JSON (it holds a code or a link); null once sent or given up. */
+  payload: string | null;
+  created_at: number;
+  /** When the code or link expires: no attempt after it. */
+  expires_at: number;
+  /** When the next attempt is due. */
+  next_at: number;
+  /** While an instance sends it: no other takes it before then. */
+  locked_until: number | null;
+  attempts: Generated<number>;
+  sent_at: number | null;
+  failed_at: number | null;
+  /** Why the last attempt failed: a status or an error code, never what the gateway wrote. */
+  last_error: string | null;
+}
+
 /** Wrong codes for a phone from one client address block, and that block's lock for the phone. */
 interface BlockGuardsTable {
   phone: string;
@@ -221,6 +246,7 @@ export interface Database {
   reactions: ReactionsTable;
   learning_sessions: LearningSessionsTable;
   dev_outbox: DevOutboxTable;
+  deliveries: DeliveriesTable;
   phone_guards: PhoneGuardsTable;
   block_guards: BlockGuardsTable;
   known_blocks: KnownBlocksTable;

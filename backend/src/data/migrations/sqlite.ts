@@ -292,4 +292,24 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX known_blocks_passed ON known_blocks (last_passed_at);
   `,
+  // Codes and mails waiting to go out, written with the session or link they belong to and sent
+  // from here: retried while the gateway is down, the message itself dropped once sent or given up.
+  `
+  CREATE TABLE deliveries (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    channel TEXT NOT NULL CHECK (channel IN ('sms', 'mail')),
+    purpose TEXT NOT NULL,
+    payload TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    next_at INTEGER NOT NULL,
+    locked_until INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER,
+    failed_at INTEGER,
+    last_error TEXT
+  );
+  CREATE INDEX deliveries_due ON deliveries (next_at) WHERE payload IS NOT NULL;
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { inTransaction } from '../../data/database.ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { blockOf } from '../../http/addressBlocks.ts';
 import { PER_BLOCK } from '../../http/rateLimits.ts';
@@ -46,12 +47,22 @@ export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { phone } = request.body;
       if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
       const now = ctx.now();
-      const session = await createCodeSession(ctx.db, phone, blockOf(request), now, ctx.config.smsPerHour);
+      // The code goes out from the delivery queue, written with its session: a gateway that is
+      // down delays it and loses nothing.
+      const session = await inTransaction(ctx.db, async (trx) => {
+        const made = await createCodeSession(trx, phone, blockOf(request), now, ctx.config.smsPerHour);
+        if ('refusal' in made) return made;
+        const message = { phone, code: made.code, text: smsText(made.code, ctx.config.appHost) };
+        const queued = await ctx.deliveries.add(
+          trx,
+          { channel: 'sms', purpose: 'code', message },
+          made.expiresAt,
+        );
+        return { ...made, queued };
+      });
       if ('refusal' in session) return refuseHeld(session.refusal);
-      try {
-        await ctx.sms.send({ phone, code: session.code, text: smsText(session.code, ctx.config.appHost) });
-      } catch (err) {
-        request.log.error({ err }, 'sms could not be sent');
+      if ((await ctx.deliveries.send(session.queued)) === 'refused') {
+        request.log.error('sms refused by the gateway');
         return refuse('The code could not be sent, please try again');
       }
       ctx.metrics.codesSent.inc();

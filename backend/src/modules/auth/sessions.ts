@@ -28,8 +28,8 @@ const phoneKey = (phone: string) => `phone:${phone}`;
 
 /**
  * A session waiting for its code, asked for from the client address block `block`, unless the
- * phone may not be sent one now (then the refusal): the caller sends `code`, only its salted hash
- * is stored. The phone's older sessions from the same block still waiting for a code end, so only
+ * phone may not be sent one now (then the refusal): the caller sends `code` (valid until
+ * `expiresAt`), only its salted hash is stored. The phone's older sessions from the same block still waiting for a code end, so only
  * the newest code asked for there can be checked; a code asked for elsewhere (a stranger's) must
  * not void the owner's.
  */
@@ -39,7 +39,7 @@ export async function createCodeSession(
   block: string,
   now: number,
   smsPerHour: number,
-): Promise<(NewSession & { code: string }) | { refusal: Held }> {
+): Promise<(NewSession & { code: string; expiresAt: number }) | { refusal: Held }> {
   const token = randomToken();
   const verificationId = randomUUID();
   const code = newOtpCode();
@@ -72,7 +72,7 @@ export async function createCodeSession(
         address_block: block,
       })
       .execute();
-    return { token, verificationId, code };
+    return { token, verificationId, code, expiresAt: now + CODE_VALID_MS };
   });
 }
 

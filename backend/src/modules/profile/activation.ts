@@ -5,6 +5,7 @@ import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 import { waitText, type Held } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { hashToken, randomToken } from '../../security.ts';
+import { RefusedError } from '../../senders.ts';
 import { activateEmail, emailTakenByOther, findUserById, hasActivated } from '../users/index.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -38,24 +39,38 @@ export async function activationMailRefusal(db: Db, phone: string, now: number):
       };
 }
 
-/** Records a one-time activation for the user's current address and mails its link. */
+/**
+ * Records a one-time activation for the user's current address and mails its link (written to
+ * the delivery queue with it). Throws when the mail server refused the mail for good.
+ */
 export async function sendActivation(
   ctx: AppContext,
   base: string,
   user: { id: number; email: string; name: string },
 ): Promise<void> {
   const token = randomToken();
-  await ctx.db
-    .insertInto('activations')
-    .values({ token_hash: hashToken(token), user_id: user.id, email: user.email, created_at: ctx.now() })
-    .execute();
+  const now = ctx.now();
   const link = `${base}/activate/${token}`;
-  await ctx.mail.send({
+  const message = {
     to: user.email,
     subject: 'Activate your Velmora account',
     text: `Hello ${user.name},\n\nopen this link to activate your email address:\n${link}\n`,
     link,
+  };
+  const queued = await inTransaction(ctx.db, async (trx) => {
+    await trx
+      .insertInto('activations')
+      .values({ token_hash: hashToken(token), user_id: user.id, email: user.email, created_at: now })
+      .execute();
+    return ctx.deliveries.add(
+      trx,
+      { channel: 'mail', purpose: 'activation', message },
+      now + ctx.config.activationMs,
+    );
   });
+  if ((await ctx.deliveries.send(queued)) === 'refused') {
+    throw new RefusedError('the mail server refused the activation mail');
+  }
 }
 
 /** Follows an activation link: the address it was sent to, or why it activates nothing. */

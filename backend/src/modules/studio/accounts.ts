@@ -4,7 +4,8 @@ import type { Config } from '../../config.ts';
 import { blockOf } from '../../http/addressBlocks.ts';
 import { publicBase } from '../../http/publicBase.ts';
 import { hashToken, randomToken } from '../../security.ts';
-import type { MailSender } from '../../senders.ts';
+import { RefusedError } from '../../senders.ts';
+import type { DeliveryQueue, Queued } from '../delivery/index.ts';
 import type { Member, Role, StudioStore } from './store.ts';
 
 const SESSION_COOKIE = 'velmora_studio';
@@ -38,15 +39,18 @@ export const newUserHandle = () => randomBytes(32).toString('base64url');
 export interface MadeLink {
   link: string;
   expiresAt: number;
+  /** Whether the mail server took the mail already, or it waits in the delivery queue for it. */
+  mail: 'sent' | 'queued';
 }
 
 /**
  * A one-time link for `email` (an invitation with its role, or a recovery for a member), mailed
- * and returned. The token travels after "#", so it never reaches a server log or a Referer.
+ * (written to the delivery queue with the link) and returned. The token travels after "#", so it
+ * never reaches a server log or a Referer. Throws when the mail server refused the mail for good.
  */
 export async function makeLink(
   store: StudioStore,
-  mail: MailSender,
+  deliveries: DeliveryQueue,
   origin: string,
   what: { purpose: 'invite'; email: string; role: Role } | { purpose: 'recover'; member: Member },
   createdBy: number | null,
@@ -55,6 +59,14 @@ export async function makeLink(
   const token = randomToken();
   const expiresAt = now + LINK_VALID_MS;
   const email = what.purpose === 'invite' ? what.email : what.member.email;
+  const link = `${origin}/studio/link#${token}`;
+  const subject =
+    what.purpose === 'invite' ? 'Your invitation to Velmora Studio' : 'Add a passkey to Velmora Studio';
+  const text =
+    what.purpose === 'invite'
+      ? `You are invited to Velmora Studio as ${what.role}. Open this link within 72 hours on the device you will sign in with: ${link}`
+      : `Open this link within 72 hours on the device you want to sign in with, and create a passkey there: ${link}`;
+  let queued: Queued | undefined;
   await store.addLink(
     {
       tokenHash: hashToken(token),
@@ -67,16 +79,14 @@ export async function makeLink(
     },
     createdBy,
     now,
+    async (trx) => {
+      const message = { to: email, subject, text, link };
+      queued = await deliveries.add(trx, { channel: 'mail', purpose: what.purpose, message }, expiresAt);
+    },
   );
-  const link = `${origin}/studio/link#${token}`;
-  const subject =
-    what.purpose === 'invite' ? 'Your invitation to Velmora Studio' : 'Add a passkey to Velmora Studio';
-  const text =
-    what.purpose === 'invite'
-      ? `You are invited to Velmora Studio as ${what.role}. Open this link within 72 hours on the device you will sign in with: ${link}`
-      : `Open this link within 72 hours on the device you want to sign in with, and create a passkey there: ${link}`;
-  await mail.send({ to: email, subject, text, link });
-  return { link, expiresAt };
+  const outcome = await deliveries.send(queued!);
+  if (outcome === 'refused') throw new RefusedError('the mail server refused the studio mail');
+  return { link, expiresAt, mail: outcome };
 }
 
 export interface StudioSignedIn {

@@ -342,7 +342,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (onTeam) {
         await makeLink(
           store,
-          ctx.mail,
+          ctx.deliveries,
           studioOrigin(request, ctx.config),
           { purpose: 'recover', member },
           null,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { inTransaction, type Db } from '../../data/database.ts';
+import { inTransaction, type Db, type Tx } from '../../data/database.ts';
 import { randomToken } from '../../security.ts';
 import { revokeSessions } from '../auth/index.ts';
 import {
@@ -224,7 +224,12 @@ export class KyselyStudioStore implements StudioStore {
     return Number(n);
   }
 
-  async addLink(link: OneTimeLink, createdBy: number | null, now: number) {
+  async addLink(
+    link: OneTimeLink,
+    createdBy: number | null,
+    now: number,
+    alongside?: (trx: Tx) => Promise<void>,
+  ) {
     await inTransaction(this.db, async (trx) => {
       // One live invitation per address: a newer one replaces what was sent before.
       if (link.purpose === 'invite') await voidInvitations(trx, link.email);
@@ -242,6 +247,7 @@ export class KyselyStudioStore implements StudioStore {
           expires_at: link.expiresAt,
         })
         .execute();
+      await alongside?.(trx);
     });
   }
 

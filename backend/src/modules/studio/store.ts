@@ -1,3 +1,4 @@
+import type { Tx } from '../../data/database.ts';
 import type { DaySpan } from '../../time.ts';
 
 /** Who may do what in the studio: owners run the team, editors publish. */
@@ -139,7 +140,13 @@ export interface StudioStore {
   useCredential(id: string, counter: number, now: number): Promise<void>;
   credentialCount(memberId: number): Promise<number>;
 
-  addLink(link: OneTimeLink, createdBy: number | null, now: number): Promise<void>;
+  /** Stores the link; `alongside` writes in the same transaction (its mail, to the delivery queue). */
+  addLink(
+    link: OneTimeLink,
+    createdBy: number | null,
+    now: number,
+    alongside?: (trx: Tx) => Promise<void>,
+  ): Promise<void>;
   linkByHash(hash: string): Promise<OneTimeLink | undefined>;
 
   addChallenge(challenge: Challenge): Promise<void>;

@@ -50,7 +50,7 @@ export const teamRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       );
       const made = await makeLink(
         store,
-        ctx.mail,
+        ctx.deliveries,
         studioOrigin(request, ctx.config),
         { purpose: 'invite', email, role: request.body.role },
         me.id,
