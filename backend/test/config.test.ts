@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { backendDir, ConfigError, loadConfig } from '../src/config.ts';
+import { engine } from './helper.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const dirs: string[] = [];
@@ -181,5 +183,85 @@ describe('loadConfig', () => {
     ['VELMORA_DATABASE_POOL_SIZE', 'many'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig(env({ VELMORA_MODE: 'development', [key]: value }))).toThrow(ConfigError);
+  });
+});
+
+describe('the settings of the gateways', () => {
+  const production = (extra: Record<string, string> = {}) =>
+    env({ VELMORA_PUBLIC_URL: 'https://api.velmora.example', ...extra });
+  const SMS = {
+    VELMORA_SMS_URL: 'https://sms.example/send',
+    VELMORA_SMS_HEADERS: '{"Content-Type":"application/json","Authorization":"Bearer x"}',
+    VELMORA_SMS_BODY: '{"to":"{phone}","text":"{text}"}',
+  };
+  const SMTP = {
+    VELMORA_SMTP_URL: 'smtps://user:pa%40ss@smtp.example:465',
+    VELMORA_MAIL_FROM: 'no-reply@velmora.example',
+  };
+
+  it('refuses production without an SMS gateway or an SMTP server, naming the setting', () => {
+    expect(() => loadConfig(production(SMTP))).toThrow(/^VELMORA_SMS_URL must be set in production/);
+    expect(() => loadConfig(production(SMS))).toThrow(/^VELMORA_SMTP_URL must be set in production/);
+    expect(loadConfig(production({ ...SMS, ...SMTP }))).toMatchObject({
+      sms: { provider: 'http', bodyType: 'json', headers: { Authorization: 'Bearer x' } },
+      mail: { smtpUrl: SMTP.VELMORA_SMTP_URL, from: SMTP.VELMORA_MAIL_FROM },
+    });
+    // A staging system says so by name; development has the outbox.
+    expect(loadConfig(production(STAGING))).toMatchObject({ sms: 'log', mail: 'log' });
+    expect(loadConfig(env({ VELMORA_MODE: 'development' }))).toMatchObject({ sms: null, mail: null });
+  });
+
+  it.each([
+    [{ VELMORA_SMS: 'off' }, /^VELMORA_SMS must be "log"/],
+    [{ VELMORA_SMS: 'log', ...SMS }, /both set/],
+    [{ ...SMS, VELMORA_SMS_URL: 'ftp://sms.example' }, /^VELMORA_SMS_URL must be an http or https address/],
+    [{ ...SMS, VELMORA_SMS_URL: 'https://u:p@sms.example/send' }, /put them in VELMORA_SMS_HEADERS/],
+    [{ ...SMS, VELMORA_SMS_HEADERS: '{"Authorization":"Bearer x"}' }, /must name the body's Content-Type/],
+    [{ ...SMS, VELMORA_SMS_HEADERS: '["Content-Type"]' }, /^VELMORA_SMS_HEADERS must be a JSON object/],
+    [{ ...SMS, VELMORA_SMS_HEADERS: '{"content-type":"text/plain"}' }, /must name the body's Content-Type/],
+    [{ ...SMS, VELMORA_SMS_BODY: '{"to":"{phone}"}' }, /must hold \{phone\} and \{text\}/],
+    [{ ...SMS, VELMORA_SMS_BODY: '{"to":{phone},"text":"{text}"' }, /must be JSON/],
+    [
+      { ...SMS, VELMORA_SMS_BODY: '{"to":"{phone}","text":"{text}","t":"{template_id}"}' },
+      /VELMORA_SMS_DLT_TEMPLATE_ID must be set/,
+    ],
+    [{ ...SMS, VELMORA_SMS_PROVIDER: 'twilio' }, /^VELMORA_SMS_PROVIDER must be "http" or "exotel"/],
+    [
+      {
+        VELMORA_SMS_PROVIDER: 'exotel',
+        VELMORA_SMS_URL: 'https://api.exotel.com/v1/Accounts/sid/Sms/send.json',
+        VELMORA_SMS_SENDER: 'VELMRA',
+      },
+      /Exotel's send address with the API key and token/,
+    ],
+    [
+      {
+        VELMORA_SMS_PROVIDER: 'exotel',
+        VELMORA_SMS_URL: 'https://k:t@api.exotel.com/v1/Accounts/sid/Sms/send.json',
+      },
+      /^VELMORA_SMS_SENDER must be set for Exotel/,
+    ],
+    [{ VELMORA_MAIL: 'smtp' }, /^VELMORA_MAIL must be "log"/],
+    [
+      { ...SMTP, VELMORA_SMTP_URL: 'http://smtp.example' },
+      /^VELMORA_SMTP_URL must be smtp:\/\/ or smtps:\/\//,
+    ],
+    [{ VELMORA_SMTP_URL: SMTP.VELMORA_SMTP_URL }, /^VELMORA_MAIL_FROM must be set/],
+    [
+      { ...SMTP, VELMORA_MAIL_FROM: 'Velmora <no-reply@velmora.example>\r\nBcc: x@y.z' },
+      /^VELMORA_MAIL_FROM must be set/,
+    ],
+  ])('refuses %o', (extra, message) => {
+    expect(() => loadConfig(env({ VELMORA_MODE: 'development', ...extra }))).toThrow(message);
+  });
+
+  it.skipIf(engine !== 'sqlite')('stop a production start with one line and exit code 2', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: backendDir,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, ...production(SMS) },
+    });
+    expect(started.status).toBe(2);
+    expect(started.stderr).toMatch(/^velmora backend: VELMORA_SMTP_URL must be set in production: [^\n]*\n$/);
   });
 });

@@ -1,7 +1,7 @@
 import { SMS_PLACEHOLDERS, type SmsGateway } from '../config.ts';
 import { RefusedError, type SmsMessage, type SmsSender } from '../senders.ts';
 
-/** How long one attempt may wait for the gateway's answer. */
+/** How long one attempt waits for the gateway's answer by default. */
 const SMS_ATTEMPT_MS = 10_000;
 
 type Placeholder = (typeof SMS_PLACEHOLDERS)[number];
@@ -23,7 +23,12 @@ function fill(template: string, values: Record<Placeholder, string>, escape: (va
  * good; anything else, a timeout or no connection is worth another attempt. Only the status goes
  * into an error: the gateway's answer may quote the number.
  */
-async function post(url: URL, headers: Record<string, string>, body: string): Promise<void> {
+async function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  timeoutMs: number,
+): Promise<void> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -31,7 +36,7 @@ async function post(url: URL, headers: Record<string, string>, body: string): Pr
       headers,
       body,
       redirect: 'manual',
-      signal: AbortSignal.timeout(SMS_ATTEMPT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (err) {
     const cause = (err as { cause?: { code?: unknown } }).cause?.code;
@@ -64,7 +69,7 @@ function splitCredentials(address: string): { url: URL; authorization: string | 
 }
 
 /** Sends codes through the gateway the settings name. */
-export function gatewaySmsSender(gateway: SmsGateway): SmsSender {
+export function gatewaySmsSender(gateway: SmsGateway, timeoutMs = SMS_ATTEMPT_MS): SmsSender {
   if (gateway.provider === 'exotel') {
     const { url, authorization } = splitCredentials(gateway.url);
     return {
@@ -86,6 +91,7 @@ export function gatewaySmsSender(gateway: SmsGateway): SmsSender {
             accept: 'application/json',
           },
           form.toString(),
+          timeoutMs,
         );
       },
     };
@@ -106,7 +112,7 @@ export function gatewaySmsSender(gateway: SmsGateway): SmsSender {
       const headers = Object.fromEntries(
         Object.entries(gateway.headers).map(([name, value]) => [name, value.replaceAll('{key}', values.key)]),
       );
-      await post(url, headers, fill(gateway.body, values, escape));
+      await post(url, headers, fill(gateway.body, values, escape), timeoutMs);
     },
   };
 }
