@@ -175,14 +175,17 @@ describe('a gateway that is down', () => {
     const down = () => t.clock.now < downUntil;
     const attemptsAt: number[] = [];
     gateway.answer = () => (attemptsAt.push(t.clock.now), down() ? 503 : 200);
-    smtp.rejectWith = () => (down() ? 421 : null);
+    const mailedAt: number[] = [];
+    smtp.rejectWith = () => (down() ? 421 : (mailedAt.push(t.clock.now), null));
 
     expect((await setUpProfile(t, first.data.user_token)).message).toBe('Verification email sent');
     const other = '9123456780';
     const code = body(await postForm(t.app, '/api/send_otp', { phone: other }));
     expect(code.message).toBe('OTP sent successfully');
+    await passTime(t, 29);
+    // Asked for half-way: its next attempt would be well after the outage.
     const inviteLink = await invite(t, 'editor@example.com', 'editor');
-    await passTime(t, 30);
+    await passTime(t, 1);
     const metrics = await t.app.velmora.metrics.registry.metrics();
     expect(metrics).toMatch(/velmora_deliveries_oldest_unsent_seconds 3\d/);
     expect(smtp.received).toEqual([]);
@@ -193,7 +196,8 @@ describe('a gateway that is down', () => {
       attemptsAt.length,
     );
     expect(attemptsAt.filter((at) => at >= downUntil)).toHaveLength(1);
-    expect(Math.max(...attemptsAt)).toBeLessThanOrEqual(downUntil + 60_000);
+    // The first message through brings the others forward: all are out within seconds.
+    expect(Math.max(...attemptsAt, ...mailedAt)).toBeLessThanOrEqual(downUntil + 5_000);
     expect(smtp.received.map((m) => m.rcptTo[0]).sort()).toEqual(['asha@example.com', 'editor@example.com']);
     // The growing delays: 2 s, then doubling.
     const gaps = attemptsAt.slice(1).map((at, i) => at - attemptsAt[i]!);

@@ -70,6 +70,8 @@ export class DeliveryQueue {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
   private passFailing = false;
+  /** Channels whose last attempt here failed for a while: their next success brings the waiting ones forward. */
+  private readonly failing = new Set<Outgoing['channel']>();
   private cleanedAt = 0;
   private readonly queued: Counter<'channel'>;
   private readonly sent: Counter<'channel'>;
@@ -300,7 +302,25 @@ export class DeliveryQueue {
       log.warn({ err, delivery: queued.id }, 'delivery sent but not marked');
     }
     this.sent.inc({ channel: queued.channel });
+    if (this.failing.delete(queued.channel)) await this.bringForward(queued.channel);
     return 'sent';
+  }
+
+  /** The gateway is back: what waits for its next attempt on this channel is due now. */
+  private async bringForward(channel: Outgoing['channel']): Promise<void> {
+    const now = this.parts.now();
+    try {
+      await this.parts.db
+        .updateTable('deliveries')
+        .set({ next_at: now })
+        .where('channel', '=', channel)
+        .where('payload', 'is not', null)
+        .where('next_at', '>', now)
+        .execute();
+    } catch {
+      // They keep their times.
+    }
+    if (!this.closed) setImmediate(() => void this.runDue().catch(() => undefined));
   }
 
   private async failedAttempt(queued: Queued, err: unknown): Promise<Outcome> {
@@ -336,6 +356,7 @@ export class DeliveryQueue {
       this.failed.inc({ channel: queued.channel, reason: refused ? 'refused' : 'expired' });
       this.parts.log.warn(fields, refused ? 'delivery refused by the gateway' : 'delivery given up: expired');
     } else {
+      this.failing.add(queued.channel);
       this.retried.inc({ channel: queued.channel });
       this.parts.log.warn(fields, 'delivery failed, will try again');
     }
