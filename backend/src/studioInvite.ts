@@ -21,7 +21,6 @@ if (existing && existing.removedAt === null) {
   console.error(
     `studio:invite: ${email} is on the team already; use npm run studio:recover for a new sign-in link.`,
   );
-  await deliveries.close();
   await db.destroy();
   process.exit(1);
 }

@@ -21,7 +21,6 @@ if (!member || member.removedAt !== null) {
   console.error(
     'studio:recover: no member of the team has this address; invite it with npm run studio:invite.',
   );
-  await deliveries.close();
   await db.destroy();
   process.exit(1);
 }
