@@ -9,6 +9,7 @@ import { EntryList } from './features/content/EntryList.tsx';
 import { InsightScreen } from './features/insight/InsightScreen.tsx';
 import { QuoteCalendar } from './features/qotd/QuoteCalendar.tsx';
 import { AuditScreen } from './features/team/AuditScreen.tsx';
+import { PasskeysScreen } from './features/team/PasskeysScreen.tsx';
 import { SettingsScreen } from './features/team/SettingsScreen.tsx';
 import { TeamScreen } from './features/team/TeamScreen.tsx';
 import { Layout } from './shell/Layout.tsx';
@@ -49,6 +50,7 @@ export const routes = [
       { path: 'audience', element: <AudienceScreen /> },
       { path: 'insight', element: <InsightScreen /> },
       { path: 'team', element: <TeamScreen /> },
+      { path: 'passkeys', element: <PasskeysScreen /> },
       { path: 'audit', element: <AuditScreen /> },
       { path: 'settings', element: <SettingsScreen /> },
     ],

@@ -74,12 +74,40 @@ export interface Insight {
   }>;
 }
 
+export type AuditKind =
+  'session' | 'failed-sign-in' | 'passkey' | 'invitation' | 'team' | 'content' | 'audience' | 'settings';
+
 export interface AuditEntry {
   id: number;
   at: number;
   actor: string;
   action: string;
   target: string;
+  kind: AuditKind;
+}
+
+/** One page of the audit log, newest first; `next` asks for the page before it. */
+export interface AuditPage {
+  entries: AuditEntry[];
+  next: number | null;
+}
+
+export interface Invitation {
+  id: string;
+  email: string;
+  role: Role;
+  invitedBy: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface Passkey {
+  id: string;
+  name: string;
+  createdAt: number;
+  lastUsedAt: number | null;
+  /** The passkey this session signed in with (only in the member's own list). */
+  current: boolean;
 }
 
 export const collectionOf: Record<Section, string> = { post: 'posts', quote: 'quotes', video: 'videos' };

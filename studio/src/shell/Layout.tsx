@@ -13,6 +13,7 @@ const links = [
   { to: '/audience', label: 'Audience' },
   { to: '/insight', label: 'Insight' },
   { to: '/team', label: 'Team' },
+  { to: '/passkeys', label: 'Your passkeys' },
   { to: '/audit', label: 'Audit log', owners: true },
   { to: '/settings', label: 'Settings' },
 ];

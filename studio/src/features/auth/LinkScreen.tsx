@@ -40,15 +40,17 @@ export function LinkScreen() {
       } catch (err) {
         throw passkeyError(err);
       }
-      return api<{ member: Member }>('auth/link/verify', {
+      return api<{ member: Member; otherPasskeys: number }>('auth/link/verify', {
         method: 'POST',
         body: { token, challengeId: current.challengeId, name, credential },
       });
     },
-    onSuccess: ({ member }) => {
+    onSuccess: ({ member, otherPasskeys }) => {
       history.replaceState(null, '', window.location.pathname);
       client.setQueryData(['session'], member);
-      navigate('/posts');
+      // After a recovery, first the offer to remove the passkeys that may be lost.
+      if (otherPasskeys > 0) navigate('/passkeys', { state: { recovered: true } });
+      else navigate('/posts');
     },
     // A challenge serves once: a retry needs a fresh one.
     onError: () => void link.refetch(),

@@ -1,21 +1,69 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { api } from '../../api/client.ts';
-import type { AuditEntry } from '../../api/types.ts';
+import type { AuditKind, AuditPage, Member } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { TableWrap } from '../../shell/TableWrap.tsx';
 import { dateTime } from '../../shell/member.ts';
 
-/** Who did what and when, newest first (owners only). */
+const kinds: Record<AuditKind, string> = {
+  session: 'Sign-ins and sign-outs',
+  'failed-sign-in': 'Failed sign-ins',
+  passkey: 'Passkeys and recovery links',
+  invitation: 'Invitations',
+  team: 'Roles and removals',
+  content: 'Content',
+  audience: 'Audience',
+  settings: 'Settings',
+};
+
+/** Who did what and when, newest first, paged back to the start (owners only). */
 export function AuditScreen() {
-  const log = useQuery({
-    queryKey: ['audit'],
-    queryFn: () => api<{ entries: AuditEntry[] }>('audit').then((r) => r.entries),
+  const [member, setMember] = useState('');
+  const [kind, setKind] = useState('');
+  const team = useQuery({
+    queryKey: ['team'],
+    queryFn: () => api<{ members: Member[] }>('team').then((r) => r.members),
   });
+  const log = useInfiniteQuery({
+    queryKey: ['audit', member, kind],
+    queryFn: ({ pageParam }) => {
+      const query = new URLSearchParams();
+      if (pageParam !== null) query.set('before', String(pageParam));
+      if (member) query.set('member', member);
+      if (kind) query.set('kind', kind);
+      return api<AuditPage>(`audit?${query}`);
+    },
+    initialPageParam: null as number | null,
+    getNextPageParam: (last) => last.next,
+  });
+  const entries = log.data?.pages.flatMap((p) => p.entries) ?? [];
   return (
     <>
       <h1>Audit log</h1>
+      <div className="filters">
+        <label htmlFor="audit-member">Member</label>
+        <select id="audit-member" value={member} onChange={(e) => setMember(e.target.value)}>
+          <option value="">Everyone</option>
+          {team.data?.map((m) => (
+            <option key={m.id} value={String(m.id)}>
+              {m.name} ({m.email})
+            </option>
+          ))}
+        </select>
+        <label htmlFor="audit-kind">What</label>
+        <select id="audit-kind" value={kind} onChange={(e) => setKind(e.target.value)}>
+          <option value="">Everything</option>
+          {Object.entries(kinds).map(([value, label]) => (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
       {log.isError && <ErrorText error={log.error} />}
-      {log.data && (
+      {log.data && entries.length === 0 && <p>Nothing in the log matches.</p>}
+      {entries.length > 0 && (
         <TableWrap label="Audit log">
           <table className="cards-on-phone">
             <thead>
@@ -27,7 +75,7 @@ export function AuditScreen() {
               </tr>
             </thead>
             <tbody>
-              {log.data.map((e) => (
+              {entries.map((e) => (
                 <tr key={e.id}>
                   <td data-label="When">{dateTime(e.at)}</td>
                   <td data-label="Who" className="break">
@@ -42,6 +90,13 @@ export function AuditScreen() {
             </tbody>
           </table>
         </TableWrap>
+      )}
+      {log.hasNextPage ? (
+        <button type="button" disabled={log.isFetchingNextPage} onClick={() => void log.fetchNextPage()}>
+          {log.isFetchingNextPage ? 'Loading older entries…' : 'Show older entries'}
+        </button>
+      ) : (
+        entries.length > 0 && <p className="meta">This is the start of the log.</p>
       )}
     </>
   );

@@ -19,6 +19,7 @@ function team(me: Member, handlers: Record<string, Handler> = {}) {
   let members = [owner, editor, writer];
   return fakeStudioApi(me, {
     'GET team': () => ({ members }),
+    'GET team/invitations': { invitations: [] },
     'PATCH team/3': ({ body }: Call) => {
       members = members.map((m) => (m.id === 3 ? { ...m, ...(body as Partial<Member>) } : m));
       return { member: members.find((m) => m.id === 3) };

@@ -6,6 +6,8 @@ import type { Member, Role } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { TableWrap } from '../../shell/TableWrap.tsx';
 import { useMember } from '../../shell/member.ts';
+import { InvitationList } from './InvitationList.tsx';
+import { PasskeyList } from './PasskeyList.tsx';
 
 /** The coach's team; owners invite, change roles and remove. */
 export function TeamScreen() {
@@ -17,6 +19,7 @@ export function TeamScreen() {
     queryFn: () => api<{ members: Member[] }>('team').then((r) => r.members),
   });
   const [removing, setRemoving] = useState<number | null>(null);
+  const [showingPasskeys, setShowingPasskeys] = useState<number | null>(null);
   const [done, setDone] = useState('');
   const changed = (message: string) => {
     setDone(message);
@@ -44,7 +47,10 @@ export function TeamScreen() {
   const invite = useMutation({
     mutationFn: (v: { email: string; role: Role }) =>
       api<{ message: string; link: string }>('team/invitations', { method: 'POST', body: v }),
-    onSuccess: () => form.reset({ email: '', role: 'editor' }),
+    onSuccess: () => {
+      form.reset({ email: '', role: 'editor' });
+      return client.invalidateQueries({ queryKey: ['invitations'] });
+    },
   });
   const failed = setRole.error ?? remove.error;
   return (
@@ -64,6 +70,7 @@ export function TeamScreen() {
               <tr>
                 <th scope="col">Member</th>
                 <th scope="col">Role</th>
+                {owner && <th scope="col">Passkeys</th>}
                 {owner && <th scope="col">Remove</th>}
               </tr>
             </thead>
@@ -91,6 +98,18 @@ export function TeamScreen() {
                     </td>
                     {owner && (
                       <td>
+                        <button
+                          type="button"
+                          aria-label={`Passkeys of ${m.name}`}
+                          aria-expanded={showingPasskeys === m.id}
+                          onClick={() => setShowingPasskeys(showingPasskeys === m.id ? null : m.id)}
+                        >
+                          {showingPasskeys === m.id ? 'Hide' : 'Show'}
+                        </button>
+                      </td>
+                    )}
+                    {owner && (
+                      <td>
                         {m.id !== me.id && (
                           <button
                             type="button"
@@ -105,9 +124,16 @@ export function TeamScreen() {
                       </td>
                     )}
                   </tr>
+                  {showingPasskeys === m.id && (
+                    <tr className="passkeys-row">
+                      <td colSpan={4}>
+                        <PasskeyList member={m} mine={m.id === me.id} />
+                      </td>
+                    </tr>
+                  )}
                   {removing === m.id && (
                     <tr className="confirm-row">
-                      <td colSpan={3}>
+                      <td colSpan={4}>
                         <span className="confirm">
                           <span>Remove {m.name}? They are signed out at once.</span>
                           <button
@@ -132,7 +158,7 @@ export function TeamScreen() {
           </table>
         </TableWrap>
       )}
-      {owner ? (
+      {owner && (
         <form className="card" onSubmit={form.handleSubmit((v) => invite.mutate(v))} noValidate>
           <h2>Invite someone</h2>
           <label htmlFor="invite-email">Email address</label>
@@ -170,9 +196,8 @@ export function TeamScreen() {
             </div>
           )}
         </form>
-      ) : (
-        <p>Owners invite and remove members of the team.</p>
       )}
+      {owner ? <InvitationList /> : <p>Owners invite and remove members of the team.</p>}
     </>
   );
 }
