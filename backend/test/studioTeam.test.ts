@@ -143,7 +143,11 @@ describe('studio passkeys', () => {
       passkeys: Array<{ name: string; createdAt: number; lastUsedAt: number | null; current: boolean }>;
     }>().passkeys;
     expect(listed.map((p) => p.current)).toEqual([false, true]);
-    expect(listed[0]).toMatchObject({ name: 'A passkey', createdAt: expect.any(Number), lastUsedAt: null });
+    expect(listed[0]).toMatchObject({
+      name: 'A passkey',
+      createdAt: expect.any(Number),
+      lastUsedAt: expect.any(Number),
+    });
 
     const removed = await newPhone.call('POST', 'passkeys/remove-others');
     expect(removed.json().message).toBe('Removed your other passkey; only this one signs you in now.');

@@ -188,7 +188,8 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           transports: info.transports ?? [],
           name: passkeyName,
           createdAt: now,
-          lastUsedAt: null,
+          // It opens the session that follows.
+          lastUsedAt: now,
         },
         now,
       );

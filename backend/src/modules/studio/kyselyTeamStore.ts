@@ -207,6 +207,7 @@ export class KyselyTeamStore implements TeamStore {
           transports: JSON.stringify(c.transports),
           name: c.name,
           created_at: c.createdAt,
+          last_used_at: c.lastUsedAt,
         })
         .execute();
       return { ok: true, member };

@@ -31,7 +31,7 @@ describe('the audit screen', () => {
     expect(within(table).getAllByRole('row')).toHaveLength(1 + 50);
     await u.click(screen.getByRole('button', { name: 'Show older entries' }));
     await u.click(await screen.findByRole('button', { name: 'Show older entries' }));
-    expect(await screen.findByText('This is the start of the log.')).toBeInTheDocument();
+    expect(await screen.findByText('No older entries: this is where the log starts.')).toBeInTheDocument();
     expect(within(table).getAllByRole('row')).toHaveLength(1 + 120);
     expect(within(table).getAllByRole('row').at(-1)).toHaveTextContent('joined the team');
     expect(screen.queryByRole('button', { name: 'Show older entries' })).toBeNull();

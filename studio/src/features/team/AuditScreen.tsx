@@ -96,7 +96,7 @@ export function AuditScreen() {
           {log.isFetchingNextPage ? 'Loading older entries…' : 'Show older entries'}
         </button>
       ) : (
-        entries.length > 0 && <p className="meta">This is the start of the log.</p>
+        entries.length > 0 && <p className="meta">No older entries: this is where the log starts.</p>
       )}
     </>
   );

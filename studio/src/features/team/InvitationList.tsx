@@ -17,8 +17,8 @@ export function InvitationList() {
     onSuccess: () => client.invalidateQueries({ queryKey: ['invitations'] }),
   });
   return (
-    <section className="card" aria-labelledby="pending-title">
-      <h2 id="pending-title">Pending invitations</h2>
+    <section className="card">
+      <h2>Pending invitations</h2>
       {invitations.isError && <ErrorText error={invitations.error} />}
       {withdraw.isError && <ErrorText error={withdraw.error} />}
       {withdraw.data && !withdraw.isError && (

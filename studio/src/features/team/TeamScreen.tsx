@@ -70,8 +70,7 @@ export function TeamScreen() {
               <tr>
                 <th scope="col">Member</th>
                 <th scope="col">Role</th>
-                {owner && <th scope="col">Passkeys</th>}
-                {owner && <th scope="col">Remove</th>}
+                {owner && <th scope="col">Manage</th>}
               </tr>
             </thead>
             <tbody>
@@ -98,42 +97,40 @@ export function TeamScreen() {
                     </td>
                     {owner && (
                       <td>
-                        <button
-                          type="button"
-                          aria-label={`Passkeys of ${m.name}`}
-                          aria-expanded={showingPasskeys === m.id}
-                          onClick={() => setShowingPasskeys(showingPasskeys === m.id ? null : m.id)}
-                        >
-                          {showingPasskeys === m.id ? 'Hide' : 'Show'}
-                        </button>
-                      </td>
-                    )}
-                    {owner && (
-                      <td>
-                        {m.id !== me.id && (
+                        <div className="manage">
                           <button
                             type="button"
-                            className="danger"
-                            aria-label={`Remove ${m.name}`}
-                            aria-expanded={removing === m.id}
-                            onClick={() => setRemoving(m.id)}
+                            aria-label={`Passkeys of ${m.name}`}
+                            aria-expanded={showingPasskeys === m.id}
+                            onClick={() => setShowingPasskeys(showingPasskeys === m.id ? null : m.id)}
                           >
-                            Remove
+                            Passkeys
                           </button>
-                        )}
+                          {m.id !== me.id && (
+                            <button
+                              type="button"
+                              className="danger"
+                              aria-label={`Remove ${m.name}`}
+                              aria-expanded={removing === m.id}
+                              onClick={() => setRemoving(m.id)}
+                            >
+                              Remove
+                            </button>
+                          )}
+                        </div>
                       </td>
                     )}
                   </tr>
                   {showingPasskeys === m.id && (
                     <tr className="passkeys-row">
-                      <td colSpan={4}>
+                      <td colSpan={3}>
                         <PasskeyList member={m} mine={m.id === me.id} />
                       </td>
                     </tr>
                   )}
                   {removing === m.id && (
                     <tr className="confirm-row">
-                      <td colSpan={4}>
+                      <td colSpan={3}>
                         <span className="confirm">
                           <span>Remove {m.name}? They are signed out at once.</span>
                           <button
