@@ -67,6 +67,8 @@ export function capConnectionsPerBlock(app: FastifyInstance, config: Config): vo
     });
   });
 
+  // With no proxy trusted, requests have nothing to add to what their connections counted.
+  if (config.trustProxy === false) return;
   app.addHook('onRequest', async (request, reply) => {
     const socket = request.raw.socket;
     const first = proxied.get(socket);
