@@ -107,6 +107,8 @@ setInterval(() => {
 track(
   start('backend', ['--import', 'tsx', 'src/server.ts'], join(root, 'backend'), {
     VELMORA_MODE: 'development',
+    // No balancer in front to drain for: a stop is at once.
+    VELMORA_DRAIN_SECONDS: '0',
     ...process.env,
     VELMORA_PORT: backendPort,
   }),

@@ -62,6 +62,11 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     velmora: AppContext;
+    /**
+     * Starts the drain before a stop: readiness answers 503 so that the balancer takes this
+     * instance out, while requests are still served, each reply closing its connection.
+     */
+    startDrain(): void;
   }
 }
 
@@ -84,7 +89,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: trustProxyOption(config.trustProxy),
   });
 
-  const db = await openDb(config);
+  let toldWaiting = false;
+  const db = await openDb(config, {
+    connectionLost: (err) =>
+      app.log.warn({ reason: err.message }, 'database connection lost; new ones are opened as needed'),
+    waiting: (err, delayMs) => {
+      if (toldWaiting) return;
+      toldWaiting = true;
+      app.log.warn(
+        { reason: err.message },
+        `PostgreSQL does not answer yet; trying again with growing delays (next in ${delayMs} ms) for up to ${config.databaseWaitMs / 1000} s`,
+      );
+    },
+  });
   app.addHook('onClose', async () => db.destroy());
   await seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
@@ -132,10 +149,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.log.warn('VELMORA_MAIL=log: no mail goes out, mails are only noted in the log (staging)');
   }
 
-  let closing = false;
-  app.addHook('preClose', async () => void (closing = true));
+  let draining = false;
+  app.decorate('startDrain', () => void (draining = true));
+  app.addHook('preClose', async () => void (draining = true));
+  // While draining, each reply ends its kept-alive connection: the client's next request opens a
+  // new one, which the balancer sends to an instance still in rotation.
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
   addRequestMetrics(app, ctx.metrics);
-  healthRoutes(app, ctx, () => closing);
+  healthRoutes(app, ctx, { draining: () => draining, underPressure: () => app.isUnderPressure() });
   addErrorHandling(app);
   await addConnectionLimits(app, config, options.pressure);
   addCors(app);

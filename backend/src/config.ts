@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections the PostgreSQL pool keeps at most. */
   databasePoolSize: number;
+  /** How long a start waits for PostgreSQL to answer before it gives up (exit 2). */
+  databaseWaitMs: number;
   /** A redis:// address: rate limits are then counted there, for all instances together. */
   redisUrl: string | null;
   /** `s3://bucket/prefix`: uploaded photos go to that bucket instead of `uploadsDir`. */
@@ -23,6 +25,8 @@ export interface Config {
   metricsHost: string;
   /** How long a shutdown may take for the requests in flight before the process gives up on them. */
   shutdownMs: number;
+  /** After SIGTERM, how long readiness answers 503 while requests are still served. */
+  drainMs: number;
   mode: Mode;
   /** Origin that media and activation addresses start with; when absent (development only), the request's own origin. */
   publicUrl: string | null;
@@ -167,6 +171,15 @@ function decodeCount(name: string, raw: string | undefined, fallback: number, ma
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}`);
   }
   return Number(raw);
+}
+
+/** Whole seconds from 0 to `max`, in milliseconds. */
+function decodeSeconds(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback * 1000;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number of seconds from 0 to ${max}`);
+  }
+  return Number(raw) * 1000;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -433,6 +446,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath,
     databaseUrl: decodeDatabaseUrl(env.VELMORA_DATABASE_URL),
     databasePoolSize: decodeCount('VELMORA_DATABASE_POOL_SIZE', env.VELMORA_DATABASE_POOL_SIZE, 10, 1000),
+    databaseWaitMs: decodeSeconds(
+      'VELMORA_DATABASE_WAIT_SECONDS',
+      env.VELMORA_DATABASE_WAIT_SECONDS,
+      30,
+      3600,
+    ),
     redisUrl: decodeRedisUrl(env.VELMORA_REDIS_URL),
     mediaStore: decodeMediaStore(env.VELMORA_MEDIA_STORE),
     metricsPort: env.VELMORA_METRICS_PORT
@@ -440,6 +459,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : null,
     metricsHost: env.VELMORA_METRICS_HOST || '127.0.0.1',
     shutdownMs: decodeCount('VELMORA_SHUTDOWN_SECONDS', env.VELMORA_SHUTDOWN_SECONDS, 10, 3600) * 1000,
+    drainMs: decodeSeconds('VELMORA_DRAIN_SECONDS', env.VELMORA_DRAIN_SECONDS, 10, 3600),
     mode,
     publicUrl,
     sessionIdleMs,

@@ -132,6 +132,18 @@ describe('loadConfig', () => {
     ).toMatchObject({ databaseUrl: url, databasePoolSize: 25 });
   });
 
+  it('drains 10 s on SIGTERM and waits 30 s for PostgreSQL at start unless told otherwise (0 turns either off)', () => {
+    expect(loadConfig(env({ VELMORA_MODE: 'development' }))).toMatchObject({
+      drainMs: 10_000,
+      databaseWaitMs: 30_000,
+    });
+    expect(
+      loadConfig(
+        env({ VELMORA_MODE: 'development', VELMORA_DRAIN_SECONDS: '0', VELMORA_DATABASE_WAIT_SECONDS: '0' }),
+      ),
+    ).toMatchObject({ drainMs: 0, databaseWaitMs: 0 });
+  });
+
   it.each([
     ['VELMORA_SMS_PER_HOUR', '1', 1],
     ['VELMORA_SMS_PER_HOUR', '1000000', 1_000_000],
@@ -181,6 +193,9 @@ describe('loadConfig', () => {
     ['VELMORA_DATABASE_URL', 'not an address'],
     ['VELMORA_DATABASE_POOL_SIZE', '0'],
     ['VELMORA_DATABASE_POOL_SIZE', 'many'],
+    ['VELMORA_DRAIN_SECONDS', '1.5'],
+    ['VELMORA_DRAIN_SECONDS', '3601'],
+    ['VELMORA_DATABASE_WAIT_SECONDS', '-1'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig(env({ VELMORA_MODE: 'development', [key]: value }))).toThrow(ConfigError);
   });

@@ -33,6 +33,8 @@ export interface TestOptions {
   mediaStore?: Config['mediaStore'];
   /** A second instance of the same system: the database and uploads of `twinOf`, a process of its own. */
   twinOf?: TestBackend;
+  /** A PostgreSQL database of the test's own (a server it may stop), instead of a fresh schema. */
+  databaseUrl?: string;
   smsPerHour?: number;
   connectionsPerAddress?: number;
   pressure?: AppOptions['pressure'];
@@ -86,18 +88,21 @@ export async function freshDatabase(): Promise<{ databaseUrl: string | null; dro
 export async function buildTestApp(options: TestOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const twin = options.twinOf?.config;
-  const database = twin ? { databaseUrl: twin.databaseUrl, drop: async () => {} } : await freshDatabase();
+  const given = twin?.databaseUrl ?? options.databaseUrl;
+  const database = given ? { databaseUrl: given, drop: async () => {} } : await freshDatabase();
   const config: Config = {
     port: 0,
     host: '127.0.0.1',
     dbPath: twin?.dbPath ?? join(dir, 'velmora.sqlite'),
     databaseUrl: database.databaseUrl,
     databasePoolSize: 4,
+    databaseWaitMs: 0,
     redisUrl: options.redisUrl ?? null,
     mediaStore: options.mediaStore ?? null,
     metricsPort: null,
     metricsHost: '127.0.0.1',
     shutdownMs: 10_000,
+    drainMs: 0,
     mode: options.mode ?? 'development',
     publicUrl: options.publicUrl === undefined ? 'http://velmora.test' : options.publicUrl,
     sessionIdleMs: 30 * DAY_MS,
@@ -122,7 +127,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
       now: () => clock.now,
       checkReplies: true,
       // Test files run side by side in one machine: their memory and delays are not this backend's.
-      pressure: options.pressure ?? { maxEventLoopDelay: 0, maxRssBytes: 0 },
+      pressure: options.pressure ?? { maxEventLoopDelay: 0, maxMemoryBytes: 0 },
       logStream: options.logStream,
       ...(options.useOutbox || options.smsGateway ? {} : { sms: { send: async (m) => void sms.push(m) } }),
       ...(options.useOutbox || options.smtp ? {} : { mail: { send: async (m) => void mail.push(m) } }),

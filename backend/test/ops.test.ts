@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { metricsServer } from '../src/ops/metrics.ts';
-import { body, buildTestApp, engine, postForm, requestCode, signedInUser } from './helper.ts';
+import {
+  body,
+  buildTestApp,
+  engine,
+  jpeg,
+  postForm,
+  postMultipart,
+  requestCode,
+  signedInUser,
+} from './helper.ts';
 import { freePort } from './servers/ports.ts';
 
 describe('health', () => {
@@ -14,12 +23,107 @@ describe('health', () => {
     expect(body(ready)).toEqual({ status: 'ready', database: 'ok' });
   });
 
-  it('is not ready while Redis does not answer, and says which part fails', async () => {
+  it('stays ready while Redis does not answer, and reports it as degraded', async () => {
     const t = await buildTestApp({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
-    expect(ready.statusCode).toBe(503);
-    expect(body(ready)).toEqual({ status: 'not ready', database: 'ok', redis: 'failing' });
+    expect(ready.statusCode).toBe(200);
+    expect(body(ready)).toEqual({ status: 'degraded', database: 'ok', redis: 'failing' });
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('is not ready while draining, and every reply then closes its connection', async () => {
+    const t = await buildTestApp();
+    t.app.startDrain();
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(body(ready)).toEqual({ status: 'not ready', database: 'ok', draining: 'yes' });
+    const served = await postForm(t.app, '/api/get-qotd', {});
+    expect(body(served).status).toBe('true');
+    expect(served.headers.connection).toBe('close');
+  });
+});
+
+describe('the busy guard', () => {
+  async function until(done: () => Promise<boolean>) {
+    for (const started = Date.now(); !(await done());) {
+      if (Date.now() - started > 10_000) throw new Error('the state never came');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('turns calls away past its memory ceiling but not /healthz, and lets go once memory falls', async () => {
+    const memory = { bytes: 0, reads: 0 };
+    const read = () => (memory.reads++, memory.bytes);
+    const t = await buildTestApp({ pressure: { maxEventLoopDelay: 0, maxMemoryBytes: 1000, memory: read } });
+    const qotd = () => postForm(t.app, '/api/get-qotd', {});
+    expect((await qotd()).statusCode).toBe(200);
+
+    memory.bytes = 2000;
+    await until(async () => (await qotd()).statusCode === 503);
+    expect(body(await qotd())).toEqual({
+      status: 'false',
+      message: 'The server is busy, please try again in a moment.',
+      retry_after: 5,
+    });
+    const health = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect([health.statusCode, body(health)]).toEqual([200, { status: 'ok' }]);
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, body(ready)]).toEqual([
+      503,
+      { status: 'not ready', database: 'ok', pressure: 'over' },
+    ]);
+
+    // Just under the ceiling is not enough to let go (no flapping at the line) ...
+    memory.bytes = 950;
+    const reads = memory.reads;
+    await until(async () => memory.reads >= reads + 2);
+    expect((await qotd()).statusCode).toBe(503);
+    // ... below nine tenths of it is.
+    memory.bytes = 500;
+    const fell = Date.now();
+    await until(async () => (await qotd()).statusCode === 200);
+    expect(Date.now() - fell).toBeLessThan(3000);
+    expect((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+});
+
+describe('with the object store out', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it('answers uploads 503 with retry_after, serves the rest, and stays ready', async () => {
+    const a = await buildTestApp();
+    const { token } = await signedInUser(a);
+    // The same system, its store an address where nothing listens.
+    Object.assign(process.env, {
+      AWS_ENDPOINT_URL_S3: `http://127.0.0.1:${await freePort()}`,
+      AWS_ACCESS_KEY_ID: 'none',
+      AWS_SECRET_ACCESS_KEY: 'none',
+    });
+    const b = await buildTestApp({ twinOf: a, mediaStore: { bucket: 'velmora-media', prefix: '' } });
+
+    const started = Date.now();
+    const upload = await postMultipart(b.app, '/api/update-profile', { name: 'Asha', user_token: token }, [
+      { bytes: jpeg },
+    ]);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(upload.statusCode).toBe(503);
+    expect(upload.headers['retry-after']).toBe('5');
+    expect(body(upload)).toEqual({
+      status: 'false',
+      message: 'Files cannot be saved or read right now, please try again shortly.',
+      retry_after: 5,
+    });
+
+    const named = await postMultipart(b.app, '/api/update-profile', { name: 'Asha K', user_token: token });
+    expect(body(named).message).toBe('Profile updated successfully');
+    const ready = await b.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, body(ready)]).toEqual([
+      200,
+      { status: 'degraded', database: 'ok', store: 'failing' },
+    ]);
   });
 });
 

@@ -225,6 +225,7 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
         // A staging system: no gateways, on purpose.
         VELMORA_SMS: 'log',
         VELMORA_MAIL: 'log',
+        VELMORA_DRAIN_SECONDS: '1',
       };
       const cmd = JSON.parse(/^CMD (\[.*\])$/m.exec(dockerStages().run!)![1]!) as [string, ...string[]];
       child = spawn(cmd[0] === 'node' ? process.execPath : cmd[0], cmd.slice(1), { cwd: image, env });
@@ -316,7 +317,7 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(printedLink(run.stdout)).toBeUndefined();
     });
 
-    it('finishes a request in flight on SIGTERM, takes no new one, and exits cleanly', async () => {
+    it('drains on SIGTERM: not ready at once, still serving, then finishes what is in flight and exits', async () => {
       const socket = connect(Number(new URL(origin).port), '127.0.0.1');
       await once(socket, 'connect');
       let reply = '';
@@ -329,8 +330,25 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       // A reply on a second connection: by then the first one's head has been read.
       expect((await fetch(`${origin}/healthz`)).status).toBe(200);
       child.kill('SIGTERM');
-      await waitFor(() => output.includes('shutting down'));
-      await expect(fetch(`${origin}/healthz`)).rejects.toThrow();
+      await waitFor(() => output.includes('draining'));
+      // The balancer sees the instance go out, while calls are still answered, each closing its
+      // connection so that the client's next one goes elsewhere.
+      const ready = await fetch(`${origin}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toMatchObject({ status: 'not ready', database: 'ok', draining: 'yes' });
+      const served = await fetch(`${origin}/api/get-qotd`, { method: 'POST' });
+      expect(served.status).toBe(200);
+      expect(served.headers.get('connection')).toBe('close');
+      // Then the listener closes ...
+      for (;;) {
+        const refused = await fetch(`${origin}/healthz`).then(
+          () => false,
+          () => true,
+        );
+        if (refused) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // ... and the request still in flight is answered before the process ends.
       socket.end(form.slice(5));
       const [code] = (await once(child, 'exit')) as [number];
       expect(reply).toMatch(/^HTTP\/1\.1 200/);

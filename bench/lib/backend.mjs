@@ -49,6 +49,8 @@ export async function startBackend(dbPath, port, options = {}) {
       VELMORA_HOST: '127.0.0.1',
       VELMORA_PORT: String(port),
       VELMORA_DB: dbPath,
+      // A stop at once, unless a bench asks for the drain a balancer would see.
+      VELMORA_DRAIN_SECONDS: '0',
       ...env,
     },
   });

@@ -18,7 +18,20 @@ export interface DataSettings {
   databaseUrl: string | null;
   /** Connections the PostgreSQL pool keeps at most. */
   databasePoolSize: number;
+  /** How long a start waits for PostgreSQL to answer (default 30 s); 0 tries once. */
+  databaseWaitMs?: number;
 }
+
+/** What the data layer reports while it runs; the caller logs it. */
+export interface DataEvents {
+  /** A connection broke (PostgreSQL restarted, a session ended from outside); the pool makes new ones. */
+  connectionLost?(err: Error): void;
+  /** PostgreSQL did not answer at start; the next try follows after `delayMs`. */
+  waiting?(err: Error, delayMs: number): void;
+}
+
+/** The database could not be reached (or refused us) at start: one line says why. */
+export class DatabaseStartError extends Error {}
 
 type Raw = Database.Database;
 
@@ -155,9 +168,73 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+// A connection attempt that gets no answer gives up after this; a refused one fails at once.
+const CONNECT_MS = 1_000;
+// A request waits this long at most for one of the pool's connections.
+const POOL_WAIT_MS = 5_000;
+// PostgreSQL cancels a statement after this; the client stops waiting for a reply a little later
+// (a connection that went silent).
+const STATEMENT_MS = 10_000;
+const REPLY_MS = 12_000;
+
+// pg hands the pool's connectionTimeoutMillis to every client as its connect timeout; the pool's
+// own wait for a free connection is allowed longer than a connection attempt.
+class QuickConnectClient extends pg.Client {
+  constructor(config: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_MS });
+  }
+}
+
+/** The serving pool's options: a database that is gone or silent fails a request, never holds it. */
+const SERVING: pg.PoolConfig = {
+  // typed without its argument, though the pool passes its options
+  Client: QuickConnectClient as unknown as new () => pg.ClientBase,
+  connectionTimeoutMillis: POOL_WAIT_MS,
+  statement_timeout: STATEMENT_MS,
+  query_timeout: REPLY_MS,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: 10_000,
+};
+
 /** A pg pool for `url`, with bigints as numbers. */
-export function postgresPool(url: string, size: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: size, types: pgTypes });
+export function postgresPool(url: string, size: number, options: pg.PoolConfig = {}): pg.Pool {
+  return new pg.Pool({ connectionString: url, max: size, types: pgTypes, ...options });
+}
+
+const unavailableCodes = new Set([
+  // the socket: refused, reset, unreachable, a name that does not resolve (yet)
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting up, full, statement timed out
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+]);
+const unavailableMessages = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Query read timeout',
+  'is not queryable',
+];
+
+/**
+ * Whether `err` says the database cannot be reached right now (as against a fault of the query):
+ * a request that meets it is answered 503, to be tried again in a moment.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08'))) return true;
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return unavailableMessages.some((m) => err.message.includes(m));
 }
 
 // The lock every instance takes while it migrates (within its database and schema), so that
@@ -198,14 +275,66 @@ export async function migratePostgres(pool: pg.Pool, target = postgresMigrations
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Db> {
-  const pool = postgresPool(url, poolSize);
+/** Host, port and database of `url`, never its user or password: for messages. */
+function whereIs(url: string): string {
   try {
-    await migratePostgres(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
+    const { hostname, port, pathname } = new URL(url);
+    return `${hostname || 'localhost'}:${port || '5432'}${pathname === '/' ? '' : pathname}`;
+  } catch {
+    return 'the configured address';
   }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Migrates once PostgreSQL answers: tries again with growing delays (0.25 s doubling to 5 s) while
+ * it cannot be reached, for `waitMs` in all. The migration's pool has no timeouts: a step on a
+ * large table may take long.
+ */
+async function migrateWhenUp(url: string, waitMs: number, events: DataEvents): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (let delay = 250; ; delay = Math.min(delay * 2, 5_000)) {
+    const pool = postgresPool(url, 1, { connectionTimeoutMillis: 5_000 });
+    pool.on('error', () => {}); // the attempt's own error is the one that counts
+    try {
+      await migratePostgres(pool);
+      return;
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) {
+        // A refusal from the server itself (a password, a missing database) is a setting to fix.
+        if (typeof (err as { severity?: unknown }).severity === 'string') {
+          throw new DatabaseStartError(`PostgreSQL at ${whereIs(url)} refused: ${(err as Error).message}`);
+        }
+        throw err;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new DatabaseStartError(
+          `PostgreSQL at ${whereIs(url)} did not answer within ${Math.round(waitMs / 1000)} s (${(err as Error).message}); set VELMORA_DATABASE_WAIT_SECONDS to wait longer`,
+        );
+      }
+      const pause = Math.min(delay, left);
+      events.waiting?.(err as Error, pause);
+      await sleep(pause);
+    } finally {
+      await pool.end();
+    }
+  }
+}
+
+async function openPostgres(
+  settings: DataSettings & { databaseUrl: string },
+  events: DataEvents,
+): Promise<Db> {
+  const url = settings.databaseUrl;
+  await migrateWhenUp(url, settings.databaseWaitMs ?? 30_000, events);
+  const pool = postgresPool(url, settings.databasePoolSize, SERVING);
+  // Without these a connection that breaks (PostgreSQL restarting, a session ended from outside)
+  // is an unhandled 'error' event that ends the process. The pool drops such a connection and
+  // opens a new one for the next request; the query that was running gets the error itself.
+  pool.on('error', (err) => events.connectionLost?.(err));
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   pools.set(db, pool);
   return db;
@@ -219,8 +348,8 @@ export function poolOf(db: Db): pg.Pool | null {
 }
 
 /** Opens (creating if needed) the database the settings name and brings its schema up to date. */
-export async function openDb(settings: DataSettings): Promise<Db> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+export async function openDb(settings: DataSettings, events: DataEvents = {}): Promise<Db> {
+  if (settings.databaseUrl) return openPostgres({ ...settings, databaseUrl: settings.databaseUrl }, events);
   return openSqlite(settings.dbPath);
 }
 

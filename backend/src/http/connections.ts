@@ -42,20 +42,45 @@ function descriptorLimit(): number {
 // Descriptors kept for the database, media files and uploads beyond the client connections.
 const DESCRIPTOR_RESERVE = 256;
 
+/** Live memory: the JavaScript heap and the buffers outside it that the process holds. */
+const liveMemory = () => {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+};
+
+/**
+ * When the busy guard turns requests away: a stalled event loop, or live memory past a ceiling.
+ * RSS is not the measure: memory the allocator got back stays in RSS after the load has gone, and
+ * a guard on it would never let go again.
+ */
+export interface PressureLimits {
+  /** Mean event-loop delay over a second, in ms; 0 turns the check off. */
+  maxEventLoopDelay: number;
+  /** Live memory in bytes; 0 turns the check off. */
+  maxMemoryBytes: number;
+  /** Reads live memory (tests stand in for it). */
+  memory?: () => number;
+}
+
+const PRESSURE_LIMITS: PressureLimits = { maxEventLoopDelay: 2_000, maxMemoryBytes: 1024 * 1024 * 1024 };
+// Checked this often; once over a limit, the guard lets go below nine tenths of it, so that a
+// load near the line does not flip it at every check.
+const CHECK_EVERY_MS = 500;
+const LET_GO = 0.9;
+
+/** Over `limit` from above `limit`, until below nine tenths of it. */
+function withHysteresis(limit: number): (value: number) => boolean {
+  let over = false;
+  return (value) => (over = value > (over ? limit * LET_GO : limit));
+}
+
 /**
  * Caps on connections: at most `connectionsPerAddress` open at once from one client address block
  * (`blockConnections.ts`), and none beyond what the descriptors allow;
  * past three quarters of that, or when memory or the event loop are overloaded, requests are
  * answered 503 by @fastify/under-pressure while there are still descriptors to answer with.
+ * Routes with `config.pressureHandler` returning nothing (the health checks) are let through.
  */
-export interface PressureLimits {
-  /** 0 turns a check off. */
-  maxEventLoopDelay: number;
-  maxRssBytes: number;
-}
-
-const PRESSURE_LIMITS: PressureLimits = { maxEventLoopDelay: 2_000, maxRssBytes: 1024 * 1024 * 1024 };
-
 export async function addConnectionLimits(
   app: FastifyInstance,
   config: Config,
@@ -73,10 +98,17 @@ export async function addConnectionLimits(
   });
   capConnectionsPerBlock(app, config);
 
+  const tooManyOpen = withHysteresis(limit * 0.75);
+  const memoryOver = withHysteresis(pressure.maxMemoryBytes);
+  const readMemory = pressure.memory ?? liveMemory;
   await app.register(underPressure, {
-    ...pressure,
-    healthCheck: async () => open < limit * 0.75,
-    healthCheckInterval: 500,
+    maxEventLoopDelay: pressure.maxEventLoopDelay,
+    healthCheck: async () => {
+      const descriptors = tooManyOpen(open);
+      const memory = pressure.maxMemoryBytes > 0 && memoryOver(readMemory());
+      return !descriptors && !memory;
+    },
+    healthCheckInterval: CHECK_EVERY_MS,
     exposeStatusRoute: false,
     pressureHandler: (_request, reply) => {
       void reply

@@ -15,20 +15,34 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** What readiness asks of the process itself, besides its database. */
+export interface InstanceState {
+  /** SIGTERM came: the balancer is to take this instance out while it still serves. */
+  draining(): boolean;
+  /** The busy guard turns requests away (memory, the event loop, descriptors). */
+  underPressure(): boolean;
+}
+
+// The busy guard leaves the health checks alone: they answer for themselves.
+const PAST_THE_GUARD = { pressureHandler: () => undefined };
+
 /**
- * GET /healthz: the process is up and answering. GET /readyz: it can serve, i.e. the database,
- * Redis and the media store (those set up) answer; 503 otherwise, and while it shuts down.
+ * GET /healthz: the process runs and answers, whatever the busy guard says. GET /readyz: this
+ * instance can serve most calls: its database answers, it is not under pressure and not draining;
+ * 503 otherwise. Redis and the media store are reported ("failing" with the status "degraded")
+ * but do not take the instance out: only the limits and the uploads need them, and they are the
+ * same for every instance, so pulling one would pull them all.
  */
 export function healthRoutes(
   app: FastifyInstance,
   ctx: { db: Db; redis: Redis | null; store: MediaStore },
-  closing: () => boolean,
+  state: InstanceState,
 ): void {
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { config: PAST_THE_GUARD }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
-  app.get('/readyz', async (request, reply) => {
+  app.get('/readyz', { config: PAST_THE_GUARD }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const checks: Record<string, () => Promise<unknown>> = {
       database: () => sql`SELECT 1`.execute(ctx.db),
@@ -48,7 +62,12 @@ export function healthRoutes(
         }),
       ),
     );
-    const ready = !closing() && Object.values(results).every((r) => r === 'ok');
-    return reply.code(ready ? 200 : 503).send({ status: ready ? 'ready' : 'not ready', ...results });
+    const own: Record<string, string> = {};
+    if (state.underPressure()) own.pressure = 'over';
+    if (state.draining()) own.draining = 'yes';
+    const ready = results.database === 'ok' && Object.keys(own).length === 0;
+    const degraded = Object.values(results).some((r) => r !== 'ok');
+    const status = !ready ? 'not ready' : degraded ? 'degraded' : 'ready';
+    return reply.code(ready ? 200 : 503).send({ status, ...results, ...own });
   });
 }

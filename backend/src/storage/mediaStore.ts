@@ -32,6 +32,13 @@ export interface MediaStore {
   close?(): void;
 }
 
+/** The store cannot be reached, or said it cannot serve now: the request is answered 503. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the media store is unavailable', { cause });
+  }
+}
+
 /** A strong validator from the file's size and modification time, as static servers make it. */
 function entityTag(stats: { size: number; mtimeMs: number }): string {
   return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;

@@ -10,12 +10,26 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { isSafeName } from './names.ts';
-import type { MediaStore } from './mediaStore.ts';
+import { StoreUnavailable, type MediaStore } from './mediaStore.ts';
 
 const isNotFound = (err: unknown) =>
   (err as { name?: string }).name === 'NotFound' ||
   (err as { name?: string }).name === 'NoSuchKey' ||
   (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404;
+
+// No HTTP status at all (refused, reset, timed out) or the store's own 5xx: not this request's fault.
+const isOutage = (err: unknown) => {
+  const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+  return status === undefined || status >= 500;
+};
+
+async function reaching<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (err) {
+    throw isOutage(err) ? new StoreUnavailable(err) : err;
+  }
+}
 
 /**
  * Files in an S3 bucket under `prefix`, through the S3 API. The client reads the standard AWS_*
@@ -30,16 +44,21 @@ export function s3Store(target: { bucket: string; prefix: string }): MediaStore 
     // Checksums only where the API demands them: otherwise a streamed body goes out in aws-chunked
     // framing with a checksum trailer, which S3-compatible stores may keep as the object's bytes.
     requestChecksumCalculation: 'WHEN_REQUIRED',
+    // A store that is down fails an upload within seconds instead of holding it: two tries, a
+    // connection attempt of 2 s, a reply that stops for 30 s (large videos take long, not idle).
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: 2_000, requestTimeout: 30_000 },
   });
   const Bucket = target.bucket;
   const key = (name: string) => {
     if (!isSafeName(name)) throw new Error('not a stored name');
     return `${target.prefix}${name}`;
   };
+  const send = ((command: never) => reaching(client.send(command))) as S3Client['send'];
   return {
     async put(name, bytes, contentType) {
       // Never over an existing object: names are fresh and random, so one that exists is a fault.
-      await client.send(
+      await send(
         new PutObjectCommand({
           Bucket,
           Key: key(name),
@@ -52,7 +71,7 @@ export function s3Store(target: { bucket: string; prefix: string }): MediaStore 
     async putFile(name, path, contentType) {
       // A stream needs its length told: the client cannot sign a body it has not seen.
       const { size } = await stat(path);
-      await client.send(
+      await send(
         new PutObjectCommand({
           Bucket,
           Key: key(name),
@@ -64,12 +83,12 @@ export function s3Store(target: { bucket: string; prefix: string }): MediaStore 
       );
     },
     async remove(name) {
-      if (isSafeName(name)) await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
+      if (isSafeName(name)) await send(new DeleteObjectCommand({ Bucket, Key: key(name) }));
     },
     async stat(name) {
       if (!isSafeName(name)) return null;
       try {
-        const head = await client.send(new HeadObjectCommand({ Bucket, Key: key(name) }));
+        const head = await send(new HeadObjectCommand({ Bucket, Key: key(name) }));
         return {
           size: head.ContentLength ?? 0,
           etag: head.ETag ?? `"${(head.ContentLength ?? 0).toString(16)}"`,
@@ -81,13 +100,13 @@ export function s3Store(target: { bucket: string; prefix: string }): MediaStore 
       }
     },
     async read(name, start, end) {
-      const object = await client.send(
+      const object = await send(
         new GetObjectCommand({ Bucket, Key: key(name), Range: `bytes=${start}-${end}` }),
       );
       return object.Body as Readable;
     },
     async ping() {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      await send(new HeadBucketCommand({ Bucket }));
     },
     close() {
       client.destroy();

@@ -16,7 +16,13 @@ export async function startBackend(env: Record<string, string>): Promise<Running
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: backendDir,
-    env: { PATH: process.env.PATH, VELMORA_PORT: String(port), VELMORA_LOG_LEVEL: 'warn', ...env },
+    env: {
+      PATH: process.env.PATH,
+      VELMORA_PORT: String(port),
+      VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_DRAIN_SECONDS: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,10 @@ export interface RunningPostgres {
   /** postgres:// address of its `postgres` database, as the `postgres` superuser. */
   url: string;
   stop(): void;
+  /** Stops the server as an operator's restart does (`pg_ctl stop -m fast`), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data after `halt`. */
+  resume(): Promise<void>;
 }
 
 /** Where the PostgreSQL server binaries are (`pg_config --bindir`), or null when they are not installed. */
@@ -24,20 +28,32 @@ export function postgresBinaries(): string | null {
 }
 
 // PostgreSQL refuses to run as root: then its tools run as the `postgres` user, which owns the folder.
-function asServerUser(dir: string): (command: string, args: string[]) => void {
+function asServerUser(dir: string): {
+  (command: string, args: string[]): void;
+  /** The same without blocking this process, so that what it serves goes on meanwhile. */
+  later(command: string, args: string[]): Promise<void>;
+} {
   const root = process.getuid?.() === 0;
   if (root) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     chownSync(dir, uid, gid);
   }
-  return (command, args) => {
-    const [file, argv] = root ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-    const result = spawnSync(file, argv, { encoding: 'utf8' });
+  const argvOf = (command: string, args: string[]): [string, string[]] =>
+    root ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+  const run = (command: string, args: string[]) => {
+    const result = spawnSync(...argvOf(command, args), { encoding: 'utf8' });
     if (result.status !== 0) {
       throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
     }
   };
+  run.later = (command: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(...argvOf(command, args), { encoding: 'utf8' }, (err, stdout, stderr) =>
+        err ? reject(new Error(`${command} failed: ${stderr || stdout}`)) : resolve(),
+      );
+    });
+  return run;
 }
 
 /**
@@ -72,19 +88,9 @@ export async function startPostgres(): Promise<RunningPostgres> {
     '-c full_page_writes=off',
     '-c max_connections=400',
   ].join(' ');
+  const startArgs = ['-D', data, '-o', settings, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'];
   try {
-    run(join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-o',
-      settings,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    run(join(bin, 'pg_ctl'), startArgs);
   } catch (err) {
     const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : '';
     rmSync(dir, { recursive: true, force: true });
@@ -99,5 +105,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
         rmSync(dir, { recursive: true, force: true });
       }
     },
+    halt: () => run.later(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => run.later(join(bin, 'pg_ctl'), startArgs),
   };
 }

@@ -5,6 +5,7 @@ import csrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { backendDir } from '../../config.ts';
+import { UNAVAILABLE_RETRY_MS, unavailablePart } from '../../http/errors.ts';
 import { unstorableField } from '../../http/inputRules.ts';
 import { csrfCookie, signedInMember } from './accounts.ts';
 import { audienceRoutes } from './audienceRoutes.ts';
@@ -33,6 +34,11 @@ const STUDIO_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const STUDIO_UNAVAILABLE = {
+  database: 'The database is out for a moment. Try again shortly.',
+  store: 'Files cannot be stored right now. Try the upload again shortly.',
+} as const;
+
 const SIGN_IN_FIRST = 'You are not signed in, or your session ended. Sign in again.';
 
 /** The studio's API under /studio/api/ and its pages under /studio/. */
@@ -58,6 +64,17 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
         // The shared rate limits word their refusal for the app (HTTP 200); the studio says 429.
         if (error.statusCode === 429 || error.code === 'VELMORA_REFUSED') {
           return reply.code(429).send({ message: error.message });
+        }
+        const out = unavailablePart(error);
+        if (out !== null) {
+          request.log.warn(
+            { part: out, reason: error.message },
+            'studio request failed: a shared service is out',
+          );
+          return reply
+            .code(503)
+            .header('retry-after', String(UNAVAILABLE_RETRY_MS / 1000))
+            .send({ message: STUDIO_UNAVAILABLE[out] });
         }
         const status = error.statusCode ?? 500;
         if (status >= 500) {
