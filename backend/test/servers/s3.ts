@@ -9,6 +9,10 @@ export interface RunningS3 {
   env: Record<string, string>;
   bucket: string;
   stop(): Promise<void>;
+  /** Stops answering (the port refuses connections), keeping what it holds. */
+  halt(): Promise<void>;
+  /** Answers again on the same port, with the same objects. */
+  resume(): Promise<void>;
 }
 
 /**
@@ -18,14 +22,18 @@ export interface RunningS3 {
 export async function startS3(bucket = 'velmora-media'): Promise<RunningS3> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-s3-'));
   const port = await freePort();
-  const server = new S3rver({
-    address: '127.0.0.1',
-    port,
-    silent: true,
-    directory: dir,
-    configureBuckets: [{ name: bucket, configs: [] }],
-  });
-  await server.run();
+  const serve = async () => {
+    const server = new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory: dir,
+      configureBuckets: [{ name: bucket, configs: [] }],
+    });
+    await server.run();
+    return server;
+  };
+  let server: S3rver | null = await serve();
   return {
     bucket,
     env: {
@@ -35,8 +43,18 @@ export async function startS3(bucket = 'velmora-media'): Promise<RunningS3> {
       AWS_REGION: 'us-east-1',
     },
     async stop() {
-      await server.close();
+      await server?.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+    async halt() {
+      // Connections kept alive would go on being served: cut them, as a store that went away does.
+      const closing = server?.close();
+      server?.httpServer?.closeAllConnections();
+      await closing;
+      server = null;
+    },
+    async resume() {
+      server ??= await serve();
     },
   };
 }

@@ -11,5 +11,7 @@ declare module 's3rver' {
     constructor(options: S3rverOptions);
     run(): Promise<unknown>;
     close(): Promise<void>;
+    /** The listening server, once it runs. */
+    httpServer?: import('node:http').Server;
   }
 }

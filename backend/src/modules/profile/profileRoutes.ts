@@ -89,13 +89,25 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     }
   }
 
+  /**
+   * Removes a photo that no row names (any more). A store that fails here leaves a stray file, not a
+   * failed request: the write it follows has been made, or its own error is the one to answer with.
+   */
+  async function dropPhoto(name: string | null | undefined): Promise<void> {
+    try {
+      await removePhoto(ctx.store, name);
+    } catch (err) {
+      app.log.warn({ err }, 'an unused photo could not be removed from the store');
+    }
+  }
+
   /** Stores the photo, runs `write` with its name, and takes the file back if `write` fails. */
   async function withStoredPhoto<T>(photo: Photo, write: (name: string | null) => Promise<T>): Promise<T> {
     const name = photo ? await storePhoto(ctx.store, photo.bytes, photo.kind) : null;
     try {
       return await write(name);
     } catch (err) {
-      await removePhoto(ctx.store, name);
+      await dropPhoto(name);
       throw err;
     }
   }
@@ -157,7 +169,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const id = await withStoredPhoto(photo, (photoName) =>
           saveSetUpProfile(db, { phone, name, email, photo: photoName }, now),
         );
-        if (photo && before?.photo) await removePhoto(ctx.store, before.photo);
+        if (photo && before?.photo) await dropPhoto(before.photo);
         return id;
       });
       if (isRefusal(saved)) return saved;
@@ -208,7 +220,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         await withStoredPhoto(photo, (photoName) =>
           updateNameAndPhoto(db, user.id, name, photoName, ctx.now()),
         );
-        if (photo && before) await removePhoto(ctx.store, before);
+        if (photo && before) await dropPhoto(before);
         return true;
       });
       if (isRefusal(saved)) return saved;
