@@ -228,3 +228,44 @@ describe.skipIf(!postgresUrl)('the two engines’ migrations', () => {
     }
   });
 });
+
+describe('the studio step that keeps one live invitation per address', () => {
+  it('keeps only what may still be used, names the links and sorts the audit log by kind', () => {
+    const db = openDatabase(':memory:');
+    db.pragma('foreign_keys = ON');
+    const step = sqliteMigrations.findIndex((m) => m.includes('CREATE TABLE studio_places'));
+    migrate(db, step);
+    db.exec(`
+      INSERT INTO studio_members (id, email, name, role, webauthn_user_id, created_at, removed_at) VALUES
+        (1, 'on@example.com', 'On', 'editor', 'h1', 1, NULL),
+        (2, 'gone@example.com', 'Gone', 'editor', 'h2', 1, 50);
+      INSERT INTO studio_links (token_hash, purpose, email, role, member_id, created_at, expires_at) VALUES
+        ('on-team', 'invite', 'ON@example.com', 'owner', NULL, 10, 999),
+        ('before-removal', 'invite', 'gone@example.com', 'owner', NULL, 40, 999),
+        ('after-removal', 'invite', 'gone@example.com', 'editor', NULL, 60, 999),
+        ('older', 'invite', 'new@example.com', 'owner', NULL, 10, 999),
+        ('newer', 'invite', 'New@example.com', 'editor', NULL, 20, 999),
+        ('recovery-of-gone', 'recover', 'gone@example.com', 'editor', 2, 30, 999),
+        ('recovery-of-on', 'recover', 'on@example.com', 'editor', 1, 30, 999);
+      INSERT INTO studio_audit (at, actor, action, target) VALUES
+        (1, 'a', 'signed out everywhere', 'a'), (2, 'a', 'invited as owner', 'b'),
+        (3, 'a', 'blocked a member', 'member #1'), (4, 'a', 'published a post', '#1 T');
+    `);
+    migrate(db);
+    expect(db.prepare('SELECT token_hash FROM studio_links ORDER BY token_hash').pluck().all()).toEqual([
+      'after-removal',
+      'newer',
+      'recovery-of-on',
+    ]);
+    expect(
+      db.prepare('SELECT count(DISTINCT id) FROM studio_links WHERE length(id) = 32').pluck().get(),
+    ).toBe(3);
+    expect(db.prepare('SELECT kind FROM studio_audit ORDER BY id').pluck().all()).toEqual([
+      'session',
+      'invitation',
+      'audience',
+      'content',
+    ]);
+    db.close();
+  });
+});
