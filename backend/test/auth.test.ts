@@ -99,7 +99,7 @@ describe('verify_otp', () => {
     expect(body(reply)).toEqual({ status: 'false', message: 'Phone no. is not verified.' });
   });
 
-  it('refuses even the right code after five wrong ones, but not after four', async () => {
+  it('refuses even the right code after five wrong ones, saying to ask for a new one, but not after four', async () => {
     const t = await buildTestApp();
     const four = await requestCode(t);
     for (let i = 0; i < 4; i++) await verifyCode(t, { ...four, code: 'x' });
@@ -109,15 +109,33 @@ describe('verify_otp', () => {
     for (let i = 0; i < 5; i++) await verifyCode(t, { ...five, code: 'x' });
     expect(body(await verifyCode(t, five))).toEqual({
       status: 'false',
-      message: 'Phone no. is not verified.',
+      message: 'Too many wrong codes. Tap "Resend OTP" for a new code.',
+      retry_after: 1,
     });
+    // The new code it asks for works.
+    expect(body(await verifyCode(t, await requestCode(t))).status).toBe('true');
   });
 
-  it('refuses a code once ten minutes have passed', async () => {
+  it('says when the new code can come, once the codes of the hour are spent', async () => {
+    const t = await buildTestApp();
+    // Two codes already sent this hour, and three more, the last one ended by wrong codes.
+    for (let i = 0; i < 4; i++) await requestCode(t);
+    const last = await requestCode(t);
+    for (let i = 0; i < 5; i++) await verifyCode(t, { ...last, code: 'x' });
+    const json = body(await verifyCode(t, last));
+    expect(json.message).toMatch(/^Too many wrong codes\. A new code can be sent in \d+ minutes\.$/);
+    expect(json.retry_after).toBeGreaterThan(60);
+  });
+
+  it('refuses a code once ten minutes have passed, saying it expired', async () => {
     const t = await buildTestApp();
     const c = await requestCode(t);
     t.clock.now += 10 * 60 * 1000;
-    expect(body(await verifyCode(t, c)).status).toBe('false');
+    expect(body(await verifyCode(t, c))).toEqual({
+      status: 'false',
+      message: 'This code has expired. Tap "Resend OTP" for a new code.',
+      retry_after: 1,
+    });
 
     const fresh = await requestCode(t);
     t.clock.now += 10 * 60 * 1000 - 1;

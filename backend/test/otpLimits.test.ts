@@ -311,7 +311,7 @@ describe('wrong codes', () => {
     expect(held.message).toMatch(LOCKED);
     expect(held.retry_after).toBe(60);
     t.clock.now += MINUTE;
-    expect((await check(t, reply.data!, code, at)).message).toBe(NOT_VERIFIED);
+    expect((await check(t, reply.data!, code, at)).message).toMatch(/^Too many wrong codes\./);
     // The owner's right code is taken as ever.
     const mine = await sendCode(t, '10.200.0.1');
     expect((await check(t, mine.reply.data!, mine.code, '10.200.0.1')).message).toBe('Email is verified');

@@ -97,7 +97,14 @@ export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const now = ctx.now();
       const check = await verifyCode(
         ctx.db,
-        { phone, otp, verificationId: VerificationSessionId, token: user_token, block: blockOf(request) },
+        {
+          phone,
+          otp,
+          verificationId: VerificationSessionId,
+          token: user_token,
+          block: blockOf(request),
+          smsPerHour: ctx.config.smsPerHour,
+        },
         now,
       );
       if (!check.ok) return check.refusal ? refuseHeld(check.refusal) : refuse(NOT_VERIFIED);

@@ -4,7 +4,7 @@ import type { Config } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
 import { inTransaction, lockFor, type Db } from '../../data/database.ts';
 import type { SessionsTable } from '../../data/schema.ts';
-import type { Held } from '../../http/replies.ts';
+import { waitText, type Held } from '../../http/replies.ts';
 import { hashOtpCode, hashToken, newOtpCode, newSalt, randomToken, sameBytes } from '../../security.ts';
 import { findUserByPhone, lastAddressSetAt, type UserRow } from '../users/index.ts';
 import { rememberBlock } from './knownBlocks.ts';
@@ -130,6 +130,8 @@ export interface CodeCheck {
   token: string;
   /** The client address block the check comes from. */
   block: string;
+  /** The backend-wide hourly code budget, for when a new code may be sent. */
+  smsPerHour: number;
 }
 
 /** A passed check with its session, or a refusal (null: the plain "not verified" one). */
@@ -145,6 +147,31 @@ function isLiveFor(session: SessionRow | undefined, check: CodeCheck, now: numbe
 }
 
 /**
+ * Why the code request's own session takes no more codes: too many wrong ones, or its code
+ * expired. Only its holder names it (token, id and phone), so saying so tells nobody else anything;
+ * null for any other check that names no live session.
+ */
+function endedSession(session: SessionRow | undefined, check: CodeCheck, now: number): string | null {
+  if (!session || session.phone !== check.phone || session.verification_id !== check.verificationId)
+    return null;
+  if (session.revoked_at !== null || session.verified_at !== null || session.code_expires_at === null)
+    return null;
+  if (session.wrong_tries >= MAX_WRONG_TRIES) return 'Too many wrong codes.';
+  if (now >= session.code_expires_at) return 'This code has expired.';
+  return null;
+}
+
+/**
+ * The refusal of a check in an ended code session: it asks for a new code, and its retry time is
+ * when one may be sent to the phone from this block (at once, unless a code limit holds).
+ */
+async function askForNewCode(db: Db, why: string, check: CodeCheck, now: number): Promise<Held> {
+  const held = await sendRefusal(db, check.phone, check.block, now, check.smsPerHour);
+  if (!held) return { message: `${why} Tap "Resend OTP" for a new code.`, waitMs: 0 };
+  return { message: `${why} A new code can be sent in ${waitText(held.waitMs)}.`, waitMs: held.waitMs };
+}
+
+/**
  * Checks a code against its session and, when right, marks it passed (what it leads to, a
  * profile set-up or a sign-in, the caller marks). The code is single-use and expires; a session is
  * closed after too many wrong codes. A check that names no live session counts nothing and writes
@@ -156,7 +183,10 @@ export async function verifyCode(db: Db, check: CodeCheck, now: number): Promise
   return inTransaction(db, async (trx): Promise<CodeCheckResult> => {
     await lockFor(trx, phoneKey(check.phone));
     const session = await findSession(trx, check.token);
-    if (!isLiveFor(session, check, now)) return { ok: false, refusal: null };
+    if (!isLiveFor(session, check, now)) {
+      const why = endedSession(session, check, now);
+      return { ok: false, refusal: why === null ? null : await askForNewCode(trx, why, check, now) };
+    }
     const locked = await checkRefusal(trx, check.phone, check.block, now);
     if (locked) return { ok: false, refusal: locked };
     if (!sameBytes(hashOtpCode(session.code_salt!, check.otp), session.code_hash!)) {
