@@ -211,15 +211,17 @@ describe('the token check', () => {
 
   it.each(calls)(
     '%s answers "Token Invalid" for unknown, unverified and revoked tokens',
-    async (_name, call) => {
+    async (name, call) => {
       const t = await buildTestApp();
       const unverified = (await requestCode(t, '9000000003')).token;
       const noProfile = await requestCode(t, '9000000004');
       await verifyCode(t, noProfile);
       const user = await signedInUser(t);
       await rows(t, sql`UPDATE sessions SET revoked_at = 1 WHERE phone = ${user.phone}`);
+      // The two lists' refusals carry the empty wrapper their decoders need.
+      const wrapper = ['getFeedList', 'get-videos'].includes(name) ? { data: { data: [] } } : {};
       for (const token of ['', 'nope', unverified, noProfile.token, user.token]) {
-        expect(await call(t, token)).toEqual({ status: 'false', message: 'Token Invalid' });
+        expect(await call(t, token)).toEqual({ status: 'false', message: 'Token Invalid', ...wrapper });
       }
     },
   );

@@ -1,4 +1,5 @@
 // The JSON refusals every route answers with; the HTML pages are in htmlPages.ts.
+import type { preSerializationAsyncHookHandler } from 'fastify';
 
 /**
  * The one shape of every refusal: the app reads "status" and "message"; a limit's refusal adds
@@ -35,4 +36,18 @@ export function waitText(ms: number): string {
   if (minutes <= 60) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
   const hours = Math.ceil(minutes / 60);
   return `${hours} hours`;
+}
+
+const isRefusal = (payload: unknown): payload is Refusal =>
+  typeof payload === 'object' && payload !== null && (payload as { status?: unknown }).status === 'false';
+
+/**
+ * For a route whose reply the app decodes only with `members` present (the wrapper of a page of
+ * entries): its refusals shown with HTTP 200 carry them too, empty, so that the app reads the
+ * refusal and does what it does with one ("Token Invalid" and the rest) instead of dropping it as
+ * an undecodable reply. Refusals from the token check, the body check and the handler alike.
+ */
+export function refusalsCarry(members: Record<string, unknown>): preSerializationAsyncHookHandler {
+  return async (_request, reply, payload) =>
+    reply.statusCode === 200 && isRefusal(payload) ? { ...members, ...payload } : payload;
 }

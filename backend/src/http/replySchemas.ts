@@ -19,10 +19,17 @@ const retryAfter = { type: 'number', minimum: 0 } as const;
 /** The one shape of every refusal: "status" not "true" and a message. */
 const refusal = object({ status: text, message: text, retry_after: retryAfter }, ['status', 'message']);
 
-/** The replies of one route: on HTTP 200 a refusal, or success with `members` besides. */
-function replies(members: Record<string, unknown> = {}) {
+/**
+ * The replies of one route: on HTTP 200 a refusal, or success with `members` besides; those named
+ * in `always` come with a refusal too (the app's decoder needs them in every reply).
+ */
+function replies(members: Record<string, unknown> = {}, always: string[] = []) {
   return {
-    200: object({ status: text, message: text, retry_after: retryAfter, ...members }, ['status', 'message']),
+    200: object({ status: text, message: text, retry_after: retryAfter, ...members }, [
+      'status',
+      'message',
+      ...always,
+    ]),
     '4xx': refusal,
     '5xx': refusal,
   };
@@ -118,8 +125,10 @@ export const feedReplies = replies({
   ...page,
   data: { type: 'array', items: { type: 'array', items: feedItem } },
 });
-export const quotesReplies = replies({ ...page, data: object({ data: entries(quoteEntry) }) });
-export const videosReplies = replies({ ...page, data: object({ data: entries(videoEntry) }) });
+export const quotesReplies = replies({ ...page, data: object({ data: entries(quoteEntry) }) }, ['data']);
+export const videosReplies = replies({ ...page, data: object({ data: entries(videoEntry) }) }, ['data']);
+/** What a refusal of the quotes and videos lists carries: their decoders require the wrapper. */
+export const NO_ENTRIES = { data: { data: [] } };
 export const reflexReplies = replies({
   data: object({ id: integer, title: text, count_inspire: integer, count_wow: integer }),
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
-import { feedReplies, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
+import { refusalsCarry } from '../../http/replies.ts';
+import { feedReplies, NO_ENTRIES, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
 import { isLiked, pageOfPosts, type PostRow } from './posts.ts';
 
@@ -98,6 +99,7 @@ export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: quotesReplies,
       },
       preHandler: signedInOnly,
+      preSerialization: [refusalsCarry(NO_ENTRIES)],
     },
     async (request) => {
       const signedIn = signedInOf(request);
@@ -138,6 +140,7 @@ export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: videosReplies,
       },
       preHandler: signedInOnly,
+      preSerialization: [refusalsCarry(NO_ENTRIES)],
     },
     async (request) => {
       const signedIn = signedInOf(request);
