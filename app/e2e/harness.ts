@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, afterEach } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Data } from '../src/data/model/sendOtpResp';
 import type { RoutePath } from '../src/platform/navigator';
@@ -238,6 +238,45 @@ const phoneContext = {
 const reportPageErrors = (page: Page) =>
   page.on('pageerror', (err) => process.stderr.write(`[page error] ${err.message}\n`));
 
+// What each context was last told, for the pages it opens later.
+const connectionOf = new WeakMap<BrowserContext, boolean>();
+const onLineSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * Makes `navigator.onLine` say `online` in a page. Chromium reads it from the machine's network
+ * interfaces, so on a machine without one it starts false, and Playwright's `setOffline(false)`
+ * only lifts its own emulation: there the page is told so through network conditions (without
+ * throttling worth the name), on a session kept for the page's life.
+ */
+async function tellOnLine(page: Page, online: boolean): Promise<void> {
+  if (page.isClosed()) return;
+  if ((await page.evaluate(() => navigator.onLine)) === online) return;
+  let session = onLineSessions.get(page);
+  if (!session) onLineSessions.set(page, (session = page.context().newCDPSession(page)));
+  await (
+    await session
+  ).send('Network.emulateNetworkConditions', {
+    offline: !online,
+    latency: 0,
+    downloadThroughput: online ? 1e12 : -1,
+    uploadThroughput: online ? 1e12 : -1,
+  });
+}
+
+/**
+ * Sets the connection state of every page of a context, those it opens later too: offline,
+ * requests fail and `navigator.onLine` is false; online, both as on a connected phone, whatever
+ * the machine's own state. Journeys set it explicitly rather than inherit the machine's.
+ */
+export async function setConnection(context: BrowserContext, online: boolean): Promise<void> {
+  if (!connectionOf.has(context)) {
+    context.on('page', (page) => void tellOnLine(page, connectionOf.get(context) ?? true).catch(() => {}));
+  }
+  connectionOf.set(context, online);
+  await context.setOffline(!online);
+  await Promise.all(context.pages().map((page) => tellOnLine(page, online)));
+}
+
 /** A phone-sized Chromium page (412 x 915, touch); `extraArgs` go to Chromium's command line. */
 export async function launchPhone(options: { extraArgs?: string[] } = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -250,10 +289,12 @@ export async function launchPhone(options: { extraArgs?: string[] } = {}): Promi
   browser.newContext = async (options) => {
     const made = await newContext(options);
     await reportPolicyViolations(made);
+    await setConnection(made, true);
     return made;
   };
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
+  await setConnection(context, true);
   reportPageErrors(page);
   return { browser, context, page };
 }
@@ -274,6 +315,7 @@ export async function launchPhoneWithProfile(): Promise<ProfilePhone> {
   });
   await reportPolicyViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
+  await setConnection(context, true);
   reportPageErrors(page);
   return {
     context,

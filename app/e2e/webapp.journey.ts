@@ -11,6 +11,7 @@ import {
   drawn,
   launchPhoneWithProfile,
   seedSession,
+  setConnection,
   snap,
   startPreview,
   startStack,
@@ -167,7 +168,7 @@ describe('the installable web app in a phone-sized Chromium', () => {
 
   it('after a first visit a signed-in user starts with no network on the feed, with no entries', async () => {
     const { page, context } = phone;
-    await context.setOffline(true);
+    await setConnection(context, false);
     // And no servers either: whatever shows comes from the device.
     await stack.stop();
     await page.reload();
@@ -206,7 +207,7 @@ describe('the installable web app in a phone-sized Chromium', () => {
 
   it('an update of the app replaces the old files at the next start', async () => {
     const { context } = phone;
-    await context.setOffline(false);
+    await setConnection(context, true);
     // A copy of the build of our own, so that journeys sharing the build are not disturbed.
     const dir = mkdtempSync(join(tmpdir(), 'velmora-update-'));
     cpSync(builtAppDir(), dir, { recursive: true });
