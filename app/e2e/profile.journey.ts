@@ -51,9 +51,21 @@ describe('a profile change and a new address together, in a phone-sized Chromium
     await snap(page, 'profile-name-and-email');
     await page.getByRole('button', { name: 'Update' }).click();
 
+    // The profile update's own message comes first; its "OK" goes on to the address.
+    await page
+      .getByRole('dialog', { name: 'Message' })
+      .getByText('Profile updated successfully')
+      .waitFor(wait);
+    assert.deepEqual(
+      sent.map((s) => s.path),
+      ['update-profile'],
+    );
+    await snap(page, 'profile-update-message-first');
+    await page.getByRole('button', { name: 'OK' }).click();
     await page
       .getByText('Please verify  email which has been send to your Registered Email Address')
       .waitFor(wait);
+    assert.equal(await page.getByText('Profile updated successfully').count(), 0);
     assert.deepEqual(
       sent.map((s) => s.path),
       ['update-profile', 'update_email'],

@@ -221,11 +221,14 @@ describe('UserProfile', () => {
         await change[what]();
         editEmail('new@example.com');
         update();
+        // The profile update's message first; the address waits for its "OK".
+        await screen.findByText('Profile updated successfully');
+        expect(calls.map((c) => c.kind)).toEqual(['profile']);
+        act(() => screen.getByRole('button', { name: 'OK' }).click());
         await screen.findByText(emailChangeNotice, { normalizer: (s) => s });
+        expect(screen.queryByText('Profile updated successfully')).toBeNull();
         expect(calls.map((c) => c.kind)).toEqual(['profile', 'email']);
         expect(calls[1]).toEqual({ kind: 'email', email: 'new@example.com', token: 'tok-1' });
-        // The profile update's success is not announced over the pending address.
-        expect(screen.queryByText('Profile updated successfully')).toBeNull();
         await waitFor(async () => expect(await Prefs.getString('token')).toBe('tok-2'));
         act(() => screen.getByRole('button', { name: 'OK' }).click());
         expect(pages(nav)).toEqual(['/welcome']);
@@ -242,15 +245,19 @@ describe('UserProfile', () => {
       expect(calls.map((c) => c.kind)).toEqual(['profile']);
     });
 
-    it('a refused email change after an accepted profile update says so and keeps the new name', async () => {
-      await openProfile([
+    it('a refused email change after an accepted profile update says both, and keeps the new name', async () => {
+      const { nav } = await openProfile([
         makeSendOtpResp({ message: 'Profile updated successfully', data: makeUser({ name: 'Ravi' }) }),
         makeSendOtpResp({ status: 'false', message: 'This email is taken', data: undefined }),
       ]);
       editName('Ravi');
       editEmail('new@example.com');
       update();
+      await screen.findByText('Profile updated successfully');
+      act(() => screen.getByRole('button', { name: 'OK' }).click());
       await screen.findByText('Email is already updated');
+      act(() => screen.getByRole('button', { name: 'OK' }).click());
+      expect(pages(nav).at(-1)).toBe('/UserProfile');
       expect(screen.getByTestId('profile-name')).toHaveTextContent('Ravi');
       expect((await Prefs.getUserData())?.name).toBe('Ravi');
     });

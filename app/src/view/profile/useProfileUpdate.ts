@@ -49,9 +49,13 @@ export function useProfileUpdate(form: ProfileForm): () => void {
         if (!resp.data) return;
         void SharedPreferencesHelper.saveUserData(resp.data);
         if (thenEmail !== undefined) {
-          // The email change's own reply tells the user how it went; an accepted one signs out.
+          // Each change says how it went, the profile's first: its "OK" goes on to the address,
+          // whose own message follows (an accepted one signs out, a refused one stays here).
           form.setName(resp.data.name ?? newName);
-          void hitUpdateEmail(thenEmail);
+          CustomDialog2.showSuccessDialog(nav, resp.message ?? '', () => {
+            nav.pop();
+            void hitUpdateEmail(thenEmail);
+          });
           return;
         }
         CustomDialog2.showSuccessDialog(nav, resp.message ?? '', () => {
