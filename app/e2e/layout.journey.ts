@@ -64,4 +64,38 @@ describe('the app on phones in both orientations and in a desktop window', () =>
     assert.ok(box.left >= 15 - 0.5, `left edge ${box.left} inside the padding`);
     assert.ok(box.right <= box.width - 15 + 0.5, `right edge ${box.right} inside the padding`);
   });
+
+  it('fits a very long quote of the day on the screen, both ways, at the peak of the pulse', async () => {
+    const context = await phone.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+    try {
+      const page = await context.newPage();
+      const long = 'Every small step you take today is a seed for the person you are becoming. '.repeat(11);
+      await page.route('**/api/get-qotd', (route) =>
+        route.fulfill({
+          json: { status: 'true', message: 'ok', data: { title: 'Today', description: long } },
+        }),
+      );
+      await page.goto(stack.appUrl);
+      await page.waitForSelector('[data-page="/"]', wait);
+      await go(page, '/FirstTimeSplash');
+      const quote = page.getByTestId('quote-of-the-day');
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="quote-of-the-day"]')?.textContent ?? '').length > 800,
+        undefined,
+        wait,
+      );
+      const box = await quote.evaluate((el) => {
+        const [pulse] = el.getAnimations();
+        pulse.pause();
+        pulse.currentTime = 1000;
+        const { top, bottom, left, right } = el.getBoundingClientRect();
+        return { top, bottom, left, right, width: innerWidth, height: innerHeight };
+      });
+      await snap(page, 'layout-long-quote-at-peak');
+      assert.ok(box.top >= 15 - 0.5 && box.bottom <= box.height - 15 + 0.5, `${box.top} to ${box.bottom}`);
+      assert.ok(box.left >= 15 - 0.5 && box.right <= box.width - 15 + 0.5, `${box.left} to ${box.right}`);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import { loadingOverlay } from '../../platform/loadingOverlay';
 import { makeNewDayQuoteResp } from '../../testing/factories';
 import { SharedPreferencesHelper as Prefs } from '../../utils/sharedPref';
 import { freshInstall, renderStack, stackOf } from '../../testing/signinTestKit';
+import { fittingFontSize } from './FirstTimeSplash';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const quoteText = () => screen.getByTestId('quote-of-the-day').textContent;
@@ -85,5 +86,36 @@ describe('FirstTimeSplash', () => {
     expect(loadingOverlay.isVisible).toBe(false);
     expect(stackOf(nav)).toEqual(['/welcome']);
     expect(screen.getByRole('button', { name: 'Sign Up' })).toBeInTheDocument();
+  });
+});
+
+describe('fittingFontSize', () => {
+  // A quote laid out as the page lays it: lines of `width` pixels, 1.4 times the size each.
+  const layout = (chars: number, width: number) => (px: number) =>
+    Math.ceil((chars * px * 0.5) / width) * Math.round(px * 1.4);
+  // A portrait phone's frame (915 high, less the padding) and its text width at the peak.
+  const room = 915 - 30;
+  const width = (412 - 30) / 1.2;
+
+  it.each([
+    ['a short quote', 40],
+    ['a long one that still fits', 400],
+  ])('keeps 24 px for %s', (_label, chars) => {
+    expect(fittingFontSize(room, layout(chars, width))).toBe(24);
+  });
+
+  it.each([
+    ['about 800 characters', 800, room],
+    ['800 characters on a landscape screen', 800, 412 - 30],
+  ])('takes the largest size that fits at the peak for %s', (_label, chars, height) => {
+    const heightAt = layout(chars, width);
+    const px = fittingFontSize(height, heightAt);
+    expect(px).toBeLessThan(24);
+    expect(heightAt(px) * 1.2).toBeLessThanOrEqual(height);
+    expect(heightAt(px + 1) * 1.2).toBeGreaterThan(height);
+  });
+
+  it('stops at 8 px however long the text', () => {
+    expect(fittingFontSize(room, layout(100_000, width))).toBe(8);
   });
 });
