@@ -4,7 +4,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { after, afterEach } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Data } from '../src/data/model/sendOtpResp';
 import type { RoutePath } from '../src/platform/navigator';
@@ -240,27 +247,39 @@ const reportPageErrors = (page: Page) =>
 
 // What each context was last told, for the pages it opens later.
 const connectionOf = new WeakMap<BrowserContext, boolean>();
-const onLineSessions = new WeakMap<Page, Promise<CDPSession>>();
+const onLineSessions = new WeakMap<Page, CDPSession>();
 
 /**
- * Makes `navigator.onLine` say `online` in a page. Chromium reads it from the machine's network
- * interfaces, so on a machine without one it starts false, and Playwright's `setOffline(false)`
- * only lifts its own emulation: there the page is told so through network conditions (without
- * throttling worth the name), on a session kept for the page's life.
+ * Makes `navigator.onLine` follow the connection state Playwright gave a page. Chromium reads it
+ * from the machine's network interfaces, so on a machine without one it starts false, and
+ * `setOffline(false)` only lifts Playwright's own emulation: there the page is told through
+ * network conditions of a session of its own, which then follows every change (it would outvote
+ * Playwright's). Only once the page shows a document of its site: a session made on the blank
+ * page before it would keep its conditions past the navigation.
  */
 async function tellOnLine(page: Page, online: boolean): Promise<void> {
-  if (page.isClosed()) return;
-  if ((await page.evaluate(() => navigator.onLine)) === online) return;
+  if (page.isClosed() || page.url().startsWith('about:')) return;
   let session = onLineSessions.get(page);
-  if (!session) onLineSessions.set(page, (session = page.context().newCDPSession(page)));
-  await (
-    await session
-  ).send('Network.emulateNetworkConditions', {
+  if (!session && (await page.evaluate(() => navigator.onLine)) === online) return;
+  if (!session) onLineSessions.set(page, (session = await page.context().newCDPSession(page)));
+  await session.send('Network.emulateNetworkConditions', {
     offline: !online,
-    latency: 0,
-    downloadThroughput: online ? 1e12 : -1,
-    uploadThroughput: online ? 1e12 : -1,
+    // Chromium overrides the machine's state only for conditions that throttle at all: a
+    // hundredth of a millisecond does. (A huge throughput instead spins its network service.)
+    latency: online ? 0.01 : 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
   });
+}
+
+/** Tells a page its connection state once it shows its first document. */
+function tellOnFirstDocument(page: Page, context: BrowserContext): void {
+  const onNavigated = (frame: Frame) => {
+    if (frame !== page.mainFrame() || frame.url().startsWith('about:')) return;
+    page.off('framenavigated', onNavigated);
+    void tellOnLine(page, connectionOf.get(context) ?? true).catch(() => {});
+  };
+  page.on('framenavigated', onNavigated);
 }
 
 /**
@@ -270,7 +289,8 @@ async function tellOnLine(page: Page, online: boolean): Promise<void> {
  */
 export async function setConnection(context: BrowserContext, online: boolean): Promise<void> {
   if (!connectionOf.has(context)) {
-    context.on('page', (page) => void tellOnLine(page, connectionOf.get(context) ?? true).catch(() => {}));
+    context.pages().forEach((page) => tellOnFirstDocument(page, context));
+    context.on('page', (page) => tellOnFirstDocument(page, context));
   }
   connectionOf.set(context, online);
   await context.setOffline(!online);
@@ -294,7 +314,6 @@ export async function launchPhone(options: { extraArgs?: string[] } = {}): Promi
   };
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
-  await setConnection(context, true);
   reportPageErrors(page);
   return { browser, context, page };
 }

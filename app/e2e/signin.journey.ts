@@ -340,6 +340,52 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
     }
   });
 
+  it('after five wrong codes says to ask for a new one, and the new code signs in', async () => {
+    const user = await createUserViaApi(stack, '9000000005');
+    const { context, page } = await freshStart(phone, stack);
+    try {
+      await restartSameDay(page);
+      await waitForPage(page, '/welcome');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await waitForPage(page, '/LoginScreen');
+      let before = await smsCount(stack, user.phone);
+      await submitPhone(page, 'Phone number', user.phone);
+      await waitForPage(page, '/OtpVerificationScreen');
+      const code = await latestCode(stack, user.phone, before);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const boxes = page.locator('[data-page]:not([aria-hidden])').getByLabel(/^Code digit /);
+      for (let i = 0; i < 5; i++) {
+        if (i > 0) for (let b = 5; b >= 0; b--) await boxes.nth(b).fill('');
+        if (i > 0) await boxes.first().focus();
+        await enterCode(page, wrong);
+        await page.getByRole('dialog').getByText('Enter correct OTP').waitFor(LONG);
+        await page.getByRole('button', { name: 'OK' }).click();
+      }
+      // The right code now: the session took its last try, and the screen says what to do.
+      for (let b = 5; b >= 0; b--) await boxes.nth(b).fill('');
+      await boxes.first().focus();
+      await enterCode(page, code);
+      await page
+        .getByRole('dialog')
+        .getByText('Too many wrong codes. Tap "Resend OTP" for a new code.', { exact: true })
+        .waitFor(LONG);
+      await snap(page, 'signin-too-many-wrong-codes');
+      await page.getByRole('button', { name: 'OK' }).click();
+      before = await smsCount(stack, user.phone);
+      await page
+        .locator('[data-page]:not([aria-hidden])')
+        .getByRole('button', { name: 'Resend OTP' })
+        .click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-page="/OtpVerificationScreen"]').length === 2,
+      );
+      await enterCode(page, await latestCode(stack, user.phone, before));
+      await waitForPage(page, '/PaginateNewsfeedScreen');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('goes from the splash straight to where the stored sign-in says on a second start that day', async () => {
     const user = await createUserViaApi(stack, '9000000004');
     const { context, page } = await freshStart(phone, stack);
