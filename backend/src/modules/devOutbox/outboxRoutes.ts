@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 import { refuse } from '../../http/replies.ts';
+import { clearSignInLimits } from '../auth/index.ts';
 import type { Outbox } from './outbox.ts';
 
 // One small labelled block per entry rather than a table: addresses and links are long and have
@@ -23,6 +24,15 @@ function isLoopbackHost(host: string): boolean {
   if (name === undefined) return false;
   const octet = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
   return name === 'localhost' || name === '[::1]' || new RegExp(`^127(?:\\.${octet}){3}$`).test(name);
+}
+
+/** Whether an Origin header names the host (and port) the request came to. */
+function sameHost(origin: string, host: string): boolean {
+  try {
+    return new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -56,7 +66,21 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
       return outbox.toJSON();
     });
 
-    dev.get('/dev/outbox', async (_request, reply) => {
+    // Asked for by the outbox page's button or by a script (`npm run clear-limits`). A page of
+    // another site could post a form here too: a browser names its origin, which must be this one.
+    dev.post('/dev/limits/clear', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !sameHost(origin, request.host)) {
+        return reply.code(403).type('application/json').send(refuse('Clear the limits from the outbox page'));
+      }
+      const cleared = await clearSignInLimits(app.velmora.db, app.velmora.now());
+      request.log.info(cleared, 'development: sign-in limits cleared');
+      if (request.headers.accept?.includes('text/html'))
+        return reply.redirect('/dev/outbox?limits=cleared', 303);
+      return { status: 'true', message: 'Sign-in limits cleared', ...cleared };
+    });
+
+    dev.get('/dev/outbox', async (request, reply) => {
       await outbox.refresh();
       const { sms, mail, learningSiteLogins } = outbox.newestFirst();
       const mailRows = mail.map((m) => [m.at, m.to, m.subject, m.link]);
@@ -68,6 +92,14 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
           '(<code>phone</code>, <code>code</code>, <code>text</code>, <code>at</code>), <code>mail</code> (<code>to</code>, ' +
           '<code>subject</code>, <code>link</code>, <code>at</code>) and <code>learningSiteLogins</code>, ' +
           'each newest first as here: the first code for a phone is the one to type.</p>',
+        '<h2>Sign-in limits</h2>',
+        (request.query as { limits?: string }).limits === 'cleared'
+          ? '<p><strong>The sign-in limits were cleared.</strong></p>'
+          : '',
+        '<p>Codes sent and wrong codes count towards the sign-in limits (five codes an hour for a ' +
+          'phone from one network, ten wrong codes in a row lock it), and the counts outlive a ' +
+          'restart. While trying the app, clear them here, or with <code>npm run clear-limits</code>.</p>',
+        '<form method="post" action="/dev/limits/clear"><button type="submit">Clear the sign-in limits</button></form>',
         '<h2>SMS</h2>',
         entries(
           ['At', 'Phone', 'Code', 'Text'],
