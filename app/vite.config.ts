@@ -131,6 +131,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     base: './',
+    // A second `npm start` on other ports keeps its dependency cache, and Vite's lock, apart.
+    ...(env.VELMORA_VITE_CACHE_DIR ? { cacheDir: env.VELMORA_VITE_CACHE_DIR } : {}),
     plugins: [firstScreenFonts(import.meta.dirname), react(), webApp, contentSecurityPolicyMeta(env)],
     server: {
       host: '127.0.0.1',

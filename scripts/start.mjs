@@ -6,11 +6,17 @@
 // would swallow them (dash ignores SIGINT while it waits, and dies of SIGTERM without passing it
 // on). A parent that is killed outright sends nothing, so its disappearance is watched for too.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const backendPort = process.env.VELMORA_PORT || '8787';
 const appPort = process.env.VELMORA_APP_PORT || '5173';
+const DEFAULT_APP_PORT = '5173';
+// Where the backend keeps its data, as it reads its settings (config.ts).
+const database =
+  process.env.VELMORA_DATABASE_URL ||
+  resolve(root, 'backend', process.env.VELMORA_DB || 'data/velmora.sqlite');
 const GRACE_MS = 5000;
 const PARENT_CHECK_MS = 500;
 const BACKEND_START_MS = 120_000;
@@ -30,6 +36,59 @@ function start(name, args, cwd, env) {
   });
   return entry;
 }
+
+// Each running start leaves a note here (removed as it stops), so that a second one in this
+// checkout can say where the first runs instead of failing on its ports or its database.
+const runningDir = join(root, 'node_modules', '.cache', 'velmora-start');
+const ownNote = join(runningDir, `${process.pid}.json`);
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+};
+
+/** The other starts running in this checkout, as their notes say (notes of ended ones go). */
+function otherStarts() {
+  let names = [];
+  try {
+    names = readdirSync(runningDir).filter((name) => name.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  const others = [];
+  for (const name of names) {
+    const path = join(runningDir, name);
+    try {
+      const note = JSON.parse(readFileSync(path, 'utf8'));
+      if (note.pid === process.pid) continue;
+      if (alive(note.pid)) others.push(note);
+      else rmSync(path, { force: true });
+    } catch {
+      rmSync(path, { force: true });
+    }
+  }
+  return others;
+}
+
+const clash = otherStarts().find(
+  (o) => o.backendPort === backendPort || o.appPort === appPort || o.database === database,
+);
+if (clash) {
+  say(
+    `npm start is already running in this checkout (process ${clash.pid}): the app at ` +
+      `http://127.0.0.1:${clash.appPort}, the backend at http://127.0.0.1:${clash.backendPort}. ` +
+      `Use that one, or stop it first (Ctrl-C in its terminal, or kill ${clash.pid}); a second one ` +
+      'needs ports of its own (VELMORA_PORT, VELMORA_APP_PORT) and a database of its own (VELMORA_DB).',
+  );
+  process.exit(1);
+}
+mkdirSync(runningDir, { recursive: true });
+writeFileSync(ownNote, JSON.stringify({ pid: process.pid, backendPort, appPort, database }));
+process.on('exit', () => rmSync(ownNote, { force: true }));
 
 // The backend serves the coach's studio from its build at /studio/: build it first.
 const built = spawnSync(
@@ -129,6 +188,9 @@ if (!stopping) {
     start('app dev server', devServerArgs, join(root, 'app'), {
       ...process.env,
       VELMORA_BACKEND_URL: `http://127.0.0.1:${backendPort}`,
+      // Vite allows one dev server per cache folder (its lock lives there): one on other ports
+      // beside the usual start keeps a cache of its own.
+      ...(appPort === DEFAULT_APP_PORT ? {} : { VELMORA_VITE_CACHE_DIR: `node_modules/.vite-${appPort}` }),
     }),
   );
   say(

@@ -30,10 +30,12 @@ async function freePort() {
   return port;
 }
 
-async function until(check, what, ms = 60_000) {
+/** Waits for `check`; a start that has ended (`ended`) fails it at once instead of at the end. */
+async function until(check, what, ms = 60_000, ended = () => false) {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     if (await check().catch(() => false)) return;
+    if (ended()) throw new Error(`${what}: npm start ended`);
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`${what} within ${ms / 1000} s`);
@@ -43,7 +45,7 @@ const backendPort = Number(process.env.VELMORA_TEST_PORT) || (await freePort());
 const appPort = Number(process.env.VELMORA_TEST_APP_PORT) || (await freePort());
 
 /** `npm start` on the test's ports, in a process group of its own so a failed test can clean up. */
-function npmStart() {
+function npmStart(dbFile = 'velmora.sqlite') {
   const npmCli = process.env.npm_execpath;
   const [command, args] = npmCli?.endsWith('.js')
     ? [process.execPath, [npmCli, 'start']]
@@ -56,15 +58,19 @@ function npmStart() {
       ...process.env,
       VELMORA_PORT: String(backendPort),
       VELMORA_APP_PORT: String(appPort),
-      VELMORA_DB: join(dataDir, 'velmora.sqlite'),
+      VELMORA_DB: join(dataDir, dbFile),
     },
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   let exited = false;
-  child.once('exit', () => (exited = true));
-  return { child, exited: () => exited, output: () => output };
+  let code = null;
+  child.once('exit', (c) => {
+    exited = true;
+    code = c;
+  });
+  return { child, exited: () => exited, code: () => code, output: () => output };
 }
 
 const upAndForwarding = async () => {
@@ -87,7 +93,7 @@ describe('npm start', () => {
       assert.ok(await listenable(appPort), `port ${appPort} is free before the start`);
       const run = npmStart();
       try {
-        await until(upAndForwarding, `the app did not answer on ${appPort}`);
+        await until(upAndForwarding, `the app did not answer on ${appPort}`, 60_000, run.exited);
         // The dev server came up after the backend: it never forwarded into a refused connection.
         assert.doesNotMatch(run.output(), /ECONNREFUSED|proxy error/i);
         process.kill(run.child.pid, signal);
@@ -115,4 +121,43 @@ describe('npm start', () => {
       }
     });
   }
+
+  it('refuses a second start in the same checkout, saying where the first one runs', async () => {
+    const first = npmStart();
+    const second = { run: undefined };
+    try {
+      await until(upAndForwarding, `the app did not answer on ${appPort}`, 60_000, first.exited);
+      // The same ports, another database: it ends at once, and the first keeps running.
+      second.run = npmStart('other.sqlite');
+      await until(async () => second.run.exited(), 'the second start did not end', 15_000);
+      assert.equal(second.run.code(), 1);
+      assert.match(
+        second.run.output(),
+        new RegExp(
+          `npm start is already running in this checkout \\(process \\d+\\): the app at ` +
+            `http://127\\.0\\.0\\.1:${appPort}, the backend at http://127\\.0\\.0\\.1:${backendPort}`,
+        ),
+      );
+      assert.ok(await upAndForwarding(), 'the first start still answers');
+      process.kill(first.child.pid, 'SIGTERM');
+      await until(async () => first.exited(), 'npm did not end on SIGTERM', 15_000);
+      await until(
+        async () => (await listenable(backendPort)) && (await listenable(appPort)),
+        `ports ${backendPort} and ${appPort} were not freed`,
+        15_000,
+      );
+    } catch (err) {
+      throw new Error(
+        `${err.message}\n--- first npm start ---\n${first.output()}\n--- second ---\n${second.run?.output() ?? ''}`,
+      );
+    } finally {
+      for (const run of [first, second.run]) {
+        try {
+          if (run) process.kill(-run.child.pid, 'SIGKILL');
+        } catch {
+          // the group has ended
+        }
+      }
+    }
+  });
 });
