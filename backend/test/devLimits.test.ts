@@ -32,20 +32,32 @@ describe('clearing the sign-in limits in development', () => {
 
   it('goes back to the outbox page after its button, which says so', async () => {
     const t = await buildTestApp();
-    const reply = await clear(t, { accept: 'text/html', origin: 'http://127.0.0.1:8787' });
+    // As Chromium posts it from the page, which sends no referrer.
+    const reply = await clear(t, { accept: 'text/html', origin: 'null', 'sec-fetch-site': 'same-origin' });
     expect(reply.statusCode).toBe(303);
-    expect(reply.headers.location).toBe('/dev/outbox?limits=cleared');
+    expect(reply.headers.location).toBe('/dev/outbox?limits=cleared#limits');
     const page = await t.app.inject({ method: 'GET', url: reply.headers.location });
     expect(page.body).toContain('The sign-in limits were cleared.');
     expect(page.body).toContain('action="/dev/limits/clear"');
+    // Its form may post to its own origin; the other pages keep none.
+    expect(page.headers['content-security-policy']).toContain("form-action 'self'");
+    const other = await t.app.inject({ method: 'GET', url: '/activate/nope' });
+    expect(other.headers['content-security-policy']).toContain("form-action 'none'");
   });
 
-  it('refuses a form posted from another site', async () => {
+  it('refuses a form posted from another site, not a script or its own page', async () => {
     const t = await buildTestApp();
     const c = await requestCode(t);
     for (let i = 0; i < 5; i++) await verifyCode(t, { ...c, code: 'x' });
-    expect((await clear(t, { origin: 'http://evil.example' })).statusCode).toBe(403);
+    const fromElsewhere: Array<Record<string, string>> = [
+      { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
+      { origin: 'null', 'sec-fetch-site': 'same-site' },
+      { origin: 'http://evil.example' },
+      { origin: 'null' },
+    ];
+    for (const headers of fromElsewhere) expect((await clear(t, headers)).statusCode).toBe(403);
     expect(body(await verifyCode(t, c)).message).toMatch(/^Too many wrong codes/);
+    expect(body(await clear(t, { origin: 'http://127.0.0.1:8787' })).wrongCodeCounts).toBe(2);
   });
 
   it('does not exist in production', async () => {

@@ -5,7 +5,8 @@ import { PAGE_STYLE } from './htmlPages.ts';
 
 const styleHash = `'sha256-${createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64')}'`;
 
-// Our pages are text with their one stylesheet: no scripts, no forms, nothing framing them. The
+// Our pages are text with their one stylesheet: no scripts, no forms (the outbox has one), nothing
+// framing them. The
 // learning site's page shows the user's photo from the address the app passes.
 const pageDirectives = {
   'default-src': ["'none'"],
@@ -26,6 +27,11 @@ export const learningSiteHeaders = {
     directives: { ...pageDirectives, 'script-src': ["'unsafe-eval'"], 'frame-ancestors': ["'self'"] },
   },
   frameguard: { action: 'sameorigin' },
+} satisfies FastifyHelmetOptions;
+
+/** The development outbox page: its one form (clearing the sign-in limits) posts to its own origin. */
+export const outboxPageHeaders = {
+  contentSecurityPolicy: { useDefaults: false, directives: { ...pageDirectives, 'form-action': ["'self'"] } },
 } satisfies FastifyHelmetOptions;
 
 /**

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml, htmlPage } from '../../http/htmlPages.ts';
 import { refuse } from '../../http/replies.ts';
+import { outboxPageHeaders } from '../../http/securityHeaders.ts';
 import { clearSignInLimits } from '../auth/index.ts';
 import type { Outbox } from './outbox.ts';
 
@@ -26,10 +27,18 @@ function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name === '[::1]' || new RegExp(`^127(?:\\.${octet}){3}$`).test(name);
 }
 
-/** Whether an Origin header names the host (and port) the request came to. */
-function sameHost(origin: string, host: string): boolean {
+/**
+ * Whether a request comes from this site's own page, or from no page at all (a script): browsers
+ * say where a request comes from in Sec-Fetch-Site, older ones in Origin (which a page that sends
+ * no referrer, as ours, gives as "null").
+ */
+function fromOwnPage(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
   try {
-    return new URL(origin).host === host.toLowerCase();
+    return new URL(origin).host === request.host.toLowerCase();
   } catch {
     return false;
   }
@@ -67,20 +76,19 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
     });
 
     // Asked for by the outbox page's button or by a script (`npm run clear-limits`). A page of
-    // another site could post a form here too: a browser names its origin, which must be this one.
+    // another site could post a form here too: a browser says where it comes from.
     dev.post('/dev/limits/clear', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (origin !== undefined && !sameHost(origin, request.host)) {
+      if (!fromOwnPage(request)) {
         return reply.code(403).type('application/json').send(refuse('Clear the limits from the outbox page'));
       }
       const cleared = await clearSignInLimits(app.velmora.db, app.velmora.now());
       request.log.info(cleared, 'development: sign-in limits cleared');
       if (request.headers.accept?.includes('text/html'))
-        return reply.redirect('/dev/outbox?limits=cleared', 303);
+        return reply.redirect('/dev/outbox?limits=cleared#limits', 303);
       return { status: 'true', message: 'Sign-in limits cleared', ...cleared };
     });
 
-    dev.get('/dev/outbox', async (request, reply) => {
+    dev.get('/dev/outbox', { helmet: outboxPageHeaders }, async (request, reply) => {
       await outbox.refresh();
       const { sms, mail, learningSiteLogins } = outbox.newestFirst();
       const mailRows = mail.map((m) => [m.at, m.to, m.subject, m.link]);
@@ -92,14 +100,6 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
           '(<code>phone</code>, <code>code</code>, <code>text</code>, <code>at</code>), <code>mail</code> (<code>to</code>, ' +
           '<code>subject</code>, <code>link</code>, <code>at</code>) and <code>learningSiteLogins</code>, ' +
           'each newest first as here: the first code for a phone is the one to type.</p>',
-        '<h2>Sign-in limits</h2>',
-        (request.query as { limits?: string }).limits === 'cleared'
-          ? '<p><strong>The sign-in limits were cleared.</strong></p>'
-          : '',
-        '<p>Codes sent and wrong codes count towards the sign-in limits (five codes an hour for a ' +
-          'phone from one network, ten wrong codes in a row lock it), and the counts outlive a ' +
-          'restart. While trying the app, clear them here, or with <code>npm run clear-limits</code>.</p>',
-        '<form method="post" action="/dev/limits/clear"><button type="submit">Clear the sign-in limits</button></form>',
         '<h2>SMS</h2>',
         entries(
           ['At', 'Phone', 'Code', 'Text'],
@@ -121,6 +121,14 @@ export async function outboxRoutes(app: FastifyInstance, outbox: Outbox): Promis
           ['At', 'Email', 'Phone', 'Name', 'Image', 'Signed in'],
           learningSiteLogins.map((l) => [l.at, l.email, l.phone, l.name, l.image, String(l.signedIn)]),
         ),
+        '<h2 id="limits">Sign-in limits</h2>',
+        (request.query as { limits?: string }).limits === 'cleared'
+          ? '<p><strong>The sign-in limits were cleared.</strong></p>'
+          : '',
+        '<p>Codes sent and wrong codes count towards the sign-in limits (five codes an hour for a ' +
+          'phone from one network, ten wrong codes in a row lock it), and the counts outlive a ' +
+          'restart. While trying the app, clear them here, or with <code>npm run clear-limits</code>.</p>',
+        '<form method="post" action="/dev/limits/clear"><button type="submit">Clear the sign-in limits</button></form>',
       ].join('\n');
       return reply.type('text/html; charset=utf-8').send(htmlPage('Velmora outbox', body));
     });
