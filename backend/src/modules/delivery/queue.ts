@@ -195,6 +195,27 @@ export class DeliveryQueue {
         'delivery given up: expired before the gateway took it',
       );
     }
+    // A full batch may have more behind it (a gateway back after an outage): on at once.
+    let tried = 0;
+    for (let round = 0; round < 10 && !this.closed; round++) {
+      const claimed = await this.claimAndSend(now);
+      tried += claimed;
+      if (claimed < BATCH) break;
+    }
+    if (now - this.cleanedAt >= KEEP_DONE_MS / 24) {
+      this.cleanedAt = now;
+      await db
+        .deleteFrom('deliveries')
+        .where('payload', 'is', null)
+        .where('created_at', '<', now - KEEP_DONE_MS)
+        .execute();
+    }
+    return tried;
+  }
+
+  /** Takes up to a batch of due messages no other instance holds, and sends them side by side. */
+  private async claimAndSend(now: number): Promise<number> {
+    const { db } = this.parts;
     const due = await db.transaction().execute(async (trx) => {
       const rows = await trx
         .selectFrom('deliveries')
@@ -234,14 +255,6 @@ export class DeliveryQueue {
         }),
       ),
     );
-    if (now - this.cleanedAt >= KEEP_DONE_MS / 24) {
-      this.cleanedAt = now;
-      await db
-        .deleteFrom('deliveries')
-        .where('payload', 'is', null)
-        .where('created_at', '<', now - KEEP_DONE_MS)
-        .execute();
-    }
     return due.length;
   }
 
