@@ -27,7 +27,7 @@ import { feedRoutes } from './modules/feed/feedRoutes.ts';
 import { learningSiteRoutes } from './modules/learningSite/learningSiteRoutes.ts';
 import { mediaRoutes } from './modules/media/mediaRoutes.ts';
 import { activationRoutes } from './modules/profile/activation.ts';
-import { ImageJobs } from './modules/profile/index.ts';
+import { ImageJobs, imageProcess } from './modules/profile/index.ts';
 import { profileRoutes } from './modules/profile/profileRoutes.ts';
 import { qotdRoutes } from './modules/qotd/qotdRoutes.ts';
 import { reactionRoutes } from './modules/reactions/reactionRoutes.ts';
@@ -137,6 +137,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     studioTeam: new KyselyTeamStore(db),
     // One at a time: two already took the process past half a gigabyte with the worst pictures.
     imageJobs: new ImageJobs(1),
+    images: imageProcess(),
   };
   app.decorate('velmora', ctx);
   // Closed before the database (hooks run last added first): the attempts under way finish.
@@ -148,6 +149,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (config.mail === 'log')
       app.log.warn('VELMORA_MAIL=log: no mail goes out, mails are only noted in the log (staging)');
   }
+  app.addHook('onListen', async () => ctx.images.warm());
 
   let draining = false;
   app.decorate('startDrain', () => void (draining = true));

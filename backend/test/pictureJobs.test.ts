@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,6 +11,20 @@ import {
   type TestBackend,
 } from './helper.ts';
 import { teamMember } from './studioKit.ts';
+
+/** The image processes this test process started (Linux's /proc). */
+function imageProcesses(): number[] {
+  const pids = readdirSync('/proc/self/task').flatMap((task) =>
+    readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return pids.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('imageProcess');
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
+}
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', 'image', name));
 
@@ -73,5 +87,18 @@ describe('pictures from the studio and from members', () => {
     await Promise.all(held);
     expect((await studio(jpeg)).statusCode).toBe(200);
     expect((await member(jpeg)).status).toBe('true');
+  });
+
+  it('are decoded in a process of their own, which is started again when it dies', async () => {
+    const t = await buildTestApp();
+    const { studio, member } = await bothPaths(t);
+    expect((await member(jpeg)).status).toBe('true');
+    const [first] = imageProcesses();
+    expect(first).toBeDefined();
+    process.kill(first!, 'SIGKILL');
+    await expect.poll(() => imageProcesses().includes(first!)).toBe(false);
+    const again = await studio(jpeg);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(imageProcesses()).toHaveLength(1);
   });
 });

@@ -1,3 +1,3 @@
-// The profile module's public face: the photo check and the image jobs, which the studio's
-// uploads share.
-export { cleanPhoto, ImageJobs } from './photos.ts';
+// The profile module's public face: the image jobs and the process that decodes them, which the
+// studio's uploads share.
+export { ImageJobs, imageProcess } from './photos.ts';

@@ -1,87 +1,18 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import { forkBeside } from '../../childModules.ts';
 import type { MediaStore } from '../../storage/mediaStore.ts';
+import type { ImageRequest } from './imageProcess.ts';
+import type { ImageKind, PhotoOutcome, PictureOutcome } from './imageWork.ts';
 
-export interface ImageKind {
-  extension: string;
-  contentType: string;
-}
-
-/** The image kind the bytes themselves show, whatever the client called them; null if none. */
-function sniffImage(bytes: Buffer): ImageKind | null {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return { extension: '.jpg', contentType: 'image/jpeg' };
-  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) {
-    return { extension: '.png', contentType: 'image/png' };
-  }
-  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
-  if (bytes.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) {
-    return { extension: '.gif', contentType: 'image/gif' };
-  }
-  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
-    return { extension: '.webp', contentType: 'image/webp' };
-  }
-  return null;
-}
-
-/**
- * Pixels a photo may have, by its kind. A baseline JPEG (what phone cameras write) is shrunk while
- * it is decoded, at an eighth of its size and less, so even a 200-megapixel camera's picture costs
- * a few megapixels; a progressive JPEG cannot be: libjpeg keeps all its coefficients until the
- * last scan, 3 to 8 bytes a pixel (a 14,000 x 14,000 one took 580 MB), so it is held to 16
- * megapixels, at most about 130 MB; PNG and WebP are read row by row but decoded whole, so they
- * are held to what a screenshot or an edited picture has; a GIF frame is decoded at once into
- * memory, and GIFs are small pictures.
- */
-const MAX_PIXELS: Readonly<Record<string, number>> = {
-  '.jpg': 200_000_000,
-  '.png': 24_000_000,
-  '.webp': 24_000_000,
-  '.gif': 8_000_000,
-};
-const MAX_PROGRESSIVE_JPEG_PIXELS = 16_000_000;
-/** Every stored photo: at most this many pixels on its long side, as JPEG. */
-const PROFILE_PHOTO_SIDE = 1024;
-const STORED_KIND: ImageKind = { extension: '.jpg', contentType: 'image/jpeg' };
-
-export type CleanPhoto = { bytes: Buffer; kind: ImageKind };
-
-// One thread per image job: two jobs then leave Node's other threads (file reads for media among
-// them) free, and libvips keeps no decoded images around between jobs.
-sharp.concurrency(1);
-sharp.cache(false);
-
-/**
- * The photo decoded, turned upright, shrunk to the profile size and written as JPEG: what comes
- * out is only the picture, without EXIF (GPS position, camera, time), XMP or comments, and without
- * whatever else a file may carry beside its image. 'not an image' when it cannot be decoded.
- */
-export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto | 'not an image' | 'too many pixels'> {
-  const kind = sniffImage(bytes);
-  if (!kind) return 'not an image';
-  try {
-    // The header alone tells the size: a picture over the limit is refused before any decoding.
-    const { width = 0, height = 0, isProgressive } = await sharp(bytes, { animated: false }).metadata();
-    const limit =
-      kind.extension === '.jpg' && isProgressive ? MAX_PROGRESSIVE_JPEG_PIXELS : MAX_PIXELS[kind.extension]!;
-    if (width * height > limit) return 'too many pixels';
-    const out = await sharp(bytes, { failOn: 'error', limitInputPixels: limit, sequentialRead: true })
-      .rotate()
-      .resize(PROFILE_PHOTO_SIDE, PROFILE_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-    return { bytes: out, kind: STORED_KIND };
-  } catch (err) {
-    if (err instanceof Error && /pixel limit/i.test(err.message)) return 'too many pixels';
-    return 'not an image';
-  }
-}
+export type { CleanPhoto, ImageKind } from './imageWork.ts';
 
 declare module '../../context.ts' {
   interface AppContext {
     /** The image jobs of the whole backend: members' photos and the studio's pictures. */
     imageJobs: ImageJobs;
+    /** Where they are decoded. */
+    images: ReturnType<typeof imageProcess>;
   }
 }
 
@@ -132,6 +63,124 @@ export class ImageJobs {
       else this.active--;
     }
   }
+}
+
+/** An image process that holds more than this after a job is replaced by a fresh one. */
+const IMAGE_PROCESS_MAX_RSS = 200 * 1024 * 1024;
+/** A picture that takes longer than this to decode is not one we take. */
+const IMAGE_JOB_MS = 30_000;
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * Pictures decoded in a process of their own (imageProcess.ts), one at a time: the memory libjpeg
+ * and libvips take for a large picture, which glibc keeps after it is freed (a dozen 16-megapixel
+ * progressive JPEGs left a process at 400 MB), is the image process's, which is replaced when it
+ * holds more than 200 MB; a decoder that crashes or hangs takes only that process along.
+ */
+class ImageProcess {
+  private child: ChildProcess | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** A member's photo: decoded, turned upright, cut to the profile size, as JPEG. */
+  photo(bytes: Buffer): Promise<PhotoOutcome> {
+    return this.ask<PhotoOutcome>('photo', bytes).then((o) =>
+      typeof o === 'string' ? o : { ...o, bytes: asBuffer(o.bytes) },
+    );
+  }
+
+  /** A studio picture: the same, cut to phone width, with its size. */
+  picture(bytes: Buffer): Promise<PictureOutcome> {
+    return this.ask<PictureOutcome>('picture', bytes).then((o) =>
+      typeof o === 'string' ? o : { ...o, bytes: asBuffer(o.bytes) },
+    );
+  }
+
+  /** Starts the process ahead of the first picture (a listening server), so that none waits for it. */
+  warm(): void {
+    if (!this.child) this.start();
+  }
+
+  private start(): ChildProcess {
+    const child = forkBeside(import.meta.url, 'imageProcess', [], [], {
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      serialization: 'advanced',
+    });
+    child.on('error', () => undefined);
+    child.once('exit', () => {
+      if (this.child === child) this.child = null;
+    });
+    // Between jobs it keeps nothing of the server's alive.
+    child.unref();
+    child.channel?.unref();
+    this.child = child;
+    return child;
+  }
+
+  private ask<T>(op: ImageRequest['op'], bytes: Buffer): Promise<T | 'not an image'> {
+    const turn = this.tail.then(() => this.once<T>(op, bytes));
+    this.tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async once<T>(op: ImageRequest['op'], bytes: Buffer): Promise<T | 'not an image'> {
+    const reused = this.child !== null;
+    const outcome = await this.attempt<T>(op, bytes);
+    // A process that was ended between jobs (from outside) is no judge of this picture: once more.
+    if (outcome === DIED && reused) return this.once(op, bytes);
+    return outcome === DIED || outcome === HUNG ? 'not an image' : outcome;
+  }
+
+  private attempt<T>(op: ImageRequest['op'], bytes: Buffer): Promise<T | typeof DIED | typeof HUNG> {
+    if (this.child && !this.child.connected) this.child = null;
+    const child = this.child ?? this.start();
+    return new Promise((resolve) => {
+      let hung = false;
+      const finish = (outcome: T | typeof DIED | typeof HUNG) => {
+        clearTimeout(deadline);
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        child.channel?.unref();
+        resolve(outcome);
+      };
+      const onMessage = (message: { outcome: T; rss: number }) => {
+        finish(message.outcome);
+        if (message.rss > IMAGE_PROCESS_MAX_RSS && this.child === child) {
+          child.kill();
+          this.child = null;
+          this.warm();
+        }
+      };
+      // a picture that crashed or hung its decoder, or a process ended from outside
+      const onExit = () => finish(hung ? HUNG : DIED);
+      const deadline = setTimeout(() => {
+        hung = true;
+        child.kill('SIGKILL');
+      }, IMAGE_JOB_MS);
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      child.channel?.ref();
+      child.send({ op, bytes } satisfies ImageRequest, (err) => {
+        if (err) {
+          if (this.child === child) this.child = null;
+          finish(DIED);
+        }
+      });
+    });
+  }
+}
+
+const DIED = Symbol('died');
+const HUNG = Symbol('hung');
+
+let shared: ImageProcess | null = null;
+
+/**
+ * The image process of this server process, whatever number of apps it builds (tests build many):
+ * it ends with the server, whose going away it notices.
+ */
+export function imageProcess(): ImageProcess {
+  return (shared ??= new ImageProcess());
 }
 
 /** Stores the photo under a fresh random name (never the client's) and returns that name. */

@@ -13,7 +13,7 @@ import {
   signedInOnly,
 } from '../auth/index.ts';
 import { activationMailRefusal, sendActivation } from './activation.ts';
-import { cleanPhoto, removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
+import { removePhoto, storePhoto, type CleanPhoto } from './photos.ts';
 import {
   changeEmail,
   emailTakenByOther,
@@ -63,7 +63,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   async function readPhoto(value: unknown): Promise<Photo | Refusal> {
     if (value === undefined) return null;
     if (!Buffer.isBuffer(value)) return refuse(NOT_AN_IMAGE);
-    const photo = await ctx.imageJobs.run(() => cleanPhoto(value));
+    const photo = await ctx.imageJobs.run(() => ctx.images.photo(value));
     if (photo === 'busy') return refuseFor(PHOTO_BUSY, 5_000);
     if (photo === 'not an image') return refuse(NOT_AN_IMAGE);
     if (photo === 'too many pixels') return refuse(TOO_MANY_PIXELS);

@@ -6,17 +6,13 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import sharp from 'sharp';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
-import { cleanPhoto } from '../profile/index.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import { STUDIO_FOLDER } from './media.ts';
 import { checkVideo } from './videoCheck.ts';
 
 const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
-/** Pictures are cut down to this width: the app draws them at phone width. */
-const IMAGE_MAX_WIDTH = 1440;
 
 const PICTURES_BUSY = 'The server is busy with other pictures. Try again in a moment.';
 
@@ -74,37 +70,20 @@ export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       throw err;
     }
     // The members' photos and these take turns in the backend's one line of image jobs.
-    const done = await ctx.imageJobs.run(async () => {
-      const clean = await cleanPhoto(bytes);
-      if (typeof clean === 'string') return clean;
-      // Re-encoded by the pipeline, then cut down to what a phone shows.
-      const resized = await sharp(clean.bytes)
-        .resize({ width: IMAGE_MAX_WIDTH, withoutEnlargement: true })
-        .toFormat(
-          clean.kind.extension === '.png'
-            ? 'png'
-            : clean.kind.extension === '.gif'
-              ? 'gif'
-              : clean.kind.extension === '.webp'
-                ? 'webp'
-                : 'jpeg',
-        )
-        .toBuffer();
-      return { resized, kind: clean.kind, meta: await sharp(resized).metadata() };
-    });
+    const done = await ctx.imageJobs.run(() => ctx.images.picture(bytes));
     if (done === 'busy') throw refused(503, PICTURES_BUSY);
     if (done === 'not an image')
       throw refused(400, 'This file is not a picture we can read. Choose a JPEG, PNG, WebP or GIF.');
     if (done === 'too many pixels')
       throw refused(400, 'The picture has too many pixels. Make it smaller and try again.');
     const name = STUDIO_FOLDER + randomBytes(16).toString('hex') + done.kind.extension;
-    await ctx.store.put(name, done.resized, done.kind.contentType);
+    await ctx.store.put(name, done.bytes, done.kind.contentType);
     await ctx.studio.audit(memberOf(request).email, 'uploaded a picture', name, ctx.now());
     return {
       name,
       url: mediaUrl(publicBase(request, ctx.config), name),
-      width: done.meta.width ?? 0,
-      height: done.meta.height ?? 0,
+      width: done.width,
+      height: done.height,
     };
   });
 

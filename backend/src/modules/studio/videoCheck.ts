@@ -1,8 +1,5 @@
-import { fork } from 'node:child_process';
 import { open } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { extname } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { forkBeside } from '../../childModules.ts';
 import { BadBoxes, checkBoxes } from './mp4Boxes.ts';
 import type { ProbeResult } from './videoProbe.ts';
 
@@ -30,15 +27,6 @@ const NOT_MP4 = 'This is not an MP4 video we can read. Export it again as MP4 (H
 const TOO_HARD =
   'Reading this video’s index took too long or too much memory. Export it again as MP4 (H.264 video, AAC audio).';
 
-// The probe is this folder's videoProbe.ts in development and tests (run through tsx's loader),
-// the built videoProbe.js in production.
-const here = fileURLToPath(import.meta.url);
-const probeFile = here.replace(/videoCheck(\.[jt]s)$/, 'videoProbe$1');
-const probeLoader =
-  extname(here) === '.ts'
-    ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
-    : [];
-
 let running = 0;
 const waiting: Array<() => void> = [];
 
@@ -57,12 +45,16 @@ async function inTurn<T>(job: () => Promise<T>): Promise<T> {
 /** mp4box on the file in a child process with a heap limit and a deadline; null if it gave up. */
 export function probeApart(path: string): Promise<ProbeResult | null> {
   return new Promise((done) => {
-    const child = fork(probeFile, [path], {
-      execArgv: [...probeLoader, `--max-old-space-size=${PROBE_HEAP_MB}`],
-      env: {},
-      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-      serialization: 'json',
-    });
+    const child = forkBeside(
+      import.meta.url,
+      'videoProbe',
+      [path],
+      [`--max-old-space-size=${PROBE_HEAP_MB}`],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+        serialization: 'json',
+      },
+    );
     let result: ProbeResult | null = null;
     const deadline = setTimeout(() => child.kill('SIGKILL'), PROBE_MS);
     child.once('message', (message) => {
