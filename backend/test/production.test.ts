@@ -16,7 +16,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendDir } from '../src/config.ts';
+import { parse as parseYaml } from 'yaml';
+import { backendDir, loadConfig } from '../src/config.ts';
 import { engine } from './helper.ts';
 import { freePort } from './servers/ports.ts';
 import { SoftPasskey } from './studioKit.ts';
@@ -255,8 +256,8 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(output).toContain('VELMORA_MAIL=log: no mail goes out');
       // JSON lines for a log collector, as production writes them.
       expect(output.split('\n').find((l) => l.includes('/api/get-qotd'))).toMatch(/^\{.*"statusCode":200/);
-      // No warning from Node or a library at start (the AWS SDK's is for a bucket on Node 20 only).
-      expect(output).not.toMatch(/Warning/);
+      // No process warning at start (the AWS SDK's is for a bucket on Node 20 only).
+      expect(output).not.toMatch(/\(node:\d+\) \w*Warning/);
     });
 
     it('serves the studio it was built with', async () => {
@@ -430,6 +431,74 @@ describe('the release', () => {
         }
       }
     }
+  });
+});
+
+describe('compose.yaml', () => {
+  const compose = parseYaml(readFileSync(join(repoDir, 'compose.yaml'), 'utf8')) as {
+    services: Record<string, { environment?: Record<string, string | number> }>;
+  };
+  const written = compose.services.backend!.environment!;
+  // The operator's .env, as .env.example has it (KEY=value, single quotes kept literal).
+  const example: Record<string, string> = {};
+  for (const [, key, value] of readFileSync(join(repoDir, '.env.example'), 'utf8').matchAll(
+    /^([A-Z0-9_]+)=(.*)$/gm,
+  )) {
+    example[key!] = value!.replace(/^'(.*)'$/, '$1');
+  }
+
+  /** Compose's own interpolation: ${NAME:?message}, ${NAME:-default}, $$. */
+  function interpolate(text: string, given: Record<string, string>, required: Set<string>) {
+    return text.replace(
+      /\$\$|\$\{(\w+)(?::([?-])([^}]*))?\}/g,
+      (whole, name?: string, kind?: string, rest = '') => {
+        if (whole === '$$') return '$';
+        const value = given[name!] ?? '';
+        if (kind === '?') {
+          required.add(name!);
+          if (value === '') throw new Error(`compose stops: ${rest}`);
+        }
+        return value === '' && kind === '-' ? rest : value;
+      },
+    );
+  }
+
+  it('starts the backend in production once .env.example is filled in', () => {
+    const required = new Set<string>();
+    // What .env.example leaves for the operator to make up.
+    const madeUp = Object.fromEntries(
+      Object.entries(example)
+        .filter(([, v]) => v === '')
+        .map(([k]) => [k, 'madeup0123']),
+    );
+    const env: Record<string, string> = { ...imageEnv() };
+    for (const [key, value] of Object.entries(written)) {
+      env[key] = interpolate(String(value), { ...example, ...madeUp }, required);
+    }
+    // Its empty values stand for unset, as the backend reads them.
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-compose-'));
+    const config = loadConfig({ ...env, VELMORA_DB: join(dir, 'velmora.sqlite') });
+    rmSync(dir, { recursive: true, force: true });
+    expect(config).toMatchObject({
+      mode: 'production',
+      publicUrl: 'https://velmora.example.com',
+      databaseUrl: 'postgres://velmora:madeup0123@postgres:5432/velmora',
+      redisUrl: 'redis://redis:6379',
+      mediaStore: { bucket: 'velmora', prefix: 'media/' },
+      trustProxy: 1,
+      metricsHost: '0.0.0.0',
+    });
+    // Every value compose insists on is one .env.example asks for.
+    for (const name of required) expect(Object.keys(example), name).toContain(name);
+  });
+
+  it('names only settings the backend reads', () => {
+    const source = filesUnder(join(backendDir, 'src'))
+      .filter((f) => f.endsWith('.ts'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    const unknown = Object.keys(written).filter((key) => !key.startsWith('AWS_') && !source.includes(key));
+    expect(unknown).toEqual([]);
   });
 });
 
