@@ -41,6 +41,15 @@ const testSupport = [
   },
 ];
 
+// No workspace imports another's source, nor the root's test helpers: what two of them share
+// moves to a package of its own.
+const workspaces = ['app', 'backend', 'studio'];
+const ownSourceOnly = (workspace) => ({
+  target: `./${workspace}/src`,
+  from: [...workspaces.filter((w) => w !== workspace).map((w) => `./${w}`), './testkit'],
+  message: `${workspace}/src imports no other workspace's files.`,
+});
+
 const src = (folder) => `./app/src/${folder}`;
 // Each layer and what it may not import; the arrows point one way, towards platform/ and data/.
 const layers = [
@@ -74,23 +83,67 @@ const zones = [
     from: features.map((f) => src(`view/${f}`)),
     message: `view/${shared}/ is shared by the features and imports none of them.`,
   })),
+  ownSourceOnly('app'),
 ];
 
 // The backend's zones. The foundations (http/, the database, storage/, the gateways, config, security) serve the modules
 // and import none of them; a module reaches another only through that module's index.ts; users
-// is the lowest module and imports no other.
+// is the lowest module and imports no other. Above the modules sits the wiring: context.ts, the
+// seed, ops/ and the entry files, which only each other and the entry files import.
 const backend = (path) => `./backend/src/${path}`;
 const backendModules = readdirSync(new URL('./backend/src/modules', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+const backendEntries = ['app.ts', 'server.ts', 'commandLine.ts', 'studioInvite.ts', 'studioRecover.ts'].map(
+  backend,
+);
 const backendZones = [
   ...['http', 'data', 'storage', 'gateways', 'senders.ts', 'config.ts', 'security.ts', 'time.ts'].map(
     (foundation) => ({
       target: backend(foundation),
-      from: backend('modules'),
-      message: `${foundation} is below the modules: what it needs from one moves down to it.`,
+      from: [
+        backend('modules'),
+        backend('ops'),
+        backend('context.ts'),
+        backend('seed.ts'),
+        ...backendEntries,
+      ],
+      message: `${foundation} is below the modules and the wiring: what it needs from one moves down to it.`,
     }),
   ),
+  {
+    // What a sender is; the gateways are what sends.
+    target: backend('senders.ts'),
+    from: './backend/src',
+    message: 'senders.ts stands alone: the gateways implement it, it imports nothing here.',
+  },
+  {
+    target: backend('ops'),
+    from: [backend('modules'), backend('context.ts'), backend('seed.ts'), ...backendEntries],
+    message: 'ops/ watches the database and the store it is handed; it imports no module nor the wiring.',
+  },
+  {
+    target: backend('seed.ts'),
+    from: [backend('modules'), backend('ops'), backend('context.ts'), ...backendEntries],
+    message: 'seed.ts writes the built-in content through data/ alone; only app.ts calls it.',
+  },
+  {
+    // The dev outbox's type is the one module name left in the context.
+    target: backend('context.ts'),
+    from: backend('modules'),
+    except: ['./devOutbox/outbox.ts'],
+    message: 'context.ts names no module: the modules read it, not the other way round.',
+  },
+  {
+    target: backend('context.ts'),
+    from: [backend('seed.ts'), ...backendEntries],
+    message: 'context.ts is what the entry files build; it imports none of them.',
+  },
+  {
+    target: backend('modules'),
+    from: [backend('ops'), backend('seed.ts'), ...backendEntries],
+    message: 'A module reaches the metrics through the context; the seed and the entry files are above it.',
+  },
   ...backendModules.map((module) => ({
     target: backend(`modules/!(${module})/**`),
     from: backend(`modules/${module}`),
@@ -102,16 +155,31 @@ const backendZones = [
     from: backendModules.filter((m) => m !== 'users').map((m) => backend(`modules/${m}`)),
     message: 'users is the lowest module: it imports no other.',
   },
+  ownSourceOnly('backend'),
 ];
 
 // The studio's feature folders reach each other only by route; content's labels are shared on purpose.
 const studioFeatures = ['auth', 'content', 'qotd', 'audience', 'insight', 'team'];
-const studioZones = studioFeatures.map((feature) => ({
-  target: `./studio/src/features/${feature}`,
-  from: studioFeatures.filter((f) => f !== feature).map((f) => `./studio/src/features/${f}`),
-  except: feature === 'insight' ? ['../content/labels.ts'] : [],
-  message: 'A studio feature opens another by its route, not by importing its folder.',
-}));
+const studio = (path) => `./studio/src/${path}`;
+const studioZones = [
+  ...studioFeatures.map((feature) => ({
+    target: studio(`features/${feature}`),
+    from: studioFeatures.filter((f) => f !== feature).map((f) => studio(`features/${f}`)),
+    except: feature === 'insight' ? ['../content/labels.ts'] : [],
+    message: 'A studio feature opens another by its route, not by importing its folder.',
+  })),
+  {
+    target: studio('api'),
+    from: [studio('features'), studio('shell'), studio('App.tsx'), studio('main.tsx')],
+    message: 'api/ talks to the backend and knows no screen.',
+  },
+  {
+    target: studio('shell'),
+    from: [studio('features'), studio('App.tsx'), studio('main.tsx')],
+    message: 'The shell frames the features and imports none of them.',
+  },
+  ownSourceOnly('studio'),
+];
 
 export default tseslint.config(
   {
