@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Lists the longest functions (by lines, tests left out) under the folders given, longest first:
-// a quick way to see which screens or handlers have grown more than one job.
-//   node scripts/largest-functions.mjs app/src backend/src [--most 15]
+// Lists the longest functions (by lines, tests left out) under each folder given, longest first:
+// a quick way to see which screens or handlers have grown more than one job. Without folders, it
+// reads the src/ of every workspace the root package.json names.
+//   node scripts/largest-functions.mjs [app/src studio/src] [--most 15]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
@@ -9,7 +10,8 @@ import ts from 'typescript';
 const args = process.argv.slice(2);
 const mostAt = args.indexOf('--most');
 const most = mostAt >= 0 ? Number(args.splice(mostAt, 2)[1]) : 15;
-const roots = args.length ? args : ['app/src', 'backend/src'];
+const workspaces = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).workspaces;
+const roots = args.length ? args : workspaces.map((workspace) => `${workspace}/src`);
 
 function* sources(dir) {
   for (const name of readdirSync(dir)) {
@@ -20,8 +22,8 @@ function* sources(dir) {
   }
 }
 
-const found = [];
-for (const root of roots) {
+function longest(root) {
+  const found = [];
   for (const file of sources(root)) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node) => {
@@ -37,6 +39,10 @@ for (const root of roots) {
     };
     visit(source);
   }
+  return found.sort((a, b) => b.lines - a.lines).slice(0, most);
 }
-found.sort((a, b) => b.lines - a.lines);
-for (const f of found.slice(0, most)) console.log(`${String(f.lines).padStart(4)}  ${f.name}  ${f.where}`);
+
+for (const root of roots) {
+  console.log(root);
+  for (const f of longest(root)) console.log(`${String(f.lines).padStart(4)}  ${f.name}  ${f.where}`);
+}
