@@ -115,6 +115,11 @@ export class StudioBrowser {
     return reply;
   }
 
+  /** A cookie the browser holds without the backend having set it (a forged one). */
+  setCookie(name: string, value: string) {
+    this.cookies.set(name, value);
+  }
+
   get cookieHeader() {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   }

@@ -447,4 +447,18 @@ describe('studio recovery', () => {
     for (let i = 0; i < 4; i++) await ask(new StudioBrowser(t));
     expect((await ask(new StudioBrowser(t))).statusCode).toBe(429);
   });
+  it('on a browser a member signed in on, is not used up even by strangers on their own network', async () => {
+    const t = await buildTestApp();
+    // Everyone here asks from this machine's block, the one the owner joined from.
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    const ask = (b: StudioBrowser, email = 'coach@example.com') => b.call('POST', 'auth/recovery', { email });
+    const strangers: number[] = [];
+    for (let i = 0; i < 11; i++) strangers.push((await ask(new StudioBrowser(t))).statusCode);
+    expect(strangers.at(-1)).toBe(429);
+    // A made-up device cookie is no way around it.
+    const forged = new StudioBrowser(t);
+    forged.setCookie('velmora_studio_device', 'f'.repeat(64));
+    expect((await ask(forged, 'someone@example.com')).statusCode).toBe(429);
+    expect((await ask(owner.browser)).statusCode).toBe(200);
+  });
 });

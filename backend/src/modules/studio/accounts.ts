@@ -123,8 +123,14 @@ const DEVICE_MAX_MS = 400 * 24 * 60 * 60 * 1000;
  * member signed in on it, the browser's device cookie. Hashed, so no address is stored.
  */
 export function placesOf(request: FastifyRequest): string[] {
+  const device = devicePlaceOf(request);
+  return [blockPlace(request), ...(device ? [device] : [])];
+}
+
+/** The request's browser as a kept place, when it carries a device cookie. */
+export function devicePlaceOf(request: FastifyRequest): string | null {
   const device = request.cookies[cookieOf(request, DEVICE_COOKIE).name];
-  return [blockPlace(request), ...(device ? [`device:${hashToken(device)}`] : [])];
+  return device ? `device:${hashToken(device)}` : null;
 }
 
 const blockPlace = (request: FastifyRequest) => `block:${hashToken(blockOf(request))}`;

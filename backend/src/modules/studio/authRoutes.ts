@@ -18,6 +18,7 @@ import {
   makeLink,
   newUserHandle,
   placesOf,
+  devicePlaceOf,
   rpIdOf,
   startSession,
   studioOrigin,
@@ -309,9 +310,14 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     ...recoveryPerAddress,
     keyGenerator: (request) => `studio-recovery:${addressKey(request)}`,
   });
-  // A member asking from a network or browser they signed in from has a budget of their own there,
-  // which no stranger's requests use up.
-  const recoveryOfPlace = app.createRateLimit({
+  // A member asking from a browser or a network block they signed in from has a budget of their own
+  // there, which no stranger's requests use up (on that browser, not even a stranger's on their
+  // network).
+  const recoveryOfDevice = app.createRateLimit({
+    ...recoveryPerAddress,
+    keyGenerator: (request) => `studio-recovery-known:${addressKey(request)}:${devicePlaceOf(request)}`,
+  });
+  const recoveryOfBlock = app.createRateLimit({
     ...recoveryPerAddress,
     keyGenerator: (request) => `studio-recovery-known:${addressKey(request)}:${hashToken(blockOf(request))}`,
   });
@@ -319,7 +325,18 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/auth/recovery',
     {
-      config: publicRoute(recoveryLimit),
+      config: {
+        studioPublic: true,
+        // Per block, except for a browser a member signed in on: strangers sharing the member's
+        // network do not use up its requests. A made-up device cookie is no known place.
+        rateLimit: {
+          ...recoveryLimit,
+          keyGenerator: async (request: FastifyRequest) => {
+            const device = devicePlaceOf(request);
+            return device && (await team.isKnownPlace(device)) ? `studio-${device}` : blockOf(request);
+          },
+        },
+      },
       schema: {
         body: {
           type: 'object',
@@ -332,8 +349,15 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const now = ctx.now();
       const member = await store.memberByEmail(request.body.email.trim());
       const onTeam = member !== undefined && member.removedAt === null;
-      const known = onTeam && (await team.knowsAnyPlace(member.id, placesOf(request)));
-      const limit = await (known ? recoveryOfPlace : recoveryOfAddress)(request);
+      const device = devicePlaceOf(request);
+      const limiter = !onTeam
+        ? recoveryOfAddress
+        : device && (await team.knowsAnyPlace(member.id, [device]))
+          ? recoveryOfDevice
+          : (await team.knowsAnyPlace(member.id, placesOf(request)))
+            ? recoveryOfBlock
+            : recoveryOfAddress;
+      const limit = await limiter(request);
       if (!limit.isAllowed && limit.isExceeded) {
         throw refused(
           429,

@@ -297,6 +297,15 @@ export class KyselyTeamStore implements TeamStore {
     return r !== undefined;
   }
 
+  async isKnownPlace(place: string) {
+    const r = await this.db
+      .selectFrom('studio_places')
+      .select('place')
+      .where('place', '=', place)
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
   async auditPage(q: AuditQuery) {
     const rows = await this.db
       .selectFrom('studio_audit')

@@ -99,6 +99,8 @@ export interface TeamStore {
 
   notePlaces(memberId: number, places: string[], now: number): Promise<void>;
   knowsAnyPlace(memberId: number, places: string[]): Promise<boolean>;
+  /** Whether some member signed in from this place. */
+  isKnownPlace(place: string): Promise<boolean>;
 
   auditPage(query: AuditQuery): Promise<{ entries: AuditEntry[]; next: number | null }>;
 }
