@@ -132,6 +132,20 @@ class HttpStudio {
     return reply;
   }
 
+  /** A file the studio uploads: its stored name, or the refusal. */
+  async upload(kind: 'image' | 'video', bytes: Buffer, contentType: string) {
+    if (!this.csrf) await this.call('POST', 'auth/signin/options');
+    return fetch(`${this.origin}/studio/api/uploads/${kind}`, {
+      method: 'POST',
+      headers: {
+        cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'x-csrf-token': this.csrf,
+        'content-type': contentType,
+      },
+      body: bytes,
+    });
+  }
+
   /** Opens a printed link and creates a passkey there: a member signed in, or the refusal. */
   async follow(link: string, passkey: SoftPasskey) {
     const token = link.split('#')[1]!;
@@ -274,7 +288,7 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect((await fetch(`${origin}/studio/team`)).status).toBe(200);
     });
 
-    it('invites the first owner from the command line, and makes a new link for one who lost every passkey', async () => {
+    it('invites the first owner from the command line, makes a new link for one who lost every passkey, and uploads', async () => {
       const invited = await npmRun('studio:invite', '--owner', 'coach@example.com');
       expect(invited.code, invited.stderr).toBe(0);
       const invitation = printedLink(invited.stdout);
@@ -303,6 +317,24 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(await (await laptop.call('GET', 'session')).json()).toMatchObject({
         member: { email: 'coach@example.com', role: 'owner' },
       });
+
+      // Pictures and videos are checked in processes of their own, started from the build.
+      const picture = await laptop.upload(
+        'image',
+        readFileSync(join(backendDir, 'media', 'videos', 'video-01.jpg')),
+        'image/jpeg',
+      );
+      expect(picture.status, await picture.clone().text()).toBe(200);
+      const video = await laptop.upload(
+        'video',
+        readFileSync(join(import.meta.dirname, 'fixtures', 'video', 'good.mp4')),
+        'video/mp4',
+      );
+      expect(video.status, await video.clone().text()).toBe(200);
+      const { url } = (await picture.json()) as { url: string };
+      expect(url.startsWith(`${origin}/`), url).toBe(true);
+      const served = await fetch(url);
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     });
 
     it.each([
