@@ -311,6 +311,23 @@ describe('studio passkey checks', () => {
     expect(reply.json().message).toMatch(/\S/);
   });
 
+  it('purges ended sessions, spent links and places unused for half a year, nothing live', async () => {
+    const t = await buildTestApp();
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
+    const phone = new StudioBrowser(t);
+    await phone.signIn(owner.passkey);
+    await phone.call('POST', 'auth/signout');
+    await invite(t, 'new@example.com', 'editor');
+    expect(await purge(t.app.velmora)).toMatchObject({ studioSessions: 1, studioLinks: 1, studioPlaces: 0 });
+    // The owner's session lives on; the pending invitation too, until it expires.
+    expect((await owner.browser.call('GET', 'session')).statusCode).toBe(200);
+    t.clock.now += 73 * HOUR;
+    expect(await purge(t.app.velmora)).toMatchObject({ studioSessions: 1, studioLinks: 1, studioPlaces: 0 });
+    t.clock.now += 180 * 24 * HOUR;
+    // This machine's block and the two browsers.
+    expect((await purge(t.app.velmora))?.studioPlaces).toBe(3);
+  });
+
   it('leaves no challenge behind once the purge has run', async () => {
     const t = await buildTestApp();
     const b = new StudioBrowser(t);
