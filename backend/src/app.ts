@@ -141,8 +141,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
   app.decorate('velmora', ctx);
   // Closed before the database (hooks run last added first): the attempts under way finish.
+  app.addHook('onReady', async () => ctx.deliveries.start());
   app.addHook('onClose', async () => ctx.deliveries.close());
-  ctx.deliveries.start();
   if (!development) {
     if (config.sms === 'log')
       app.log.warn('VELMORA_SMS=log: no SMS goes out, codes are only noted in the log (staging)');

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../src/config.ts';
 import {
   body,
@@ -238,6 +238,16 @@ describe('a gateway that is down', () => {
     ]) {
       expect(log.text()).not.toContain(secret);
     }
+  });
+
+  it('tries again by itself, without being asked', async () => {
+    const t = await buildTestApp({ smsGateway: smsGateway() });
+    gateway.answer = () => 503;
+    await postForm(t.app, '/api/send_otp', { phone: PHONE });
+    gateway.answer = () => 200;
+    t.clock.now += 2_000;
+    // The instance looks for due messages every second of real time.
+    await vi.waitFor(() => expect(gateway.requests).toHaveLength(2), { timeout: 5_000 });
   });
 
   it('gives a code up once it expires, and keeps it no longer', async () => {
