@@ -1,6 +1,6 @@
 import { startRegistration, type PublicKeyCredentialCreationOptionsJSON } from '@simplewebauthn/browser';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Link, useNavigate } from 'react-router';
 import { api } from '../../api/client.ts';
@@ -17,10 +17,18 @@ interface LinkOptions {
   options: PublicKeyCredentialCreationOptionsJSON;
 }
 
+const tokenOfPage = () => window.location.hash.replace(/^#/, '');
+
 /** A mailed link: an invitation to the team, or a passkey for a new device. */
 export function LinkScreen() {
   // The token comes after "#" so that it never reaches a server log; it leaves the address bar at once.
-  const [token] = useState(() => window.location.hash.replace(/^#/, ''));
+  const [token, setToken] = useState(tokenOfPage);
+  // Another mailed link opened in this tab changes only what follows "#": no new page loads.
+  useEffect(() => {
+    const follow = () => setToken(tokenOfPage());
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
   const client = useQueryClient();
   const navigate = useNavigate();
   const link = useQuery({
