@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validate as lintDockerfile } from 'dockerfile-utils';
 import { parse as parseYaml } from 'yaml';
 import { backendDir, loadConfig } from '../src/config.ts';
 import { engine } from './helper.ts';
@@ -453,6 +454,13 @@ describe('the release', () => {
     expect(env).toMatchObject({ VELMORA_MODE: 'production', VELMORA_METRICS_HOST: '0.0.0.0' });
     const exposed = instructions(run, 'EXPOSE').join(' ').split(' ');
     expect(exposed).toEqual(expect.arrayContaining([env.VELMORA_PORT, env.VELMORA_METRICS_PORT]));
+  });
+
+  it('is a Dockerfile an engine takes: no unknown instruction, flag or argument', () => {
+    const problems = lintDockerfile(readFileSync(join(backendDir, 'Dockerfile'), 'utf8')).map(
+      (d) => `${d.range.start.line + 1}: ${d.message}`,
+    );
+    expect(problems).toEqual([]);
   });
 
   it('copies only what is in the repository', () => {
