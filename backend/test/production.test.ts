@@ -476,7 +476,16 @@ describe('the release', () => {
 
 describe('compose.yaml', () => {
   const compose = parseYaml(readFileSync(join(repoDir, 'compose.yaml'), 'utf8')) as {
-    services: Record<string, { environment?: Record<string, string | number> }>;
+    services: Record<
+      string,
+      {
+        environment?: Record<string, string | number>;
+        depends_on?: Record<string, { condition: string }> | string[];
+        healthcheck?: unknown;
+        volumes?: string[];
+      }
+    >;
+    volumes: Record<string, unknown>;
   };
   const written = compose.services.backend!.environment!;
   // The operator's .env, as .env.example has it (KEY=value, single quotes kept literal).
@@ -530,6 +539,20 @@ describe('compose.yaml', () => {
     });
     // Every value compose insists on is one .env.example asks for.
     for (const name of required) expect(Object.keys(example), name).toContain(name);
+  });
+
+  it('waits only on what can say it is ready, and keeps its data in named volumes', () => {
+    for (const [name, service] of Object.entries(compose.services)) {
+      const waits = Array.isArray(service.depends_on) ? {} : (service.depends_on ?? {});
+      for (const [on, { condition }] of Object.entries(waits)) {
+        expect(compose.services[on], `${name} depends on ${on}`).toBeDefined();
+        if (condition === 'service_healthy') expect(compose.services[on]!.healthcheck, on).toBeDefined();
+      }
+      for (const volume of service.volumes ?? []) {
+        expect(Object.keys(compose.volumes), volume).toContain(volume.split(':')[0]);
+      }
+    }
+    expect(Object.keys(compose.services.backend!.depends_on!)).toEqual(['postgres', 'redis', 'bucket']);
   });
 
   it('names only settings the backend reads', () => {
