@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendDir } from '../src/config.ts';
 import {
@@ -79,20 +80,20 @@ async function serverProcess(env: Record<string, string>) {
 }
 
 describe.skipIf(!postgresUrl)('PostgreSQL stopped and started under writes', () => {
-  let pg: RunningPostgres;
+  let server: RunningPostgres;
   beforeAll(async () => {
-    pg = await startPostgres();
+    server = await startPostgres();
   }, 60_000);
   afterAll(() => {
     try {
-      pg.stop();
+      server.stop();
     } catch {
       // a failed test may have left it stopped; its folder is removed all the same
     }
   });
 
   it('keeps both instances up, answers 503 within a second meanwhile, resumes by itself, loses no acknowledged write', async () => {
-    const a = await buildTestApp({ databaseUrl: pg.url });
+    const a = await buildTestApp({ databaseUrl: server.url });
     const b = await buildTestApp({ twinOf: a });
     const lanes: Lane[] = [];
     for (const [i, phone] of ['9822200001', '9822200002', '9822200003'].entries()) {
@@ -143,7 +144,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL stopped and started under writes', () 
 
     const running = Promise.all(lanes.map(runLane));
     await until(() => acknowledged >= 50, 'writes acknowledged before the stop');
-    await pg.halt();
+    await server.halt();
     const stoppedAt = Date.now();
     for (const t of [a, b]) {
       await until(async () => (await readiness(t)).status === 503, 'not ready while the database is out');
@@ -151,7 +152,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL stopped and started under writes', () 
       expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     }
     await until(() => Date.now() - stoppedAt >= OUTAGE_MS, 'the outage has lasted');
-    await pg.resume();
+    await server.resume();
     const backAt = Date.now();
     await until(() => [a, b].every((t) => (lastAck.get(t) ?? 0) > backAt), 'writes acknowledged again');
     const recoveredMs = Math.max(...[a, b].map((t) => lastAck.get(t)! - backAt));
@@ -181,27 +182,51 @@ describe.skipIf(!postgresUrl)('PostgreSQL stopped and started under writes', () 
     expect(await rows(a, beyondHeld)).toEqual(before);
   }, 60_000);
 
+  it('goes on serving when its connections are ended from outside (pg_terminate_backend)', async () => {
+    const t = await buildTestApp({ databaseUrl: server.url });
+    const { token } = await signedInUser(t, '9822200009');
+    const feed = () => postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: token });
+    // Several requests at once, so that the pool holds several connections.
+    await Promise.all(Array.from({ length: 8 }, feed));
+    const admin = new pg.Client({ connectionString: server.url });
+    await admin.connect();
+    try {
+      const { rows: ended } = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE pid <> pg_backend_pid() AND backend_type = 'client backend'`,
+      );
+      expect(ended.length).toBeGreaterThan(1);
+    } finally {
+      await admin.end();
+    }
+    // A request that meets a connection as it is ended is answered 503; the next ones are served.
+    const replies = await Promise.all(Array.from({ length: 8 }, feed));
+    for (const reply of replies) expect([200, 503]).toContain(reply.statusCode);
+    await until(async () => (await feed()).statusCode === 200, 'served again');
+    expect(body(await feed()).status).toBe('true');
+  });
+
   it('starts once PostgreSQL answers, when it comes up after the backend', async () => {
-    await pg.halt();
+    await server.halt();
     const dir = mkdtempSync(join(tmpdir(), 'velmora-wait-'));
-    const server = await serverProcess({
-      VELMORA_DATABASE_URL: pg.url,
+    const backend = await serverProcess({
+      VELMORA_DATABASE_URL: server.url,
       VELMORA_DATABASE_WAIT_SECONDS: '30',
       VELMORA_DB: join(dir, 'velmora.sqlite'),
     });
     try {
-      await until(() => server.stdout().includes('PostgreSQL does not answer yet'), 'it waits');
-      await pg.resume();
+      await until(() => backend.stdout().includes('PostgreSQL does not answer yet'), 'it waits');
+      await server.resume();
       await until(
         () =>
-          fetch(`${server.origin}/readyz`).then(
+          fetch(`${backend.origin}/readyz`).then(
             (r) => r.status === 200,
             () => false,
           ),
         'ready once PostgreSQL is back',
       );
     } finally {
-      server.child.kill('SIGKILL');
+      backend.child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
