@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
@@ -47,6 +49,13 @@ const liveMemory = () => {
   const { heapUsed, external } = process.memoryUsage();
   return heapUsed + external;
 };
+
+// V8 collects garbage as it allocates, and once a load has stopped little is allocated: the heap
+// then reads as full for half a minute after the load. Near its line the guard has V8 collect
+// first (at most every 2 s) and goes by what is left.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+const COLLECT_EVERY_MS = 2_000;
 
 /**
  * When the busy guard turns requests away: a stalled event loop, or live memory past a ceiling.
@@ -100,7 +109,21 @@ export async function addConnectionLimits(
 
   const tooManyOpen = withHysteresis(limit * 0.75);
   const memoryOver = withHysteresis(pressure.maxMemoryBytes);
-  const readMemory = pressure.memory ?? liveMemory;
+  const read = pressure.memory ?? liveMemory;
+  let collectedAt = 0;
+  let afterCollect = 0;
+  // Near the line, only what is left after a collection counts: garbage is no pressure.
+  const readMemory = () => {
+    const reading = read();
+    if (reading <= pressure.maxMemoryBytes * LET_GO) return reading;
+    if (Date.now() - collectedAt >= COLLECT_EVERY_MS) {
+      collectedAt = Date.now();
+      collectGarbage();
+      afterCollect = read();
+    }
+    return afterCollect;
+  };
+
   await app.register(underPressure, {
     maxEventLoopDelay: pressure.maxEventLoopDelay,
     healthCheck: async () => {
