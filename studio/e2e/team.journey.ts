@@ -101,6 +101,9 @@ describe('Velmora Studio: invitations and passkeys in Chromium', () => {
     await list.getByRole('listitem').first().waitFor(LONG);
     assert.equal(await list.getByRole('listitem').count(), 1);
     await look(owner, 'team-passkeys');
+    await owner.setViewportSize(phoneSize.viewport);
+    await look(owner, 'team-passkeys-phone');
+    await owner.setViewportSize(laptop.viewport);
 
     await owner.getByRole('link', { name: 'Audit log' }).click();
     await owner.getByRole('cell', { name: 'joined the team' }).first().waitFor(LONG);
