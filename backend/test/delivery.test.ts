@@ -148,6 +148,27 @@ describe('mail through SMTP', () => {
     expect(refused).toMatchObject({ payload: null, failed_at: expect.any(Number), attempts: 1 });
     expect(retried).toMatchObject({ payload: null, sent_at: expect.any(Number), attempts: 2 });
   });
+  it('sends no password in the clear to a server elsewhere that offers no STARTTLS', async () => {
+    // 127.0.0.2 stands for another machine: only localhost, 127.0.0.1 and ::1 count as this one.
+    const elsewhere = await startSmtp('127.0.0.2');
+    try {
+      const t = await buildTestApp({ smtp: { smtpUrl: elsewhere.url, from: 'no-reply@velmora.test' } });
+      const c = await requestCode(t);
+      await verifyCode(t, c);
+      // It never will: the mail is refused as any other the server turns down for good.
+      expect((await setUpProfile(t, c.token)).message).toBe(
+        'The activation mail could not be sent, please try again',
+      );
+      expect(elsewhere.logins).toBe(0);
+      expect(elsewhere.received).toEqual([]);
+      expect(await deliveryRows(t)).toEqual([
+        expect.anything(),
+        expect.objectContaining({ purpose: 'activation', payload: null, failed_at: expect.any(Number) }),
+      ]);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
 });
 
 describe('a gateway that is down', () => {

@@ -24,16 +24,20 @@ interface SmtpFailure {
 
 /**
  * Mails through the SMTP server of `smtp://` or `smtps://user:password@host:port`, one connection
- * per mail. A 5xx reply refuses the mail for good; a 4xx, a timeout or no connection is worth
+ * per mail; a login on smtp:// needs the server's STARTTLS. A 5xx reply refuses the mail for good; a 4xx, a timeout or no connection is worth
  * another attempt. Errors name only the reply code: the server's text may quote the address.
  */
 export function smtpSender(settings: { smtpUrl: string; from: string }): MailSender {
   const url = new URL(settings.smtpUrl);
   const secure = url.protocol === 'smtps:';
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const transport = createTransport({
-    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    host,
     port: url.port ? Number(url.port) : secure ? 465 : 587,
     secure,
+    // The password goes over TLS (STARTTLS on smtp://), never in the clear, except to a relay on
+    // this machine.
+    requireTLS: !secure && url.username !== '' && !['localhost', '127.0.0.1', '::1'].includes(host),
     auth: url.username
       ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) }
       : undefined,

@@ -79,6 +79,8 @@ export interface SmtpStub {
   /** smtp://user:password@127.0.0.1:PORT, the password with characters that must be escaped. */
   url: string;
   received: ReceivedMail[];
+  /** Logins the server was sent (their passwords in the clear: it offers no STARTTLS). */
+  logins: number;
   /** The SMTP reply code for each RCPT TO (null: accept), e.g. 421 (later) or 550 (never). */
   rejectWith: () => number | null;
   stop(): Promise<void>;
@@ -88,11 +90,12 @@ const USER = 'velmora';
 const PASSWORD = 'p@ss:w/rd';
 
 /** An SMTP server (the smtp-server package) on a free loopback port, login required, keeping what it is sent. */
-export async function startSmtp(): Promise<SmtpStub> {
+export async function startSmtp(host = '127.0.0.1'): Promise<SmtpStub> {
   const received: ReceivedMail[] = [];
   const stub: SmtpStub = {
     url: '',
     received,
+    logins: 0,
     rejectWith: () => null,
     stop: async () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -101,6 +104,7 @@ export async function startSmtp(): Promise<SmtpStub> {
     allowInsecureAuth: true,
     logger: false,
     onAuth(auth, _session, callback) {
+      stub.logins++;
       if (auth.username === USER && auth.password === PASSWORD) callback(null, { user: USER });
       else callback(new Error('Invalid username or password'));
     },
@@ -121,9 +125,9 @@ export async function startSmtp(): Promise<SmtpStub> {
       );
     },
   });
-  server.listen(0, '127.0.0.1');
+  server.listen(0, host);
   await once(server.server, 'listening');
   const { port } = server.server.address() as AddressInfo;
-  stub.url = `smtp://${USER}:${encodeURIComponent(PASSWORD)}@127.0.0.1:${port}`;
+  stub.url = `smtp://${USER}:${encodeURIComponent(PASSWORD)}@${host}:${port}`;
   return stub;
 }
