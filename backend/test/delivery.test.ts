@@ -16,7 +16,7 @@ import {
   type TestBackend,
 } from './helper.ts';
 import { startSmsGateway, startSmtp, type SmsGatewayStub, type SmtpStub } from './servers/gateways.ts';
-import { invite } from './studioKit.ts';
+import { invite, StudioBrowser, teamMember } from './studioKit.ts';
 
 let gateway: SmsGatewayStub;
 let smtp: SmtpStub;
@@ -148,6 +148,16 @@ describe('mail through SMTP', () => {
     expect(refused).toMatchObject({ payload: null, failed_at: expect.any(Number), attempts: 1 });
     expect(retried).toMatchObject({ payload: null, sent_at: expect.any(Number), attempts: 2 });
   });
+  it('answers a recovery the mail server refused as it answers an address not on the team', async () => {
+    const t = await buildTestApp({ smtp: smtpServer() });
+    await teamMember(t, 'coach@example.com', 'owner');
+    smtp.rejectWith = () => 550;
+    const b = new StudioBrowser(t);
+    const known = await b.call('POST', 'auth/recovery', { email: 'coach@example.com' });
+    const unknown = await b.call('POST', 'auth/recovery', { email: 'nobody@example.com' });
+    expect([known.statusCode, known.json()]).toEqual([unknown.statusCode, unknown.json()]);
+  });
+
   it('sends no password in the clear to a server elsewhere that offers no STARTTLS', async () => {
     // 127.0.0.2 stands for another machine: only localhost, 127.0.0.1 and ::1 count as this one.
     const elsewhere = await startSmtp('127.0.0.2');

@@ -23,6 +23,7 @@ import {
   startSession,
   studioOrigin,
 } from './accounts.ts';
+import { RefusedError } from '../../senders.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import { deviceName } from './deviceName.ts';
@@ -365,15 +366,20 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         );
       }
       if (onTeam) {
-        await makeLink(
+        // A refused mail must not answer otherwise than no member at all: it is logged instead.
+        const made = await makeLink(
           store,
           ctx.deliveries,
           studioOrigin(request, ctx.config),
           { purpose: 'recover', member },
           null,
           now,
-        );
-        await store.audit(member.email, 'asked for a recovery link', member.email, now);
+        ).catch((err: unknown) => {
+          if (!(err instanceof RefusedError)) throw err;
+          request.log.error('recovery mail refused by the mail server');
+          return null;
+        });
+        if (made) await store.audit(member.email, 'asked for a recovery link', member.email, now);
       }
       // The same answer either way: nobody learns from here who is on the team.
       return {
