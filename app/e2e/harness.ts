@@ -82,7 +82,8 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
 
 function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((res) => {
-    if (child.exitCode !== null) return res();
+    // Ended already, by its own exit or by a signal (a second stop of the same stack).
+    if (child.exitCode !== null || child.signalCode !== null) return res();
     child.once('exit', () => res());
     child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 3000).unref();
@@ -136,6 +137,8 @@ export async function startStack(): Promise<Stack> {
     VELMORA_HOST: '127.0.0.1',
     VELMORA_DB: join(dataDir, 'velmora.sqlite'),
     VELMORA_MODE: 'development',
+    // No balancer to drain for: a stop ends the backend at once.
+    VELMORA_DRAIN_SECONDS: '0',
   });
   await waitFor(
     async () => (await fetch(`${backendUrl}/api/get-qotd`, { method: 'POST' })).ok,
