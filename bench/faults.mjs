@@ -3,12 +3,13 @@
 // answers anything but 200 or a connection to it fails, and sends each request to the next
 // instance in rotation without retrying it. Clients keep writing reactions and reading the feed
 // through the balancer while, one after another: PostgreSQL is stopped for 10 s (`pg_ctl stop -m
-// fast`), the object store is stopped for 10 s (with uploads going on as well), one instance is
-// killed with SIGKILL and started again, and both are restarted in turn with SIGTERM (a rolling
-// restart). For each fault: what the clients saw, the time to recover and the acknowledged writes
+// fast`), then frozen for 10 s (SIGSTOP), the object store is stopped for 10 s (with uploads going
+// on as well), one instance is killed with SIGKILL and started again, and both are restarted in
+// turn with SIGTERM (a rolling restart). For each fault: what the clients saw, the time to recover and the acknowledged writes
 // lost (every lane's reaction read back from the database). BENCH_OUTAGE_SECONDS (default 10);
 // BENCH_BACKEND_DIR runs another copy of the backend (one inside this checkout, so that its packages
 // resolve), for a run before a change: an instance that exits is then noted and started again.
+import { execSync } from 'node:child_process';
 import { createServer, request as httpRequest, Agent } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -290,6 +291,25 @@ try {
     fault: `PostgreSQL stopped ${outageMs / 1000} s (\`pg_ctl stop -m fast\`)`,
     saw: outcome(window),
     recover: took(ok, back, 'from its return to the first acknowledged write') + (await restartExited()),
+    ...(await lostWrites()),
+  });
+
+  console.error('faults: PostgreSQL frozen');
+  // 1b. PostgreSQL frozen (SIGSTOP, as a host that stops answering): connections stay open, silent.
+  await quiet();
+  const pgPort = new URL(postgres.url).port;
+  const main = execSync(`pgrep -f "^/usr/lib/postgresql/.*-p ${pgPort} "`).toString().trim();
+  const frozen = [main, ...execSync(`pgrep -P ${main}`).toString().trim().split('\n')];
+  process.kill(Number(main), 'SIGSTOP');
+  for (const pid of frozen.slice(1)) process.kill(Number(pid), 'SIGSTOP');
+  await sleep(outageMs);
+  for (const pid of frozen) process.kill(Number(pid), 'SIGCONT');
+  back = performance.now();
+  ok = await within(() => lastOk.write > back, 30_000);
+  rows.push({
+    fault: `PostgreSQL frozen ${outageMs / 1000} s (SIGSTOP: connections open, no answer)`,
+    saw: outcome(window),
+    recover: took(ok, back, 'from its thaw to the first acknowledged write') + (await restartExited()),
     ...(await lostWrites()),
   });
 

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backendDir } from '../src/config.ts';
+import { isDatabaseUnavailable, servingPool } from '../src/data/database.ts';
 import {
   body,
   buildTestApp,
@@ -234,6 +236,27 @@ describe.skipIf(!postgresUrl)('PostgreSQL stopped and started under writes', () 
 
 // Engine-free: once, in the SQLite run.
 describe.skipIf(engine !== 'sqlite')('PostgreSQL unreachable at start', () => {
+  it('gives up on a server that takes the connection and never answers within about a second', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const pool = servingPool(
+      `postgres://velmora@127.0.0.1:${(silent.address() as AddressInfo).port}/velmora`,
+      1,
+    );
+    try {
+      const started = Date.now();
+      const failure = await pool.query('SELECT 1').then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(Date.now() - started).toBeLessThan(3_000);
+      expect(isDatabaseUnavailable(failure)).toBe(true);
+    } finally {
+      await pool.end();
+      silent.close();
+    }
+  });
+
   it('says so in one line after the set wait and exits with 2', async () => {
     const port = await freePort();
     const { child, stdout, stderr } = await serverProcess({

@@ -177,24 +177,43 @@ const POOL_WAIT_MS = 5_000;
 const STATEMENT_MS = 10_000;
 const REPLY_MS = 12_000;
 
-// pg hands the pool's connectionTimeoutMillis to every client as its connect timeout; the pool's
-// own wait for a free connection is allowed longer than a connection attempt.
-class QuickConnectClient extends pg.Client {
+const READ_TIMEOUT = 'Query read timeout';
+
+/**
+ * The serving pool's connection. pg hands the pool's connectionTimeoutMillis to every client as its
+ * connect timeout; the pool's own wait for a free connection is allowed longer than a connection
+ * attempt. A reply that never came leaves the connection waiting on it: it is then ended, so that
+ * the pool opens a new one instead of queueing the next request behind the silent one.
+ */
+class ServingClient extends pg.Client {
   constructor(config: pg.ClientConfig) {
     super({ ...config, connectionTimeoutMillis: CONNECT_MS });
+  }
+
+  override query(...args: unknown[]): never {
+    const result = (super.query as (...a: unknown[]) => unknown)(...args);
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => {
+        if (err instanceof Error && err.message === READ_TIMEOUT) this.end().catch(() => {});
+      });
+    }
+    return result as never;
   }
 }
 
 /** The serving pool's options: a database that is gone or silent fails a request, never holds it. */
 const SERVING: pg.PoolConfig = {
   // typed without its argument, though the pool passes its options
-  Client: QuickConnectClient as unknown as new () => pg.ClientBase,
+  Client: ServingClient as unknown as new () => pg.ClientBase,
   connectionTimeoutMillis: POOL_WAIT_MS,
   statement_timeout: STATEMENT_MS,
   query_timeout: REPLY_MS,
   keepAlive: true,
   keepAliveInitialDelayMillis: 10_000,
 };
+
+/** The pool that requests use: with the timeouts above, and a connection ended when it goes silent. */
+export const servingPool = (url: string, size: number) => postgresPool(url, size, SERVING);
 
 /** A pg pool for `url`, with bigints as numbers. */
 export function postgresPool(url: string, size: number, options: pg.PoolConfig = {}): pg.Pool {
@@ -220,8 +239,9 @@ const unavailableCodes = new Set([
 ]);
 const unavailableMessages = [
   'Connection terminated',
+  'timeout expired', // a connection attempt that got no answer
   'timeout exceeded when trying to connect',
-  'Query read timeout',
+  READ_TIMEOUT,
   'is not queryable',
 ];
 
@@ -329,7 +349,7 @@ async function openPostgres(
 ): Promise<Db> {
   const url = settings.databaseUrl;
   await migrateWhenUp(url, settings.databaseWaitMs ?? 30_000, events);
-  const pool = postgresPool(url, settings.databasePoolSize, SERVING);
+  const pool = servingPool(url, settings.databasePoolSize);
   // Without these a connection that breaks (PostgreSQL restarting, a session ended from outside)
   // is an unhandled 'error' event that ends the process. The pool drops such a connection and
   // opens a new one for the next request; the query that was running gets the error itself.
