@@ -11,6 +11,7 @@ import {
   signedInUser,
 } from './helper.ts';
 import { freePort } from './servers/ports.ts';
+import { teamMember } from './studioKit.ts';
 
 describe('health', () => {
   it('answers /healthz and, with the database answering, /readyz', async () => {
@@ -123,6 +124,15 @@ describe('with the object store out', () => {
     expect([ready.statusCode, body(ready)]).toEqual([
       200,
       { status: 'degraded', database: 'ok', store: 'failing' },
+    ]);
+
+    // The studio's uploads likewise, in the studio's own shape.
+    const { browser } = await teamMember(b, 'ed@example.com', 'editor');
+    const picture = await browser.call('POST', 'uploads/image', jpeg, { 'content-type': 'image/jpeg' });
+    expect([picture.statusCode, picture.headers['retry-after'], picture.json()]).toEqual([
+      503,
+      '5',
+      { message: 'Files cannot be stored right now. Try the upload again shortly.' },
     ]);
   });
 });
