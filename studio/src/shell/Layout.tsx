@@ -1,9 +1,12 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef } from 'react';
 import { Navigate, NavLink, Outlet, useLocation } from 'react-router';
 import { api } from '../api/client.ts';
 import { useSession } from '../api/session.ts';
+import { settingsQuery } from '../api/settings.ts';
+import { clockIn } from './clock.ts';
 import { ErrorText } from './ErrorText.tsx';
+import type { ShellContext } from './member.ts';
 
 const links = [
   { to: '/posts', label: 'Posts' },
@@ -23,6 +26,10 @@ export function Layout() {
   const session = useSession();
   const client = useQueryClient();
   const location = useLocation();
+  // Every time on every screen is read on the coach's clock, so the screens wait for its zone.
+  const settings = useQuery({ ...settingsQuery, enabled: Boolean(session.data) });
+  const timeZone = settings.data?.timeZone;
+  const clock = useMemo(() => (timeZone ? clockIn(timeZone) : null), [timeZone]);
   const main = useRef<HTMLElement>(null);
   const signOut = useMutation({
     mutationFn: (everywhere: boolean) =>
@@ -40,7 +47,10 @@ export function Layout() {
   if (session.isPending) return <p className="loading">Loading the studio…</p>;
   if (session.isError) return <ErrorText error={session.error} />;
   if (!session.data) return <Navigate to="/signin" replace />;
+  if (settings.isError) return <ErrorText error={settings.error} />;
+  if (!clock) return <p className="loading">Loading the studio…</p>;
   const member = session.data;
+  const context: ShellContext = { member, clock };
   return (
     <div className="shell">
       <a className="skip" href="#main">
@@ -71,7 +81,7 @@ export function Layout() {
       </nav>
       <main id="main" ref={main} tabIndex={-1}>
         {signOut.isError && <ErrorText error={signOut.error} />}
-        <Outlet context={member} />
+        <Outlet context={context} />
       </main>
     </div>
   );

@@ -1,14 +1,15 @@
 import { useOutletContext } from 'react-router';
 import type { Member } from '../api/types.ts';
+import type { Clock } from './clock.ts';
 
-/** The signed-in member, as the shell hands it to every screen. */
-export const useMember = () => useOutletContext<Member>();
+/** What the shell hands every screen: the signed-in member and the coach's clock. */
+export interface ShellContext {
+  member: Member;
+  clock: Clock;
+}
 
-/** A moment as this browser's clock shows it, or, given the coach's time zone, as the coach's does. */
-export const dateTime = (t: number | null, timeZone?: string) =>
-  t === null
-    ? '—'
-    : new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone }) +
-      (timeZone ? ` (${timeZone})` : '');
-export const date = (t: number | null) =>
-  t === null ? '—' : new Date(t).toLocaleDateString(undefined, { dateStyle: 'medium' });
+/** The signed-in member. */
+export const useMember = () => useOutletContext<ShellContext>().member;
+
+/** The coach's clock, which every time on a screen is read on. */
+export const useClock = () => useOutletContext<ShellContext>().clock;

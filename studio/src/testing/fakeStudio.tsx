@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { vi } from 'vitest';
-import type { Member } from '../api/types.ts';
+import type { Member, Settings } from '../api/types.ts';
 import { makeQueryClient, routes } from '../App.tsx';
 
 export interface Call {
@@ -25,6 +25,13 @@ export type Handler = ((call: Call) => unknown) | object | string | number | boo
 
 export const owner: Member = { id: 1, email: 'coach@example.com', name: 'Meera Coach', role: 'owner' };
 export const editor: Member = { id: 2, email: 'editor@example.com', name: 'Ravi Editor', role: 'editor' };
+/** The settings a new studio starts with: the coach's clock is India's. */
+export const studioSettings: Settings = {
+  timeZone: 'Asia/Kolkata',
+  maxVideoMb: 50,
+  fallbackTitle: '',
+  fallbackText: '',
+};
 
 /**
  * Stands in for the studio's API at the network boundary (fetch), routes keyed "METHOD path".
@@ -35,6 +42,7 @@ export function fakeStudioApi(me: Member, handlers: Record<string, Handler>) {
   const all: Record<string, Handler> = {
     'GET csrf': { token: 'test-token' },
     'GET session': { member: me },
+    'GET settings': { settings: studioSettings },
     ...handlers,
   };
   const fetchFake = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {

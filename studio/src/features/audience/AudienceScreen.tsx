@@ -3,12 +3,15 @@ import { useDeferredValue, useState } from 'react';
 import { api } from '../../api/client.ts';
 import type { AudienceMember } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
+import { counted } from '../../shell/plural.ts';
 import { TableWrap } from '../../shell/TableWrap.tsx';
-import { date, dateTime, useMember } from '../../shell/member.ts';
+import { useClock, useMember } from '../../shell/member.ts';
+import { ZoneNote } from '../../shell/ZoneNote.tsx';
 
 /** The app's members: search, sort, block and unblock, and the export for owners. */
 export function AudienceScreen() {
   const me = useMember();
+  const clock = useClock();
   const client = useQueryClient();
   const [q, setQ] = useState('');
   const [sort, setSort] = useState('joined');
@@ -37,6 +40,7 @@ export function AudienceScreen() {
           </a>
         )}
       </div>
+      <ZoneNote />
       <div className="filters">
         <label htmlFor="member-search">Search by name, email, tag or the last digits of the phone</label>
         <input id="member-search" type="search" value={q} onChange={(e) => setQ(e.target.value)} />
@@ -57,9 +61,7 @@ export function AudienceScreen() {
       {members.data && (
         <TableWrap label="Members">
           <table>
-            <caption>
-              {members.data.length} {members.data.length === 1 ? 'member' : 'members'}
-            </caption>
+            <caption>{counted(members.data.length, 'member', 'members')}</caption>
             <thead>
               <tr>
                 <th scope="col">Name</th>
@@ -82,8 +84,8 @@ export function AudienceScreen() {
                       {m.emailActivated ? 'activated' : 'not activated'}
                     </span>
                   </td>
-                  <td>{date(m.joinedAt)}</td>
-                  <td>{dateTime(m.lastActiveAt)}</td>
+                  <td>{clock.date(m.joinedAt)}</td>
+                  <td>{clock.dateTime(m.lastActiveAt)}</td>
                   <td>{m.tags.join(', ') || '—'}</td>
                   <td>
                     <button

@@ -3,9 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { useBeforeUnload, useBlocker, useNavigate, useParams } from 'react-router';
 import { api } from '../../api/client.ts';
-import { collectionOf, type Entry, type Section, type Settings } from '../../api/types.ts';
+import { settingsQuery } from '../../api/settings.ts';
+import { collectionOf, type Entry, type Section } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
-import { dateTime } from '../../shell/member.ts';
+import { useClock } from '../../shell/member.ts';
 import { FeedPreview } from './FeedPreview.tsx';
 import { sectionLabel, statusLabel } from './labels.ts';
 import { MediaField } from './MediaField.tsx';
@@ -45,10 +46,10 @@ export function EntryEditor({ section }: { section: Section }) {
     queryFn: () => api<{ entry: Entry }>(`${collection}/${id}`).then((r) => r.entry),
     enabled: !isNew,
   });
-  const settings = useQuery({
-    queryKey: ['settings'],
-    queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings),
-  });
+  const settings = useQuery(settingsQuery);
+  const clock = useClock();
+  // These sentences stand alone (a status, a notice), so each names the zone it is read in.
+  const inZone = (t: number | null) => `${clock.dateTime(t)} (${clock.timeZone})`;
   const form = useForm<Fields>({ defaultValues: empty });
   const { register, handleSubmit, control, setValue, reset, formState } = form;
   const values = useWatch({ control }) as Fields;
@@ -114,7 +115,7 @@ export function EntryEditor({ section }: { section: Section }) {
       saved(
         e,
         e.status === 'scheduled'
-          ? `Scheduled for ${dateTime(e.publishedAt, settings.data?.timeZone)}.`
+          ? `Scheduled for ${inZone(e.publishedAt)}.`
           : 'Published: the app shows it now.',
       ),
   });
@@ -171,7 +172,7 @@ export function EntryEditor({ section }: { section: Section }) {
         </div>
       )}
       {entry.data?.status === 'scheduled' && (
-        <p className="notice">Goes out {dateTime(entry.data.publishedAt, settings.data?.timeZone)}.</p>
+        <p className="notice">Goes out {inZone(entry.data.publishedAt)}.</p>
       )}
       <div className="editor">
         <form className="card" onSubmit={handleSubmit((f) => saveDraft.mutate(f))} noValidate>
@@ -276,7 +277,7 @@ export function EntryEditor({ section }: { section: Section }) {
           </div>
           <fieldset className="schedule">
             <legend>Schedule</legend>
-            <label htmlFor="when">Date and time ({settings.data?.timeZone ?? 'coach’s time zone'})</label>
+            <label htmlFor="when">Date and time ({clock.timeZone})</label>
             <input id="when" type="datetime-local" value={when} onChange={(e) => setWhen(e.target.value)} />
             <button
               type="button"

@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link } from 'react-router';
 import { api } from '../../api/client.ts';
-import { collectionOf, type Entry, type Section, type Settings } from '../../api/types.ts';
+import { collectionOf, type Entry, type Section } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
-import { dateTime } from '../../shell/member.ts';
+import { useClock } from '../../shell/member.ts';
+import { ZoneNote } from '../../shell/ZoneNote.tsx';
 import { sectionLabel, statusLabel } from './labels.ts';
 
 /** One section's entries, drafts and scheduled ones included, newest change first. */
@@ -13,11 +14,7 @@ export function EntryList({ section }: { section: Section }) {
     queryKey: ['entries', section],
     queryFn: () => api<{ entries: Entry[] }>(collectionOf[section]).then((r) => r.entries),
   });
-  // Schedules are set in the coach's time zone, so they read in it too.
-  const timeZone = useQuery({
-    queryKey: ['settings'],
-    queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings),
-  }).data?.timeZone;
+  const clock = useClock();
   return (
     <>
       <div className="heading-row">
@@ -26,6 +23,7 @@ export function EntryList({ section }: { section: Section }) {
           New {label.one}
         </Link>
       </div>
+      <ZoneNote />
       {entries.isPending && <p className="loading">Loading…</p>}
       {entries.isError && <ErrorText error={entries.error} />}
       {entries.data && entries.data.length === 0 && <p>Nothing here yet. Start with “New {label.one}”.</p>}
@@ -46,11 +44,11 @@ export function EntryList({ section }: { section: Section }) {
                 {e.video && <span className="badge">Video</span>}
                 <p className="meta">
                   {e.status === 'scheduled'
-                    ? `Goes out ${dateTime(e.publishedAt, timeZone)}`
+                    ? `Goes out ${clock.dateTime(e.publishedAt)}`
                     : e.status === 'published'
                       ? // Seeded entries carry time 0: they were out before the studio kept dates.
                         e.publishedAt
-                        ? `Out since ${dateTime(e.publishedAt)}`
+                        ? `Out since ${clock.dateTime(e.publishedAt)}`
                         : 'Out from the start'
                       : ''}
                   {e.updatedBy ? ` · last change by ${e.updatedBy}` : ''}

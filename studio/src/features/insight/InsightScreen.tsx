@@ -2,7 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { api } from '../../api/client.ts';
 import type { Insight } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
+import { useClock } from '../../shell/member.ts';
+import { counted, plural } from '../../shell/plural.ts';
 import { TableWrap } from '../../shell/TableWrap.tsx';
+import { ZoneNote } from '../../shell/ZoneNote.tsx';
 import { sectionLabel, statusLabel } from '../content/labels.ts';
 import { DailyChart } from './DailyChart.tsx';
 
@@ -11,28 +14,33 @@ const total = (days: Insight['days'], key: 'active' | 'newMembers' | 'reactions'
 
 /** What moves the audience: the last 30 days, the entries that moved most, every entry's counts. */
 export function InsightScreen() {
+  const clock = useClock();
   const insight = useQuery({ queryKey: ['insight'], queryFn: () => api<Insight>('insight') });
   if (insight.isPending) return <p className="loading">Loading…</p>;
   if (insight.isError) return <ErrorText error={insight.error} />;
   const { days, top, entries } = insight.data;
   const most = Math.max(1, ...top.map((t) => t.reactions));
+  const busiest = Math.max(0, ...days.map((d) => d.active));
+  const joined = total(days, 'newMembers');
+  const reactions = total(days, 'reactions');
   return (
     <>
       <h1>Insight</h1>
+      <ZoneNote what="Days" />
       <section className="card" aria-labelledby="days-title">
         <h2 id="days-title">Last 30 days</h2>
         <ul className="figures">
           <li>
-            <strong>{Math.max(0, ...days.map((d) => d.active))}</strong> most active members on one day
+            <strong>{busiest}</strong> most active {plural(busiest, 'member', 'members')} on one day
           </li>
           <li>
-            <strong>{total(days, 'newMembers')}</strong> new members
+            <strong>{joined}</strong> new {plural(joined, 'member', 'members')}
           </li>
           <li>
-            <strong>{total(days, 'reactions')}</strong> reactions
+            <strong>{reactions}</strong> {plural(reactions, 'reaction', 'reactions')}
           </li>
         </ul>
-        <DailyChart days={days} />
+        <DailyChart days={days} dayLabel={clock.day} />
         <details>
           <summary>The figures day by day</summary>
           <TableWrap label="Active members, new members and reactions by day">
@@ -48,7 +56,7 @@ export function InsightScreen() {
               <tbody>
                 {days.map((d) => (
                   <tr key={d.day}>
-                    <th scope="row">{d.day}</th>
+                    <th scope="row">{clock.day(d.day)}</th>
                     <td>{d.active}</td>
                     <td>{d.newMembers}</td>
                     <td>{d.reactions}</td>
@@ -71,7 +79,7 @@ export function InsightScreen() {
                   {t.title} <span className="meta">({sectionLabel[t.section].one})</span>
                 </span>
                 <span className="bar" style={{ width: `${(t.reactions / most) * 100}%` }} />
-                <span className="meta">{t.reactions} reactions</span>
+                <span className="meta">{counted(t.reactions, 'reaction', 'reactions')}</span>
               </li>
             ))}
           </ol>

@@ -4,7 +4,8 @@ import { api } from '../../api/client.ts';
 import type { AuditKind, AuditPage, Member } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { TableWrap } from '../../shell/TableWrap.tsx';
-import { dateTime } from '../../shell/member.ts';
+import { useClock } from '../../shell/member.ts';
+import { ZoneNote } from '../../shell/ZoneNote.tsx';
 
 const kinds: Record<AuditKind, string> = {
   session: 'Sign-ins and sign-outs',
@@ -19,6 +20,7 @@ const kinds: Record<AuditKind, string> = {
 
 /** Who did what and when, newest first, paged back to the start (owners only). */
 export function AuditScreen() {
+  const clock = useClock();
   const [member, setMember] = useState('');
   const [kind, setKind] = useState('');
   const team = useQuery({
@@ -41,6 +43,7 @@ export function AuditScreen() {
   return (
     <>
       <h1>Audit log</h1>
+      <ZoneNote />
       <div className="filters">
         <label htmlFor="audit-member">Member</label>
         <select id="audit-member" value={member} onChange={(e) => setMember(e.target.value)}>
@@ -77,7 +80,7 @@ export function AuditScreen() {
             <tbody>
               {entries.map((e) => (
                 <tr key={e.id}>
-                  <td data-label="When">{dateTime(e.at)}</td>
+                  <td data-label="When">{clock.dateTime(e.at)}</td>
                   <td data-label="Who" className="break">
                     {e.actor}
                   </td>

@@ -3,11 +3,12 @@ import { api } from '../../api/client.ts';
 import type { Invitation } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { TableWrap } from '../../shell/TableWrap.tsx';
-import { dateTime } from '../../shell/member.ts';
+import { useClock } from '../../shell/member.ts';
 
 /** Invitations not yet used (owners only): who, as what, by whom, until when; each withdrawn. */
 export function InvitationList() {
   const client = useQueryClient();
+  const clock = useClock();
   const invitations = useQuery({
     queryKey: ['invitations'],
     queryFn: () => api<{ invitations: Invitation[] }>('team/invitations').then((r) => r.invitations),
@@ -47,7 +48,7 @@ export function InvitationList() {
                   </td>
                   <td data-label="Role">{i.role}</td>
                   <td data-label="Sent by">{i.invitedBy}</td>
-                  <td data-label="Until">{dateTime(i.expiresAt)}</td>
+                  <td data-label="Until">{clock.dateTime(i.expiresAt)}</td>
                   <td data-label="">
                     <button
                       type="button"

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { api } from '../../api/client.ts';
 import type { Member, Passkey } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
-import { dateTime } from '../../shell/member.ts';
+import { useClock } from '../../shell/member.ts';
 
 /** The passkeys of one member: name, made, last used; each removed after a confirmation. */
 export function PasskeyList({ member, mine }: { member: Member; mine: boolean }) {
   const client = useQueryClient();
+  const { dateTime } = useClock();
   const key = ['passkeys', member.id];
   const passkeys = useQuery({
     queryKey: key,

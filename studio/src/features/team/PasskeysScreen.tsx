@@ -5,6 +5,7 @@ import { api } from '../../api/client.ts';
 import type { Passkey } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { useMember } from '../../shell/member.ts';
+import { ZoneNote } from '../../shell/ZoneNote.tsx';
 import { PasskeyList } from './PasskeyList.tsx';
 
 /**
@@ -31,6 +32,7 @@ export function PasskeysScreen() {
   return (
     <>
       <h1>Your passkeys</h1>
+      <ZoneNote />
       {offered && others > 0 && (
         <section className="card" aria-labelledby="recovered-title">
           <h2 id="recovered-title">You added a passkey on this device</h2>

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { api } from '../../api/client.ts';
+import { settingsQuery } from '../../api/settings.ts';
 import type { Settings } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { useMember } from '../../shell/member.ts';
@@ -20,10 +21,7 @@ const zoneChoices = (current: string) =>
 export function SettingsScreen() {
   const me = useMember();
   const client = useQueryClient();
-  const settings = useQuery({
-    queryKey: ['settings'],
-    queryFn: () => api<{ settings: Settings }>('settings').then((r) => r.settings),
-  });
+  const settings = useQuery(settingsQuery);
   const form = useForm<Settings>();
   useEffect(() => {
     if (settings.data) form.reset(settings.data);

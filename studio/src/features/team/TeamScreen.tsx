@@ -6,6 +6,7 @@ import type { Member, Role } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { TableWrap } from '../../shell/TableWrap.tsx';
 import { useMember } from '../../shell/member.ts';
+import { ZoneNote } from '../../shell/ZoneNote.tsx';
 import { InvitationList } from './InvitationList.tsx';
 import { PasskeyList } from './PasskeyList.tsx';
 
@@ -56,6 +57,7 @@ export function TeamScreen() {
   return (
     <>
       <h1>Team</h1>
+      <ZoneNote />
       {team.isError && <ErrorText error={team.error} />}
       {failed && <ErrorText error={failed} />}
       {done && !failed && (
