@@ -60,7 +60,8 @@ export async function look(page: Page, name: string, screen = name.replace(/-pho
   const wide = await page.evaluate(() =>
     [...document.querySelectorAll('body *')]
       .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
-      .filter((el) => !el.closest('.sections, .table-wrap'))
+      // Tables that scroll in their own box are allowed; those read as cards on a phone are not.
+      .filter((el) => !el.closest('.table-wrap:not(:has(.cards-on-phone))'))
       .slice(0, 5)
       .map(
         (el) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`,

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDeferredValue, useState } from 'react';
 import { api } from '../../api/client.ts';
 import type { AudienceMember } from '../../api/types.ts';
+import { Breakable } from '../../shell/Breakable.tsx';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { counted } from '../../shell/plural.ts';
 import { TableWrap } from '../../shell/TableWrap.tsx';
@@ -60,7 +61,7 @@ export function AudienceScreen() {
       {block.isError && <ErrorText error={block.error} />}
       {members.data && (
         <TableWrap label="Members">
-          <table>
+          <table className="cards-on-phone audience">
             <caption>{counted(members.data.length, 'member', 'members')}</caption>
             <thead>
               <tr>
@@ -77,17 +78,21 @@ export function AudienceScreen() {
               {members.data.map((m) => (
                 <tr key={m.id}>
                   <th scope="row">{m.name}</th>
-                  <td className="mono">{m.phone}</td>
-                  <td>
-                    {m.email}{' '}
-                    <span className={`badge ${m.emailActivated ? 'published' : 'draft'}`}>
-                      {m.emailActivated ? 'activated' : 'not activated'}
+                  <td data-label="Phone" className="mono">
+                    {m.phone}
+                  </td>
+                  <td data-label="Email" className="break">
+                    <span>
+                      <Breakable text={m.email} />{' '}
+                      <span className={`badge ${m.emailActivated ? 'published' : 'draft'}`}>
+                        {m.emailActivated ? 'activated' : 'not activated'}
+                      </span>
                     </span>
                   </td>
-                  <td>{clock.date(m.joinedAt)}</td>
-                  <td>{clock.dateTime(m.lastActiveAt)}</td>
-                  <td>{m.tags.join(', ') || '—'}</td>
-                  <td>
+                  <td data-label="Joined">{clock.date(m.joinedAt)}</td>
+                  <td data-label="Last active">{clock.dateTime(m.lastActiveAt)}</td>
+                  <td data-label="Interests">{m.tags.join(', ') || '—'}</td>
+                  <td data-label="">
                     <button
                       type="button"
                       className={m.blocked ? undefined : 'danger'}

@@ -1,7 +1,14 @@
 import { ApiError } from '../../api/client.ts';
 
+/** The studio at `localhost` on the page's own scheme and port: browsers refuse an IP address. */
+const onLocalhost = (page: Pick<Location, 'protocol' | 'port'>) =>
+  `${page.protocol}//localhost${page.port ? `:${page.port}` : ''}/studio/`;
+
 /** What the browser's passkey prompt ending without a passkey means for the member. */
-export function passkeyError(err: unknown): ApiError {
+export function passkeyError(
+  err: unknown,
+  page: Pick<Location, 'protocol' | 'port'> = window.location,
+): ApiError {
   const name = err instanceof Error ? err.name : '';
   if (name === 'NotAllowedError' || name === 'AbortError') {
     return new ApiError(
@@ -18,7 +25,7 @@ export function passkeyError(err: unknown): ApiError {
   if (name === 'SecurityError') {
     return new ApiError(
       0,
-      'The browser refused passkeys for this address. Open the studio at http://localhost:<port>/studio/ or its https address, not an IP address.',
+      `The browser refused passkeys for this address. Open the studio at ${onLocalhost(page)} or its https address, not an IP address.`,
     );
   }
   return new ApiError(

@@ -2,6 +2,7 @@ import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../../api/client.ts';
 import type { AuditKind, AuditPage, Member } from '../../api/types.ts';
+import { Breakable } from '../../shell/Breakable.tsx';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { TableWrap } from '../../shell/TableWrap.tsx';
 import { useClock } from '../../shell/member.ts';
@@ -68,7 +69,7 @@ export function AuditScreen() {
       {log.data && entries.length === 0 && <p>Nothing in the log matches.</p>}
       {entries.length > 0 && (
         <TableWrap label="Audit log">
-          <table className="cards-on-phone">
+          <table className="cards-on-phone audit">
             <thead>
               <tr>
                 <th scope="col">When</th>
@@ -82,11 +83,11 @@ export function AuditScreen() {
                 <tr key={e.id}>
                   <td data-label="When">{clock.dateTime(e.at)}</td>
                   <td data-label="Who" className="break">
-                    {e.actor}
+                    <Breakable text={e.actor} />
                   </td>
                   <td data-label="What">{e.action}</td>
                   <td data-label="On" className="break">
-                    {e.target}
+                    <Breakable text={e.target} />
                   </td>
                 </tr>
               ))}
