@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, loadConfig, type Config, type Mode } from './config.ts';
-import { openDb, type Db } from './data/database.ts';
+import { DatabaseStartError, openDb, type Db } from './data/database.ts';
 import { Registry } from 'prom-client';
 import { sendersFor } from './gateways/index.ts';
 import { DeliveryQueue } from './modules/delivery/index.ts';
@@ -33,7 +33,14 @@ export async function openForCommand(name: string): Promise<CommandContext> {
     console.error(`${name}: ${err.message}`);
     process.exit(2);
   }
-  const db = await openDb(config);
+  let db: Db;
+  try {
+    db = await openDb(config);
+  } catch (err) {
+    if (!(err instanceof DatabaseStartError)) throw err;
+    console.error(`${name}: ${err.message}`);
+    process.exit(2);
+  }
   const now = Date.now();
   const outbox = config.mode === 'development' ? await Outbox.open(db, () => now) : null;
   const senders = sendersFor(config, { info: () => undefined }, outbox);

@@ -60,10 +60,10 @@ async function readiness(t: TestBackend) {
   return { status: reply.statusCode, body: body(reply) };
 }
 
-/** `src/server.ts` in a process of its own, in development mode, its output kept. */
-async function serverProcess(env: Record<string, string>) {
+/** `src/server.ts` (or another entry) in a process of its own, in development mode, its output kept. */
+async function serverProcess(env: Record<string, string>, entry = ['src/server.ts']) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...entry], {
     cwd: backendDir,
     env: {
       PATH: process.env.PATH,
@@ -271,5 +271,23 @@ describe.skipIf(engine !== 'sqlite')('PostgreSQL unreachable at start', () => {
     // It said once that it waits, and never the password.
     expect(stdout().match(/PostgreSQL does not answer yet/g)).toHaveLength(1);
     expect(stdout() + stderr()).not.toContain('secret');
+  }, 30_000);
+
+  it('is one line and exit 2 for the team commands as well', async () => {
+    const port = await freePort();
+    const { child, stderr } = await serverProcess(
+      {
+        VELMORA_DATABASE_URL: `postgres://velmora@127.0.0.1:${port}/velmora`,
+        VELMORA_DATABASE_WAIT_SECONDS: '1',
+      },
+      ['src/studioInvite.ts', '--owner', 'coach@example.com'],
+    );
+    const [code] = (await once(child, 'exit')) as [number];
+    expect(code).toBe(2);
+    const lines = stderr().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      `studio:invite: PostgreSQL at 127.0.0.1:${port}/velmora did not answer within 1 s (`,
+    );
   }, 30_000);
 });
