@@ -460,6 +460,7 @@ describe.each([
 describe('studio audience', () => {
   it('masks phones, and blocking ends the member’s sign-ins until unblocked', async () => {
     const t = await buildTestApp();
+    const owner = await teamMember(t, 'coach@example.com', 'owner');
     const { browser } = await teamMember(t, 'ed@example.com', 'editor');
     const member = await signedInUser(t, '9876543210', 'asha@example.com');
     const list = (await browser.call('GET', 'members?q=3210')).json<{
@@ -474,13 +475,38 @@ describe('studio audience', () => {
       await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: member.token }),
     );
     expect(refused.message).toBe('Token Invalid');
-    // A new code is checked, then refused with why, and its token signs nobody in.
+    // A code asked for now is answered as for any number, but no SMS goes out, and its token
+    // signs nobody in.
+    const sent = t.sms.length;
+    const asked = body(await postForm(t.app, '/api/send_otp', { phone: '9876543210' }));
+    expect(asked).toMatchObject({ status: 'true', message: 'OTP sent successfully' });
+    expect(asked.data).toEqual({
+      phone: '9876543210',
+      user_token: expect.any(String),
+      VerificationSessionId: expect.any(String),
+    });
+    expect(t.sms.length).toBe(sent);
+    expect(
+      body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: asked.data.user_token }))
+        .message,
+    ).toBe('Token Invalid');
+    // The audit says whom, as the list shows them, and never the whole number.
+    const log = (await owner.browser.call('GET', 'audit')).json<{
+      entries: Array<{ action: string; target: string }>;
+    }>();
+    expect(log.entries.find((e) => e.action === 'blocked a member')?.target).toBe('Asha (••••••3210)');
+    expect(JSON.stringify(log)).not.toContain('9876543210');
+    await browser.call('POST', `members/${list.members[0]!.id}/unblock`);
+    // Blocked between its SMS and its check (the block's own revocation aside), a right code is
+    // refused with why, and its token signs nobody in.
     const code = await requestCode(t, '9876543210');
+    await t.app.velmora.db.updateTable('users').set({ blocked_at: t.clock.now }).execute();
     expect(body(await verifyCode(t, code))).toEqual({ status: 'false', message: BLOCKED });
     expect(
       body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: code.token })).message,
     ).toBe('Token Invalid');
     await browser.call('POST', `members/${list.members[0]!.id}/unblock`);
+    t.clock.now += 61 * 60_000; // past the hour's five codes for the number
     const again = await signedInUser(t, '9876543210', 'asha@example.com');
     expect(
       body(await postJson(t.app, '/api/getPositiveFeed', { page: 1, user_token: again.token })).status,

@@ -62,6 +62,8 @@ export async function look(page: Page, name: string, screen = name.replace(/-pho
       .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
       // Tables that scroll in their own box are allowed; those read as cards on a phone are not.
       .filter((el) => !el.closest('.table-wrap:not(:has(.cards-on-phone))'))
+      // A card table's header row is there for screen readers only, clipped to nothing on screen.
+      .filter((el) => !el.closest('.cards-on-phone thead'))
       .slice(0, 5)
       .map(
         (el) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`,

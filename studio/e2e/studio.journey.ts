@@ -233,6 +233,9 @@ describe('Velmora Studio in Chromium', () => {
     for (const line of lines) assert.match(line.split(',')[1]!, /^•*\d{0,4}$/, `phone not masked: ${line}`);
 
     await row.getByRole('button', { name: 'Block Asha Verma' }).click();
+    await row.getByRole('button', { name: 'Keep Asha Verma' }).waitFor(LONG);
+    await look(owner, 'audience-block', 'audience-block');
+    await row.getByRole('button', { name: 'Yes, block Asha Verma' }).click();
     await row.getByRole('button', { name: 'Unblock Asha Verma' }).waitFor(LONG);
 
     await app.reload();

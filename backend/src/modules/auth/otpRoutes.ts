@@ -47,11 +47,15 @@ export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { phone } = request.body;
       if (!/^[0-9]{10}$/.test(phone)) return refuse('Enter a valid 10 digit phone number');
       const now = ctx.now();
+      // A number the coach's team blocked gets no SMS. It is answered as any other number, with
+      // a code session of its own, so that the reply tells nobody which numbers are blocked.
+      const blocked = (await findUserByPhone(ctx.db, phone))?.blocked_at != null;
       // The code goes out from the delivery queue, written with its session: a gateway that is
       // down delays it and loses nothing.
       const session = await inTransaction(ctx.db, async (trx) => {
         const made = await createCodeSession(trx, phone, blockOf(request), now, ctx.config.smsPerHour);
         if ('refusal' in made) return made;
+        if (blocked) return { ...made, queued: null };
         const message = { phone, code: made.code, text: smsText(made.code, ctx.config.appHost) };
         const queued = await ctx.deliveries.add(
           trx,
@@ -61,11 +65,13 @@ export const otpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return { ...made, queued };
       });
       if ('refusal' in session) return refuseHeld(session.refusal);
-      if ((await ctx.deliveries.send(session.queued)) === 'refused') {
-        request.log.error('sms refused by the gateway');
-        return refuse('The code could not be sent, please try again');
+      if (session.queued) {
+        if ((await ctx.deliveries.send(session.queued)) === 'refused') {
+          request.log.error('sms refused by the gateway');
+          return refuse('The code could not be sent, please try again');
+        }
+        ctx.metrics.codesSent.inc();
       }
-      ctx.metrics.codesSent.inc();
       return {
         status: 'true',
         message: 'OTP sent successfully',

@@ -83,10 +83,12 @@ export const audienceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const now = ctx.now();
       const m = await store.setBlocked(Number(request.params.id), blocked, now);
       if (!m) throw refused(404, 'This member is no longer in the app. Reload the list.');
+      // The log says whom, as the studio shows members: the name and the phone's last four digits.
+      const whom = m.name ? `${m.name} (${maskPhone(m.phone)})` : maskPhone(m.phone);
       await store.audit(
         memberOf(request).email,
         blocked ? 'blocked a member' : 'unblocked a member',
-        `member #${m.id}`,
+        whom,
         now,
       );
       return { member: shown(m) };

@@ -66,6 +66,12 @@ describe('the audience screen', () => {
     expect(screen.getByText('1 member')).toBeInTheDocument();
 
     await u.click(within(row).getByRole('button', { name: 'Block Asha Verma' }));
+    // Asked first, naming the member; keeping them sends nothing.
+    expect(within(row).getByText(/^Block Asha Verma \(••••••0011\)\?/)).toBeInTheDocument();
+    await u.click(within(row).getByRole('button', { name: 'Keep Asha Verma' }));
+    expect(api.changes()).toEqual([]);
+    await u.click(within(row).getByRole('button', { name: 'Block Asha Verma' }));
+    await u.click(within(row).getByRole('button', { name: 'Yes, block Asha Verma' }));
     await u.click(await within(row).findByRole('button', { name: 'Unblock Asha Verma' }));
     await within(row).findByRole('button', { name: 'Block Asha Verma' });
     expect(api.changes()).toEqual(['POST members/5/block', 'POST members/5/unblock']);

@@ -26,10 +26,15 @@ export function AudienceScreen() {
       ).then((r) => r.members),
     placeholderData: (previous) => previous,
   });
+  // Blocking signs the member out of the app at once, so it asks first; unblocking does not.
+  const [confirming, setConfirming] = useState<number | null>(null);
   const block = useMutation({
     mutationFn: ({ id, blocked }: { id: number; blocked: boolean }) =>
       api(`members/${id}/${blocked ? 'block' : 'unblock'}`, { method: 'POST' }),
-    onSuccess: () => client.invalidateQueries({ queryKey: ['members'] }),
+    onSuccess: () => {
+      setConfirming(null);
+      return client.invalidateQueries({ queryKey: ['members'] });
+    },
   });
   return (
     <>
@@ -93,14 +98,38 @@ export function AudienceScreen() {
                   <td data-label="Last active">{clock.dateTime(m.lastActiveAt)}</td>
                   <td data-label="Interests">{m.tags.join(', ') || '—'}</td>
                   <td data-label="">
-                    <button
-                      type="button"
-                      className={m.blocked ? undefined : 'danger'}
-                      disabled={block.isPending}
-                      onClick={() => block.mutate({ id: m.id, blocked: !m.blocked })}
-                    >
-                      {m.blocked ? `Unblock ${m.name}` : `Block ${m.name}`}
-                    </button>
+                    {confirming === m.id ? (
+                      <span className="confirm">
+                        <span>
+                          Block {m.name} ({m.phone})? The app signs them out at its next step, and they cannot
+                          sign in until unblocked.
+                        </span>
+                        <button
+                          type="button"
+                          className="danger"
+                          disabled={block.isPending}
+                          onClick={() => block.mutate({ id: m.id, blocked: true })}
+                        >
+                          Yes, block {m.name}
+                        </button>
+                        {/* The choice that changes nothing takes the focus. */}
+                        <button type="button" autoFocus onClick={() => setConfirming(null)}>
+                          Keep {m.name}
+                        </button>
+                      </span>
+                    ) : m.blocked ? (
+                      <button
+                        type="button"
+                        disabled={block.isPending}
+                        onClick={() => block.mutate({ id: m.id, blocked: false })}
+                      >
+                        Unblock {m.name}
+                      </button>
+                    ) : (
+                      <button type="button" className="danger" onClick={() => setConfirming(m.id)}>
+                        Block {m.name}
+                      </button>
+                    )}
                   </td>
                 </tr>
               ))}
