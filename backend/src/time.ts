@@ -1,28 +1,45 @@
+// A formatter holds tens of kilobytes of ICU data outside the JavaScript heap, which the collector
+// does not see: one made per request piled up hundreds of megabytes before it was reclaimed. One
+// per time zone is kept instead (only zones that exist get one, so the maps stay small).
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function kept(
+  formats: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  make: () => Intl.DateTimeFormat,
+): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) formats.set(timeZone, (format = make()));
+  return format;
+}
+
 /** The calendar date (YYYY-MM-DD) at `now` in the time zone `timeZone`. */
 export function dayIn(timeZone: string, now: number): string {
-  return new Intl.DateTimeFormat('en-CA', {
+  return kept(
+    dayFormats,
     timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(now));
+    () => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }),
+  ).format(new Date(now));
 }
 
 function offsetAt(timeZone: string, at: number): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    })
-      .formatToParts(new Date(at))
-      .map((p) => [p.type, p.value]),
+  const format = kept(
+    clockFormats,
+    timeZone,
+    () =>
+      new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      }),
   );
+  const parts = Object.fromEntries(format.formatToParts(new Date(at)).map((p) => [p.type, p.value]));
   const asUtc = Date.UTC(
     +parts.year!,
     +parts.month! - 1,
