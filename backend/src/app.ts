@@ -16,7 +16,7 @@ import { addCors } from './http/cors.ts';
 import { addErrorHandling } from './http/errors.ts';
 import { inputFormats } from './http/inputRules.ts';
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts';
-import { addRateLimits } from './http/rateLimits.ts';
+import { addRateLimits, REDIS_OPTIONS } from './http/rateLimits.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { otpRoutes } from './modules/auth/otpRoutes.ts';
 import { addSignInCheck } from './modules/auth/index.ts';
@@ -105,12 +105,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', async () => db.destroy());
   await seedIfEmpty(db);
   mkdirSync(config.uploadsDir, { recursive: true });
-  // Commands wait while the connection is down, but not for ever: a request fails instead.
-  const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 }) : null;
-  if (redis) {
-    redis.on('error', (err) => app.log.warn({ err }, 'redis connection failed'));
-    app.addHook('onClose', async () => void (await redis.quit()));
-  }
+  // Its outages are logged by the rate limits, which fall back to counting in this process.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, REDIS_OPTIONS) : null;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   // The AWS SDK is loaded only for a bucket: it is large, and warns on a Node it will drop.
   const store = config.mediaStore
     ? (await import('./storage/s3Store.ts')).s3Store(config.mediaStore)
@@ -167,7 +164,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await addSecurityHeaders(app);
   await addCompression(app);
   await addBodyParsers(app);
-  await addRateLimits(app, redis);
+  await addRateLimits(app, redis, ctx.metrics);
 
   addSignInCheck(app);
   if (options.checkReplies) {

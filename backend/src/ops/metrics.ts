@@ -29,6 +29,16 @@ export class Metrics {
     help: 'Code checks that signed a user in',
     registers: [this.registry],
   });
+  readonly rateLimitRedisDown = new Gauge({
+    name: 'velmora_rate_limit_redis_down',
+    help: '1 while Redis does not answer and the rate limits are counted in this process',
+    registers: [this.registry],
+  });
+  readonly rateLimitLocalCounts = new Counter({
+    name: 'velmora_rate_limit_local_counts_total',
+    help: 'Rate-limited requests counted in this process because Redis did not answer',
+    registers: [this.registry],
+  });
 
   constructor(db: Db) {
     const pool = poolOf(db);

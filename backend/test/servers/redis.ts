@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { Redis } from 'ioredis';
 import { freePort } from './ports.ts';
@@ -6,6 +6,8 @@ import { freePort } from './ports.ts';
 export interface RunningRedis {
   url: string;
   stop(): Promise<void>;
+  /** Starts it again on the same port after a stop, empty (it keeps nothing on disk). */
+  start(): Promise<void>;
 }
 
 /** Whether Debian's redis-server is installed. */
@@ -16,6 +18,24 @@ export function hasRedis(): boolean {
 /** A throw-away Redis on a free loopback port, keeping nothing on disk; answers before this returns. */
 export async function startRedis(): Promise<RunningRedis> {
   const port = await freePort();
+  const url = `redis://127.0.0.1:${port}`;
+  let server: ChildProcess | null = await serve(port, url);
+  return {
+    url,
+    async stop() {
+      const running = server;
+      server = null;
+      if (!running || running.exitCode !== null || running.signalCode !== null) return;
+      running.kill('SIGTERM');
+      await once(running, 'exit');
+    },
+    async start() {
+      server ??= await serve(port, url);
+    },
+  };
+}
+
+async function serve(port: number, url: string): Promise<ChildProcess> {
   const server = spawn(
     'redis-server',
     [
@@ -32,7 +52,6 @@ export async function startRedis(): Promise<RunningRedis> {
     ],
     { stdio: 'ignore' },
   );
-  const url = `redis://127.0.0.1:${port}`;
   // Wait for it to answer (bounded): it takes a moment to listen.
   for (let attempt = 0; ; attempt++) {
     const client = new Redis(url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
@@ -51,12 +70,5 @@ export async function startRedis(): Promise<RunningRedis> {
       client.disconnect();
     }
   }
-  return {
-    url,
-    async stop() {
-      if (server.exitCode !== null) return;
-      server.kill('SIGTERM');
-      await once(server, 'exit');
-    },
-  };
+  return server;
 }

@@ -278,4 +278,8 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX deliveries_due ON deliveries (next_at) WHERE payload IS NOT NULL;
   `,
+  // The codes sent from one address block in the last hour, counted at every send.
+  `
+  CREATE INDEX sessions_block_created ON sessions (address_block, created_at);
+  `,
 ];

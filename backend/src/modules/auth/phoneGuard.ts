@@ -1,4 +1,5 @@
 import type { Db } from '../../data/database.ts';
+import { networkHeld, PER_BLOCK } from '../../http/rateLimits.ts';
 import { waitText, type Held } from '../../http/replies.ts';
 import { waitForRoom, type WindowLimit } from '../../http/windowLimits.ts';
 import { ceilingFor, numberWideHolds, standingOf } from './knownBlocks.ts';
@@ -83,11 +84,34 @@ function tooManyCodes(waitMs: number): Held {
 }
 
 /**
- * Why no code may be sent to the phone for this block now, or null: the block is locked for the
- * phone, the phone had its codes from this block or (unless the block is one of its own) from all
- * blocks, or the whole backend sent this caller's share of its `smsPerHour` codes in the last hour
- * (`knownBlocks.ts`). The caller holds the phone's lock until the new session is
- * stored, so that parallel sends count each other.
+ * Null while fewer than `max` codes were sent in the last `timeWindow` (to all phones, from all
+ * blocks or from `block`); else how long until the oldest of the newest `max` leaves the window.
+ */
+async function codesWait(
+  db: Db,
+  { max, timeWindow }: { max: number; timeWindow: number },
+  now: number,
+  block: string | null,
+): Promise<number | null> {
+  const newest = await db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('created_at', '>', now - timeWindow)
+    .where('code_expires_at', 'is not', null)
+    .$if(block !== null, (q) => q.where('address_block', '=', block!))
+    .orderBy('created_at', 'desc')
+    .limit(max)
+    .execute();
+  return newest.length >= max ? Math.max(1000, newest.at(-1)!.created_at + timeWindow - now) : null;
+}
+
+/**
+ * Why no code may be sent to the phone for this block now, or null: the block had its codes for
+ * all phones (the per-block limit in Redis fronts this count, which holds when Redis forgot), the
+ * block is locked for the phone, the phone had its codes from this block or (unless the block is
+ * one of its own) from all blocks, or the whole backend sent this caller's share of its
+ * `smsPerHour` codes in the last hour (`knownBlocks.ts`). The caller holds the phone's lock and the
+ * lock of all sends until the new session is stored, so that parallel sends count each other.
  */
 export async function sendRefusal(
   db: Db,
@@ -96,6 +120,8 @@ export async function sendRefusal(
   now: number,
   smsPerHour: number,
 ): Promise<Held | null> {
+  const networkWait = await codesWait(db, PER_BLOCK.sendOtp, now, block);
+  if (networkWait !== null) return networkHeld(networkWait);
   const locked = await checkRefusal(db, phone, block, now);
   if (locked) return locked;
   const standing = await standingOf(db, phone, block, now);
@@ -118,22 +144,13 @@ export async function sendRefusal(
     );
     if (phoneWait !== null) return tooManyCodes(phoneWait);
   }
-  // The newest codes of the last hour up to this standing's share of the ceiling: room comes back
-  // when the oldest of them leaves it.
+  // Up to this standing's share of the ceiling (`knownBlocks.ts`).
   const ceiling = ceilingFor(smsPerHour, standing);
-  const lastHour = await db
-    .selectFrom('sessions')
-    .select('created_at')
-    .where('created_at', '>', now - HOUR_MS)
-    .where('code_expires_at', 'is not', null)
-    .orderBy('created_at', 'desc')
-    .limit(ceiling)
-    .execute();
-  if (lastHour.length >= ceiling) {
-    const waitMs = Math.max(1000, lastHour.at(-1)!.created_at + HOUR_MS - now);
+  const backendWait = await codesWait(db, { max: ceiling, timeWindow: HOUR_MS }, now, null);
+  if (backendWait !== null) {
     return {
-      message: `Too many codes are being sent right now. Please try again in ${waitText(waitMs)}.`,
-      waitMs,
+      message: `Too many codes are being sent right now. Please try again in ${waitText(backendWait)}.`,
+      waitMs: backendWait,
     };
   }
   return null;
