@@ -396,6 +396,29 @@ describe('studio content', () => {
   });
 });
 
+describe('settings on two instances of one system', () => {
+  it('hold on the other instance from the next request on', async () => {
+    const a = await buildTestApp();
+    const b = await buildTestApp({ twinOf: a });
+    const { browser } = await teamMember(a, 'coach@example.com', 'owner');
+    const onB = browser.on(b);
+    // Over 1 MB and still a valid file: the padding is an MP4 'free' box, which players skip.
+    const pad = Buffer.alloc(1024 * 1024);
+    pad.writeUInt32BE(pad.length);
+    pad.write('free', 4, 'latin1');
+    const video = Buffer.concat([fixture('good.mp4'), pad]);
+    const upload = () => onB.call('POST', 'uploads/video', video, { 'content-type': 'video/mp4' });
+    expect((await upload()).statusCode).toBe(200);
+
+    const settings = { timeZone: 'UTC', maxVideoMb: 1, fallbackTitle: '', fallbackText: '' };
+    expect((await browser.call('PUT', 'settings', settings)).statusCode).toBe(200);
+    const refused = await upload();
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().message).toMatch(/1 MB/);
+    expect((await onB.call('GET', 'settings')).json()).toEqual({ settings });
+  });
+});
+
 describe.each([
   ['on the local disk', false],
   ['in an object store', true],

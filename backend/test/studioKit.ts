@@ -107,6 +107,14 @@ export class StudioBrowser {
 
   constructor(readonly t: TestBackend) {}
 
+  /** The same browser with the same sign-in, its requests reaching another instance. */
+  on(other: TestBackend): StudioBrowser {
+    const twin = new StudioBrowser(other);
+    for (const [name, value] of this.cookies) twin.cookies.set(name, value);
+    twin.csrf = this.csrf;
+    return twin;
+  }
+
   keep(reply: LightMyRequestResponse) {
     for (const c of reply.cookies as Array<{ name: string; value: string; maxAge?: number }>) {
       if (c.value === '' || c.maxAge === 0) this.cookies.delete(c.name);

@@ -52,11 +52,7 @@ function parseTags(raw: string): string[] {
 }
 
 /** The studio's storage on the backend's one query builder, SQLite or PostgreSQL alike. */
-const SETTINGS_KEPT_MS = 30_000;
-
 export class KyselyStudioStore implements StudioStore {
-  private knownSettings: { value: Settings; readAt: number } | null = null;
-
   constructor(private readonly db: Db) {}
 
   private entryQuery() {
@@ -480,19 +476,14 @@ export class KyselyStudioStore implements StudioStore {
   }
 
   async settings() {
-    // Every signed-in call of the app asks for the coach's time zone: read again after a while,
-    // so a change made through another instance arrives here soon.
-    if (this.knownSettings && Date.now() - this.knownSettings.readAt < SETTINGS_KEPT_MS) {
-      return this.knownSettings.value;
-    }
+    // Read at every call, a lookup by key: a change saved through any instance holds on all of them
+    // from the next request on (a copy kept here would disagree with the others for a while).
     const r = await this.db
       .selectFrom('studio_settings')
       .select('value')
       .where('key', '=', 'settings')
       .executeTakeFirst();
-    const value = { ...DEFAULT_SETTINGS, ...(r ? (JSON.parse(r.value) as Partial<Settings>) : {}) };
-    this.knownSettings = { value, readAt: Date.now() };
-    return value;
+    return { ...DEFAULT_SETTINGS, ...(r ? (JSON.parse(r.value) as Partial<Settings>) : {}) };
   }
 
   async saveSettings(s: Settings) {
@@ -502,7 +493,6 @@ export class KyselyStudioStore implements StudioStore {
       .values({ key: 'settings', value })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
       .execute();
-    this.knownSettings = { value: { ...s }, readAt: Date.now() };
   }
 
   async audience() {
