@@ -8,6 +8,7 @@ import { hasRedis, startRedis, type RunningRedis } from './servers/redis.ts';
 
 let redis: RunningRedis | null = null;
 afterEach(async () => {
+  redis?.freeze(false);
   await redis?.stop();
   redis = null;
 });
@@ -110,5 +111,26 @@ describe.skipIf(!hasRedis())('with Redis down', () => {
     a.clock.now += 60 * 60 * 1000;
     b.clock.now = a.clock.now;
     expect(body(await send(33)).message).toBe('OTP sent successfully');
+  });
+
+  it('waits at most half a second for a Redis that stopped answering, then not at all for a while', async () => {
+    redis = await startRedis();
+    const t = await buildTestApp({ redisUrl: redis.url });
+    await redisState(t.app, 'ready');
+    redis.freeze(true);
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const started = Date.now();
+      expect(body(await postForm(t.app, '/api/send_otp', { phone: phone(i) })).message).toBe(
+        'OTP sent successfully',
+      );
+      times.push(Date.now() - started);
+    }
+    // The connection still looks up: the first request finds out, the next ones count here.
+    expect(t.app.velmora.redis!.status).toBe('ready');
+    expect(times[0]).toBeGreaterThanOrEqual(450);
+    expect(times[0]).toBeLessThan(1500);
+    expect(Math.max(...times.slice(1))).toBeLessThan(400);
+    expect(await figure(t, 'velmora_rate_limit_redis_down')).toBe(1);
   });
 });

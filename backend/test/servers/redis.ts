@@ -8,6 +8,8 @@ export interface RunningRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port after a stop, empty (it keeps nothing on disk). */
   start(): Promise<void>;
+  /** Freezes the process (its connections stay open, nothing answers), or lets it go on. */
+  freeze(frozen: boolean): void;
 }
 
 /** Whether Debian's redis-server is installed. */
@@ -31,6 +33,9 @@ export async function startRedis(): Promise<RunningRedis> {
     },
     async start() {
       server ??= await serve(port, url);
+    },
+    freeze(frozen) {
+      server?.kill(frozen ? 'SIGSTOP' : 'SIGCONT');
     },
   };
 }
