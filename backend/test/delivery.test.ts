@@ -335,7 +335,8 @@ describe.skipIf(engine !== 'postgres')('two instances on one database', () => {
     const b = await buildTestApp({ smsGateway: smsGateway(), twinOf: a });
     b.clock.now = a.clock.now;
     gateway.answer = () => 503;
-    const phones = Array.from({ length: 40 }, (_, i) => `90000000${String(i).padStart(2, '0')}`);
+    // 30: the codes one address block may have sent in an hour, on all instances together.
+    const phones = Array.from({ length: 30 }, (_, i) => `90000000${String(i).padStart(2, '0')}`);
     for (const [i, phone] of phones.entries()) {
       const via = i % 2 === 0 ? a : b;
       expect(body(await postForm(via.app, '/api/send_otp', { phone })).message).toBe('OTP sent successfully');
