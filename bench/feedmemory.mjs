@@ -104,7 +104,13 @@ try {
   const samples = [];
   let done = 0;
   const started = Date.now();
+  let exited = null;
+  server.once(
+    'exit',
+    (code, signal) => (exited = { code, signal, t: Math.round((Date.now() - started) / 1000) }),
+  );
   const sample = async () => {
+    if (exited) return;
     const t = Math.round((Date.now() - started) / 1000);
     const rss = rssBytes(server.pid);
     const heap = await heapBytes(metricsBase).catch(() => NaN);
@@ -112,7 +118,7 @@ try {
     console.log(`| ${t} | ${done} | ${(rss / MB).toFixed(0)} | ${(heap / MB).toFixed(0)} |`);
   };
   await sample();
-  const timer = setInterval(() => void sample(), every * 1000);
+  const timer = setInterval(() => void sample().catch(() => {}), every * 1000);
   const run = autocannon({
     url: base,
     connections,
@@ -121,9 +127,13 @@ try {
     requests: [{ method: 'POST', path: '/api/getPositiveFeed', headers, body }],
   });
   run.on('response', () => void done++);
+  server.once('exit', () => run.stop());
   const result = await run;
   clearInterval(timer);
   await sample();
+  if (exited) {
+    console.log(`the backend exited after ${exited.t} s (code ${exited.code}, signal ${exited.signal})`);
+  }
 
   const bad = result.errors + result.timeouts + result.non2xx;
   const baseline = samples.find((s) => s.t >= BASELINE_S) ?? samples.at(-1);
@@ -131,7 +141,7 @@ try {
   const highest = Math.max(...after.map((s) => s.rss));
   const last = samples.at(-1).rss;
   console.log(
-    `requests ${result.requests.total} (${Math.round(result.requests.average)}/s), failed ${bad}, p99 ${result.latency.p99} ms`,
+    `requests ${result.requests.total} (${Math.round(result.requests.average)}/s), answered other than 200 or not at all ${bad} (HTTP 503 ${result.statusCodeStats?.['503']?.count ?? 0}), p99 ${result.latency.p99} ms`,
   );
   console.log(
     `RSS at ${baseline.t} s ${(baseline.rss / MB).toFixed(0)} MB; at the end ${(last / MB).toFixed(0)} MB (${(last / baseline.rss).toFixed(2)}x); highest after ${(highest / MB).toFixed(0)} MB (${(highest / baseline.rss).toFixed(2)}x); holds within ${LIMIT}x: ${highest <= LIMIT * baseline.rss ? 'yes' : 'no'}`,
