@@ -27,10 +27,12 @@ function rssBytes(pid) {
   return Number(/(\d+)/.exec(line)[1]) * 1024;
 }
 
+/** The JavaScript heap: in use (live and not yet collected), and what V8 holds for it. */
 async function heapBytes(metricsBase) {
   const text = await (await fetch(`${metricsBase}/metrics`)).text();
-  const m = /^velmora_nodejs_heap_size_used_bytes (\S+)$/m.exec(text);
-  return m ? Number(m[1]) : NaN;
+  const figure = (name) =>
+    Number(new RegExp(`^velmora_nodejs_heap_size_${name}_bytes (\\S+)$`, 'm').exec(text)?.[1]);
+  return { used: figure('used'), total: figure('total') };
 }
 
 // FEED_MEMORY_DIST names another build folder inside backend/ (one kept from before a change).
@@ -97,10 +99,10 @@ try {
   if (first.status !== 'true') throw new Error(`bench: feed refused: ${first.message}`);
 
   console.log(
-    `feed memory: ${connections} connections, ${seconds} s; ${cpus().length} CPUs, node ${process.version}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'}, ${new Date().toISOString()}`,
+    `feed memory: ${connections} connections, ${seconds} s; ${cpus().length} CPUs, node ${process.version}, NODE_OPTIONS=${process.env.NODE_OPTIONS ?? 'unset'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'}, ${new Date().toISOString()}`,
   );
-  console.log('| s | requests | RSS MB | heap MB |');
-  console.log('|---|---|---|---|');
+  console.log('| s | requests | RSS MB | heap used MB | heap held MB |');
+  console.log('|---|---|---|---|---|');
   const samples = [];
   let done = 0;
   const started = Date.now();
@@ -113,9 +115,11 @@ try {
     if (exited) return;
     const t = Math.round((Date.now() - started) / 1000);
     const rss = rssBytes(server.pid);
-    const heap = await heapBytes(metricsBase).catch(() => NaN);
+    const heap = await heapBytes(metricsBase).catch(() => ({ used: NaN, total: NaN }));
     samples.push({ t, rss });
-    console.log(`| ${t} | ${done} | ${(rss / MB).toFixed(0)} | ${(heap / MB).toFixed(0)} |`);
+    console.log(
+      `| ${t} | ${done} | ${(rss / MB).toFixed(0)} | ${(heap.used / MB).toFixed(0)} | ${(heap.total / MB).toFixed(0)} |`,
+    );
   };
   await sample();
   const timer = setInterval(() => void sample().catch(() => {}), every * 1000);

@@ -49,10 +49,15 @@ export async function loggerOptions(
   stream?: NodeJS.WritableStream,
 ): Promise<FastifyServerOptions['logger']> {
   if (config.logLevel === 'silent') return false;
-  const destination = (config.mode === 'development' && (await readableLines(stream))) || stream;
+  // Standard output itself, not pino's default writer: that one writes from a queue in the
+  // background and fell behind a busy server, keeping hundreds of megabytes of lines in memory
+  // (RSS 200 to 550 MB in 15 minutes of feed calls). Node writes standard output at once on Linux
+  // (files, pipes, terminals), so lines leave as they come and a slow reader slows the writer.
+  const destination =
+    (config.mode === 'development' && (await readableLines(stream))) || stream || process.stdout;
   return {
     level: config.logLevel,
-    ...(destination ? { stream: destination } : {}),
+    stream: destination,
     serializers: {
       // No bodies and no headers: only what is needed to follow a request.
       req: (request: { method: string; url: string; id?: string }) => ({
