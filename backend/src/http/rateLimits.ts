@@ -2,7 +2,6 @@ import { createRequire } from 'node:module';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { Metrics } from '../ops/metrics.ts';
 import { blockOf } from './addressBlocks.ts';
 import { ShownRefusal } from './errors.ts';
 import { waitText, type Held } from './replies.ts';
@@ -55,6 +54,12 @@ export const REDIS_OPTIONS = {
 // After a command timed out on a connection that looks up, Redis is tried again only this much later.
 const RETRY_AFTER_TIMEOUT_MS = 5_000;
 
+/** The figures the limits keep in the metrics (`ops/metrics.ts` has them). */
+interface LimitFigures {
+  rateLimitRedisDown: { set(value: number): void };
+  rateLimitLocalCounts: { inc(): void };
+}
+
 /** Whether Redis answers, told once per outage in the log and kept in the metrics. */
 class RedisWatch {
   private down = false;
@@ -63,7 +68,7 @@ class RedisWatch {
   constructor(
     private readonly redis: Redis,
     private readonly log: FastifyBaseLogger,
-    private readonly metrics: Metrics,
+    private readonly metrics: LimitFigures,
   ) {
     // Reconnection attempts fail again and again during an outage: noted once.
     redis.on('error', (err: Error) => this.noteDown(err));
@@ -167,7 +172,7 @@ class SharedOrLocalStore implements FastifyRateLimitStore {
 export async function addRateLimits(
   app: FastifyInstance,
   redis: Redis | null,
-  metrics: Metrics,
+  metrics: LimitFigures,
 ): Promise<void> {
   const watch = redis ? new RedisWatch(redis, app.log, metrics) : null;
   const store = (local: FastifyRateLimitStore) =>
