@@ -235,7 +235,7 @@ describe('studio content', () => {
     const image = await uploadImage(browser);
     const created = await browser.call('POST', 'posts', {
       title: 'Morning Pages',
-      tag: 'journal',
+      tag: 'gratitude',
       text: 'Write three pages.',
       image,
     });

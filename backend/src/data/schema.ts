@@ -237,6 +237,21 @@ interface StudioSettingsTable {
   value: string;
 }
 
+/**
+ * An interest tag. `key` is what members choose it by (the app sends it, `users.tags` keeps it)
+ * and `slug` what posts carry in `posts.tag`; both stay as made, so a rename changes `name` alone.
+ * A retired tag is no longer offered but still names old posts and members' choices.
+ */
+interface TagsTable {
+  id: Generated<number>;
+  key: string;
+  slug: string;
+  name: string;
+  position: number;
+  retired_at: number | null;
+  updated_at: number;
+}
+
 /** Every table; a module that adds one adds it here and to both migration lists. */
 export interface Database {
   users: UsersTable;
@@ -261,4 +276,5 @@ export interface Database {
   studio_day_quotes: StudioDayQuotesTable;
   studio_settings: StudioSettingsTable;
   studio_places: StudioPlacesTable;
+  tags: TagsTable;
 }

@@ -316,4 +316,25 @@ export const sqliteMigrations: readonly string[] = [
   `
   CREATE INDEX sessions_block_created ON sessions (address_block, created_at);
   `,
+  // The interest tags, editable in the studio; they start as the eight the app's set-up screen shows.
+  `
+  CREATE TABLE tags (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL UNIQUE,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    retired_at INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  INSERT INTO tags (key, slug, name, position, updated_at) VALUES
+    ('Positivity', 'positivity', 'Positivity', 1, 0),
+    ('Gratitude', 'gratitude', 'Gratitude', 2, 0),
+    ('GoalSetting', 'goalsetting', 'Goal Setting', 3, 0),
+    ('Health', 'health', 'Health', 4, 0),
+    ('SelfCare', 'selfcare', 'Self Care', 5, 0),
+    ('Success', 'success', 'Success', 6, 0),
+    ('Motivation', 'motivation', 'Motivation', 7, 0),
+    ('Happiness', 'happiness', 'Happiness', 8, 0);
+  `,
 ];

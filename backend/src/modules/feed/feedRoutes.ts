@@ -3,6 +3,7 @@ import { mediaUrl, publicBase } from '../../http/publicBase.ts';
 import { refusalsCarry } from '../../http/replies.ts';
 import { feedReplies, NO_ENTRIES, quotesReplies, videosReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
+import { wordOf } from '../tags/index.ts';
 import { isLiked, pageOfPosts, type PostRow } from './posts.ts';
 
 const FEED_PAGE_SIZE = 6;
@@ -41,7 +42,8 @@ export const feedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       items: {
         id: row.id,
         type: row.kind,
-        tag: row.tag,
+        // A renamed tag reads under its new name on old posts too.
+        tag: row.tag_name === null ? row.tag : wordOf(row.tag_name),
         title: row.title,
         file: row.file ? mediaUrl(base, row.file) : '',
         content: row.content,

@@ -16,6 +16,8 @@ export interface PostRow {
   count_comments: number;
   /** The asking user's reaction on the post, if any. */
   reflex: Reflex | null;
+  /** The current name of the studio's tag the post carries; null for a tag not in the list. */
+  tag_name: string | null;
 }
 
 export interface Page {
@@ -67,8 +69,9 @@ export async function pageOfPosts(
   const rows: PostRow[] = await db
     .selectFrom('posts as p')
     .leftJoin('reactions as r', (join) => join.onRef('r.post_id', '=', 'p.id').on('r.user_id', '=', userId))
+    .leftJoin('tags as t', 't.slug', 'p.tag')
     .selectAll('p')
-    .select('r.reflex')
+    .select(['r.reflex', 't.name as tag_name'])
     .where('p.published_at', '<=', now)
     .$if(kind !== null, (q) => q.where('p.kind', '=', kind!).where(inOwnSection(kind!)))
     .orderBy('p.published_at', 'desc')

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { rowIdText } from '../../http/inputRules.ts';
 import { mediaUrl, publicBase } from '../../http/publicBase.ts';
+import { allTags } from '../tags/index.ts';
 import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import type { Entry, EntryFields, Section } from './store.ts';
@@ -78,7 +79,26 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     updatedBy: e.updatedBy,
   });
 
-  async function fieldsOf(section: Section, body: EntryBody): Promise<EntryFields> {
+  /**
+   * The entry's tag: one offered in the studio's list now, or the one it has already (a retired
+   * tag, or a word from before the list, stays until changed). None given: the entry's own, or
+   * the first in the list.
+   */
+  async function tagFor(given: string, current: Entry | null): Promise<string> {
+    const wanted = given.trim().replace(/^#/, '');
+    if (current && (wanted === '' || wanted === current.tag)) return current.tag;
+    const live = (await allTags(ctx.db)).filter((t) => t.retiredAt === null);
+    if (wanted === '') {
+      if (live.length === 0)
+        throw refused(400, 'There are no tags to file it under. Add one under Tags first.');
+      return live[0]!.slug;
+    }
+    const tag = live.find((t) => t.slug === wanted.toLowerCase());
+    if (!tag) throw refused(400, `“${wanted}” is not one of the tags. Pick one from the list.`);
+    return tag.slug;
+  }
+
+  async function fieldsOf(section: Section, body: EntryBody, current: Entry | null): Promise<EntryFields> {
     const title = body.title.trim();
     if (title === '') throw refused(400, 'Give the entry a title.');
     const image = body.image ?? '';
@@ -92,17 +112,14 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         throw refused(400, `The ${what} was not found. Upload it again.`);
       }
     }
-    const tag = (body.tag ?? '').trim().replace(/^#/, '');
-    if (tag !== '' && !/^[\p{L}\p{N}_]{1,40}$/u.test(tag)) {
-      throw refused(400, 'A tag is one word of letters, digits or “_”, without spaces.');
-    }
+    const tag = await tagFor(body.tag ?? '', current);
     const text = body.text ?? '';
     if (section === 'post') {
       if (image === '' && video === '') throw refused(400, 'A post needs a picture or a video. Upload one.');
       return {
         section,
         kind: video ? 'video' : 'post',
-        tag: tag || 'positivity',
+        tag,
         title,
         content: text,
         file: image,
@@ -111,10 +128,10 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     }
     if (section === 'quote') {
       if (image === '') throw refused(400, 'A quote is shown as its picture. Upload one.');
-      return { section, kind: 'quote', tag: tag || 'quotes', title, content: text, file: image, link: '' };
+      return { section, kind: 'quote', tag, title, content: text, file: image, link: '' };
     }
     if (video === '') throw refused(400, 'Upload the video first.');
-    return { section, kind: 'video', tag: tag || 'videos', title, content: text, file: image, link: video };
+    return { section, kind: 'video', tag, title, content: text, file: image, link: video };
   }
 
   async function entryIn(section: Section, id: string) {
@@ -136,7 +153,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const section = collections[request.params.collection]!;
     const me = memberOf(request);
     const now = ctx.now();
-    const id = await store.createEntry(await fieldsOf(section, request.body), me.email, now);
+    const id = await store.createEntry(await fieldsOf(section, request.body, null), me.email, now);
     await store.audit(
       me.email,
       `created a ${sectionNames[section]} draft`,
@@ -151,7 +168,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const e = await entryIn(section, request.params.id);
     const me = memberOf(request);
     const now = ctx.now();
-    await store.updateEntry(e.id, await fieldsOf(section, request.body), me.email, now);
+    await store.updateEntry(e.id, await fieldsOf(section, request.body, e), me.email, now);
     await store.audit(me.email, `edited a ${sectionNames[section]}`, `#${e.id} ${request.body.title}`, now);
     return { entry: reply(request, (await store.entry(e.id))!) };
   });

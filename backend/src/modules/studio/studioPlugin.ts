@@ -13,6 +13,7 @@ import { authRoutes } from './authRoutes.ts';
 import { contentRoutes } from './contentRoutes.ts';
 import { StudioRefusal } from './errors.ts';
 import { passkeyRoutes } from './passkeyRoutes.ts';
+import { tagRoutes } from './tagRoutes.ts';
 import { teamRoutes } from './teamRoutes.ts';
 import { uploadRoutes } from './uploadRoutes.ts';
 
@@ -125,6 +126,7 @@ export async function addStudio(app: FastifyInstance, distDir = studioDistDir): 
         contentRoutes,
         uploadRoutes,
         audienceRoutes,
+        tagRoutes,
       ]) {
         await api.register(routes);
       }

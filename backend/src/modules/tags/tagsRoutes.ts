@@ -3,23 +3,16 @@ import { publicBase } from '../../http/publicBase.ts';
 import { refuse } from '../../http/replies.ts';
 import { userReplies } from '../../http/replySchemas.ts';
 import { signedInOf, signedInOnly } from '../auth/index.ts';
+import { allTags, type Tag } from './tagStore.ts';
 import { findUserById, saveTags, userRecord } from '../users/index.ts';
-
-const TAG_KEYS = [
-  'Positivity',
-  'Gratitude',
-  'GoalSetting',
-  'Health',
-  'SelfCare',
-  'Success',
-  'Motivation',
-  'Happiness',
-] as const;
 
 const BAD_TAGS = 'Choose at least one of the listed interests';
 
-/** The tag list from its JSON text, duplicates dropped in order; null when it is not a valid list. */
-function decodeTags(text: string): string[] | null {
+/**
+ * The tag list from its JSON text, duplicates dropped in order; null when it is not a list of
+ * known keys. Retired keys are known but no longer taken: they are left out of what is kept.
+ */
+function decodeTags(text: string, tags: Tag[]): string[] | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -27,9 +20,9 @@ function decodeTags(text: string): string[] | null {
     return null;
   }
   if (!Array.isArray(value) || value.length === 0) return null;
-  const known: readonly string[] = TAG_KEYS;
-  if (!value.every((tag) => typeof tag === 'string' && known.includes(tag))) return null;
-  return [...new Set(value as string[])];
+  const byKey = new Map(tags.map((t) => [t.key, t]));
+  if (!value.every((key) => typeof key === 'string' && byKey.has(key))) return null;
+  return [...new Set(value as string[])].filter((key) => byKey.get(key)!.retiredAt === null);
 }
 
 /** get-tags: the signed-in user's interest tags. */
@@ -53,7 +46,7 @@ export const tagsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => {
       const { user, session, token } = signedInOf(request);
-      const tags = decodeTags(request.body.tags);
+      const tags = decodeTags(request.body.tags, await allTags(ctx.db));
       if (!tags) return refuse(BAD_TAGS);
       await saveTags(ctx.db, user.id, tags, ctx.now());
       return {
