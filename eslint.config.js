@@ -159,7 +159,7 @@ const backendZones = [
 ];
 
 // The studio's feature folders reach each other only by route; content's labels are shared on purpose.
-const studioFeatures = ['auth', 'content', 'qotd', 'audience', 'insight', 'team'];
+const studioFeatures = ['auth', 'content', 'qotd', 'audience', 'insight', 'tags', 'team'];
 const studio = (path) => `./studio/src/${path}`;
 const studioZones = [
   ...studioFeatures.map((feature) => ({

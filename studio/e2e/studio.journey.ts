@@ -104,11 +104,22 @@ describe('Velmora Studio in Chromium', () => {
     await app.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', LONG);
   });
 
+  it('adds a tag, which the post editor offers at once', async () => {
+    await editor.getByRole('link', { name: 'Tags' }).click();
+    await editor.getByLabel('New tag').fill('Journal');
+    await editor.getByRole('button', { name: 'Add tag' }).click();
+    await editor.getByText('Added “Journal”.').waitFor(LONG);
+    await look(editor, 'tags-phone');
+    await owner.getByRole('link', { name: 'Tags' }).click();
+    await owner.getByText('#journal · 0 entries · 0 members chose it').waitFor(LONG);
+    await look(owner, 'tags');
+  });
+
   it('publishes a post with a picture and a video that tops the app’s feed and plays there', async () => {
     await editor.getByRole('link', { name: 'Posts' }).click();
     await editor.getByRole('link', { name: 'New post' }).click();
     await editor.getByLabel('Title').fill('Morning Pages');
-    await editor.getByLabel('Tag').fill('journal');
+    await editor.getByLabel('Tag').selectOption({ label: 'Journal' });
     await editor.getByLabel('Text').fill('Three pages before breakfast.');
     await editor.getByLabel('Picture', { exact: true }).setInputFiles(join(media, 'images', 'post-02.jpg'));
     await editor.getByText('Picture ready.').waitFor(LONG);

@@ -8,6 +8,7 @@ import { EntryEditor } from './features/content/EntryEditor.tsx';
 import { EntryList } from './features/content/EntryList.tsx';
 import { InsightScreen } from './features/insight/InsightScreen.tsx';
 import { QuoteCalendar } from './features/qotd/QuoteCalendar.tsx';
+import { TagsScreen } from './features/tags/TagsScreen.tsx';
 import { AuditScreen } from './features/team/AuditScreen.tsx';
 import { PasskeysScreen } from './features/team/PasskeysScreen.tsx';
 import { SettingsScreen } from './features/team/SettingsScreen.tsx';
@@ -47,6 +48,7 @@ export const routes = [
       { path: 'videos', element: <EntryList section="video" /> },
       { path: 'videos/:id', element: <EntryEditor section="video" /> },
       { path: 'quote-of-the-day', element: <QuoteCalendar /> },
+      { path: 'tags', element: <TagsScreen /> },
       { path: 'audience', element: <AudienceScreen /> },
       { path: 'insight', element: <InsightScreen /> },
       { path: 'team', element: <TeamScreen /> },

@@ -111,3 +111,18 @@ export interface Passkey {
 }
 
 export const collectionOf: Record<Section, string> = { post: 'posts', quote: 'quotes', video: 'videos' };
+
+/** An interest tag: members choose it in set-up, entries are filed under it. */
+export interface Tag {
+  id: number;
+  /** What members' choices keep; stays as made. */
+  key: string;
+  /** What an entry carries; stays as made. */
+  slug: string;
+  name: string;
+  /** How the feeds show it after "#". */
+  word: string;
+  retired: boolean;
+  posts: number;
+  members: number;
+}

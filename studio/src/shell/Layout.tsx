@@ -13,6 +13,7 @@ const links = [
   { to: '/quotes', label: 'Quotes' },
   { to: '/videos', label: 'Videos' },
   { to: '/quote-of-the-day', label: 'Quote of the day' },
+  { to: '/tags', label: 'Tags' },
   { to: '/audience', label: 'Audience' },
   { to: '/insight', label: 'Insight' },
   { to: '/team', label: 'Team' },

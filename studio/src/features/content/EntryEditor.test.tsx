@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Entry } from '../../api/types.ts';
+import type { Entry, Tag } from '../../api/types.ts';
 import {
   editor,
   FakeUpload,
@@ -44,12 +44,20 @@ function keptEntry() {
   };
   return {
     'GET settings': { settings },
+    'GET tags': { tags },
     'GET posts': () => ({ entries: [kept] }),
     'GET posts/7': () => ({ entry: kept }),
     'POST posts': write,
     'PUT posts/7': write,
   };
 }
+
+const tag = (id: number, name: string, retired = false): Tag => {
+  const key = name.replace(/ /g, '');
+  const slug = key.toLowerCase();
+  return { id, key, slug, name, word: slug, retired, posts: 0, members: 0 };
+};
+const tags = [tag(1, 'Outdoors'), tag(2, 'Self Care'), tag(3, 'Health', true)];
 
 const user = () => userEvent.setup();
 
@@ -59,7 +67,6 @@ describe('the entry editor', () => {
   it.each([
     { field: 'Title', value: '', message: 'Give it a title.' },
     { field: 'Title', value: 'x'.repeat(121), message: 'At most 120 letters.' },
-    { field: 'Tag', value: 'two words', message: 'One word of letters, digits or “_”.' },
     { field: 'Text', value: 'x'.repeat(4001), message: 'At most 4,000 letters.' },
   ])('refuses $field “$value” with “$message” and sends nothing', async ({ field, value, message }) => {
     const api = fakeStudioApi(editor, keptEntry());
@@ -82,7 +89,7 @@ describe('the entry editor', () => {
     const { router } = renderStudio('/posts/new');
     const u = user();
     await u.type(await screen.findByLabelText('Title'), 'Evening Walk');
-    await u.type(screen.getByLabelText('Tag'), '#outdoors');
+    await u.selectOptions(screen.getByLabelText('Tag'), 'Self Care');
     await u.type(screen.getByLabelText('Text'), 'Twenty minutes, no phone.');
     await u.click(screen.getByRole('button', { name: 'Save draft' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Saved.');
@@ -90,7 +97,7 @@ describe('the entry editor', () => {
     expect(api.changes()).toEqual(['POST posts']);
     expect(api.calls.find((c) => c.method === 'POST')?.body).toEqual({
       title: 'Evening Walk',
-      tag: '#outdoors',
+      tag: 'selfcare',
       text: 'Twenty minutes, no phone.',
       image: '',
       video: '',
@@ -102,6 +109,28 @@ describe('the entry editor', () => {
     await waitFor(() => expect(screen.getByLabelText('Title')).toHaveValue('Evening Walk'));
     expect(screen.getByLabelText('Text')).toHaveValue('Twenty minutes, no phone.');
     expect(screen.getByText('Draft')).toBeInTheDocument();
+  });
+
+  it('offers the live tags, and starts a new entry under the first', async () => {
+    fakeStudioApi(editor, keptEntry());
+    renderStudio('/posts/new');
+    const select = await screen.findByLabelText('Tag');
+    const offered = () => [...(select as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(offered()).toEqual(['Outdoors', 'Self Care']);
+    expect(select).toHaveValue('outdoors');
+    expect(screen.getByText('#outdoors')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['health', 'Health (retired)'],
+    ['selfcare', 'Self Care'],
+    ['journal', 'journal (not in the list)'],
+  ])('keeps the entry’s tag “%s”, offered as “%s”', async (slug, label) => {
+    fakeStudioApi(editor, { ...keptEntry(), 'GET posts/7': { entry: entry({ tag: slug }) } });
+    renderStudio('/posts/7');
+    const own = await screen.findByLabelText('Tag');
+    await waitFor(() => expect(own).toHaveValue(slug));
+    expect((own as HTMLSelectElement).selectedOptions[0]?.textContent).toBe(label);
   });
 
   it('asks before leaving with changes not saved, and stays when told to', async () => {

@@ -4,6 +4,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { useBeforeUnload, useBlocker, useNavigate, useParams } from 'react-router';
 import { api } from '../../api/client.ts';
 import { settingsQuery } from '../../api/settings.ts';
+import { useTags } from '../../api/tags.ts';
 import { collectionOf, type Entry, type Section } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { useClock } from '../../shell/member.ts';
@@ -50,13 +51,16 @@ export function EntryEditor({ section }: { section: Section }) {
   const clock = useClock();
   // These sentences stand alone (a status, a notice), so each names the zone it is read in.
   const inZone = (t: number | null) => `${clock.dateTime(t)} (${clock.timeZone})`;
+  const tags = useTags();
   const form = useForm<Fields>({ defaultValues: empty });
   const { register, handleSubmit, control, setValue, reset, formState } = form;
   const values = useWatch({ control }) as Fields;
+  // A new entry starts under the first tag offered.
+  const firstTag = tags.data?.find((t) => !t.retired)?.slug ?? '';
   useEffect(() => {
     if (entry.data) reset(fieldsOf(entry.data));
-    else if (isNew) reset(empty);
-  }, [entry.data, isNew, reset]);
+    else if (isNew) reset({ ...empty, tag: firstTag });
+  }, [entry.data, isNew, reset, firstTag]);
   // Leaving with changes not saved asks first; the editor's own moves (to the entry it made, to
   // the list after deleting) do not.
   const ownMove = useRef(false);
@@ -138,9 +142,18 @@ export function EntryEditor({ section }: { section: Section }) {
   const busy = saveDraft.isPending || publish.isPending || unpublish.isPending || remove.isPending;
   const failed = [saveDraft, publish, unpublish, remove].find((m) => m.isError)?.error;
 
-  if (!isNew && entry.isPending) return <p className="loading">Loading…</p>;
+  if (tags.isPending || (!isNew && entry.isPending)) return <p className="loading">Loading…</p>;
+  if (tags.isError) return <ErrorText error={tags.error} />;
   if (!isNew && entry.isError) return <ErrorText error={entry.error} />;
   const status = entry.data?.status ?? 'draft';
+  // The tags offered, and the one the entry has if it is no longer offered: it stays until changed.
+  const own = entry.data?.tag ?? '';
+  const ownTag = tags.data.find((t) => t.slug === own);
+  const tagChoices = tags.data
+    .filter((t) => !t.retired || t.slug === own)
+    .map((t) => ({ slug: t.slug, label: t.retired ? `${t.name} (retired)` : t.name, word: t.word }));
+  if (own !== '' && !ownTag) tagChoices.push({ slug: own, label: `${own} (not in the list)`, word: own });
+  const wordOf = (slug: string) => tagChoices.find((c) => c.slug === slug)?.word ?? slug;
   const needsImage = section !== 'video';
   const allowsVideo = section !== 'quote';
   const fieldError = (name: keyof Fields) =>
@@ -186,23 +199,19 @@ export function EntryEditor({ section }: { section: Section }) {
             })}
           />
           {fieldError('title')}
-          {section !== 'video' && (
-            <>
-              <label htmlFor="tag">Tag</label>
-              <input
-                id="tag"
-                placeholder={section === 'quote' ? 'quotes' : 'positivity'}
-                {...invalid('tag')}
-                {...register('tag', {
-                  pattern: {
-                    value: /^#?[\p{L}\p{N}_]{0,40}$/u,
-                    message: 'One word of letters, digits or “_”.',
-                  },
-                })}
-              />
-              {fieldError('tag')}
-            </>
-          )}
+          <label htmlFor="tag">Tag</label>
+          <select
+            id="tag"
+            {...invalid('tag')}
+            {...register('tag', { required: 'Pick a tag. Add one under Tags if the list is empty.' })}
+          >
+            {tagChoices.map((c) => (
+              <option key={c.slug} value={c.slug}>
+                {c.label}
+              </option>
+            ))}
+          </select>
+          {fieldError('tag')}
           {section !== 'quote' && (
             <>
               <label htmlFor="text">{section === 'video' ? 'Description' : 'Text'}</label>
@@ -322,7 +331,7 @@ export function EntryEditor({ section }: { section: Section }) {
           entry={{
             section,
             title: values.title,
-            tag: values.tag.replace(/^#/, ''),
+            tag: wordOf(values.tag),
             text: values.text,
             imageUrl: values.imageUrl,
             videoUrl: values.videoUrl,
