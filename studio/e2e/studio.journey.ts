@@ -110,6 +110,10 @@ describe('Velmora Studio in Chromium', () => {
     await editor.getByRole('button', { name: 'Add tag' }).click();
     await editor.getByText('Added “Journal”.').waitFor(LONG);
     await look(editor, 'tags-phone');
+    await editor.getByRole('button', { name: 'Retire' }).last().click();
+    await editor.getByRole('group', { name: 'Retire “Journal”' }).waitFor(LONG);
+    await look(editor, 'tags-retire-phone', 'tags');
+    await editor.getByRole('button', { name: 'Keep offering it' }).click();
     await owner.getByRole('link', { name: 'Tags' }).click();
     await owner.getByText('#journal · 0 entries · 0 members chose it').waitFor(LONG);
     await look(owner, 'tags');
