@@ -1,4 +1,5 @@
-// Writes the tiny videos that the studio's video check is tested with (test/fixtures/video/).
+// Writes the tiny videos that the studio's video check and transcode are tested with
+// (test/fixtures/video/).
 // Needs Debian's ffmpeg on PATH; the results are committed, so tests never run ffmpeg.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,33 @@ ffmpeg('silent.mp4', [...picture, ...h264, '-movflags', '+faststart']);
 ffmpeg('moov-at-end.mp4', [...picture, ...sound, ...h264, '-c:a', 'aac', '-b:a', '32k']);
 ffmpeg('mpeg4-part2.mp4', [...picture, '-c:v', 'mpeg4', '-movflags', '+faststart']);
 ffmpeg('mp3-sound.mp4', [...picture, ...sound, ...h264, '-c:a', 'libmp3lame', '-movflags', '+faststart']);
+// What phones, cameras and browsers save, which the backend converts: a WebM (VP9 and Opus, as
+// browsers record), a phone's MOV (HEVC where this ffmpeg has libx265), an upright Full HD clip.
+ffmpeg('recorded.webm', [...picture, ...sound, '-c:v', 'libvpx-vp9', '-b:v', '200k', '-c:a', 'libopus']);
+const hevc = execFileSync('ffmpeg', ['-hide_banner', '-encoders']).includes('libx265');
+ffmpeg('phone.mov', [
+  ...picture,
+  ...sound,
+  ...(hevc
+    ? ['-c:v', 'libx265', '-tag:v', 'hvc1', '-x265-params', 'log-level=error']
+    : ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']),
+  '-c:a',
+  'aac',
+  '-b:a',
+  '32k',
+  '-f',
+  'mov',
+]);
+ffmpeg('upright-1080.webm', [
+  '-f',
+  'lavfi',
+  '-i',
+  'color=c=teal:size=1080x1920:rate=10:duration=0.5',
+  '-c:v',
+  'libvpx',
+  '-b:v',
+  '100k',
+]);
 // Not a video at all, and a good one cut short before its index ends.
 writeFileSync(join(out, 'not-a-video.mp4'), 'This is a text file with the wrong name.\n');
 writeFileSync(join(out, 'cut-short.mp4'), readFileSync(join(out, 'good.mp4')).subarray(0, 200));

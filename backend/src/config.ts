@@ -46,6 +46,10 @@ export interface Config {
   appHost: string;
   /** Open connections one client address block may hold (through a trusted proxy: requests in flight). */
   connectionsPerAddress: number;
+  /** Video transcodes this instance runs at once; more wait their turn. */
+  transcodesAtOnce: number;
+  /** How long one transcode may run before it is killed, in milliseconds. */
+  transcodeMs: number;
   /** Folder with the seed media (`images/`, `videos/`, `lessons/`). */
   mediaDir: string;
   /** Folder with the uploaded profile photos. */
@@ -474,6 +478,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       100,
       100_000,
     ),
+    transcodesAtOnce: decodeCount('VELMORA_TRANSCODES_AT_ONCE', env.VELMORA_TRANSCODES_AT_ONCE, 1, 16),
+    transcodeMs: decodeCount('VELMORA_TRANSCODE_SECONDS', env.VELMORA_TRANSCODE_SECONDS, 1800, 86_400) * 1000,
     mediaDir: resolve(backendDir, 'media'),
     uploadsDir: resolve(dirname(dbPath), 'uploads'),
     logLevel: decodeLogLevel(env.VELMORA_LOG_LEVEL),

@@ -116,6 +116,8 @@ describe('loadConfig', () => {
       smsPerHour: 500,
       activationMs: 7 * DAY,
       connectionsPerAddress: 100,
+      transcodesAtOnce: 1,
+      transcodeMs: 1800_000,
     });
   });
 

@@ -37,6 +37,7 @@ export interface TestOptions {
   databaseUrl?: string;
   smsPerHour?: number;
   connectionsPerAddress?: number;
+  transcodeMs?: number;
   pressure?: AppOptions['pressure'];
   /** Send codes through this gateway instead of capturing them. */
   smsGateway?: Config['sms'];
@@ -115,6 +116,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestBacke
     activationMs: 7 * DAY_MS,
     appHost: 'app.velmora.test',
     connectionsPerAddress: options.connectionsPerAddress ?? 100,
+    transcodesAtOnce: 1,
+    transcodeMs: options.transcodeMs ?? 600_000,
     sms: options.smsGateway ?? null,
     mail: options.smtp ?? null,
   };

@@ -252,6 +252,25 @@ interface TagsTable {
   updated_at: number;
 }
 
+/** A studio video upload on its way to what the app plays: the transcode job and its result. */
+interface StudioVideosTable {
+  /** The media name the video gets, `studio/<hex>.mp4`. */
+  name: string;
+  status: 'queued' | 'working' | 'ready' | 'failed';
+  /** Percent done, 0 to 100. */
+  progress: number;
+  /** Why it failed, in the editor's words. */
+  message: string | null;
+  /** The poster image's media name once made. */
+  poster: string | null;
+  duration_s: number | null;
+  width: number | null;
+  height: number | null;
+  created_by: string;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every table; a module that adds one adds it here and to both migration lists. */
 export interface Database {
   users: UsersTable;
@@ -277,4 +296,5 @@ export interface Database {
   studio_settings: StudioSettingsTable;
   studio_places: StudioPlacesTable;
   tags: TagsTable;
+  studio_videos: StudioVideosTable;
 }

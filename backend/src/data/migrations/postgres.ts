@@ -303,4 +303,20 @@ export const postgresMigrations: readonly string[] = [
     ('Motivation', 'motivation', 'Motivation', 7, 0),
     ('Happiness', 'happiness', 'Happiness', 8, 0);
   `,
+  // Studio video uploads being turned into what the app plays, and what came of it.
+  `
+  CREATE TABLE studio_videos (
+    name text PRIMARY KEY,
+    status text NOT NULL CHECK (status IN ('queued', 'working', 'ready', 'failed')),
+    progress integer NOT NULL DEFAULT 0,
+    message text,
+    poster text,
+    duration_s double precision,
+    width integer,
+    height integer,
+    created_by text NOT NULL,
+    created_at bigint NOT NULL,
+    updated_at bigint NOT NULL
+  );
+  `,
 ];

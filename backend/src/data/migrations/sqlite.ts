@@ -337,4 +337,20 @@ export const sqliteMigrations: readonly string[] = [
     ('Motivation', 'motivation', 'Motivation', 7, 0),
     ('Happiness', 'happiness', 'Happiness', 8, 0);
   `,
+  // Studio video uploads being turned into what the app plays, and what came of it.
+  `
+  CREATE TABLE studio_videos (
+    name TEXT PRIMARY KEY,
+    status TEXT NOT NULL CHECK (status IN ('queued', 'working', 'ready', 'failed')),
+    progress INTEGER NOT NULL DEFAULT 0,
+    message TEXT,
+    poster TEXT,
+    duration_s REAL,
+    width INTEGER,
+    height INTEGER,
+    created_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -8,6 +8,7 @@ import { refused } from './errors.ts';
 import { memberOf } from './guards.ts';
 import type { Entry, EntryFields, Section } from './store.ts';
 import { dayIn, instantOf } from '../../time.ts';
+import { videoStates, type VideoState } from './videoJobs.ts';
 
 /** The studio's name for each section's collection, as its addresses spell it. */
 const collections: Record<string, Section> = { posts: 'post', quotes: 'quote', videos: 'video' };
@@ -60,7 +61,16 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const media = (request: FastifyRequest, name: string) =>
     name ? mediaUrl(publicBase(request, ctx.config), name) : '';
 
-  const reply = (request: FastifyRequest, e: Entry) => ({
+  const videosOf = (names: string[]) =>
+    videoStates(
+      ctx.db,
+      names.filter((name) => uploadedVideo.test(name)),
+      ctx.now(),
+      ctx.config.transcodeMs,
+    );
+
+  // An upload from before conversions has no state: it is ready and has no poster.
+  const reply = (request: FastifyRequest, e: Entry, video: VideoState | undefined) => ({
     id: e.id,
     section: e.section,
     kind: e.kind,
@@ -71,6 +81,10 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     video: e.link,
     imageUrl: media(request, e.file),
     videoUrl: media(request, e.link),
+    videoStatus: e.link ? (video?.status ?? 'ready') : null,
+    videoProgress: video?.progress ?? null,
+    videoMessage: video?.message ?? null,
+    posterUrl: media(request, video?.poster ?? ''),
     status: statusOf(e, ctx.now()),
     publishedAt: e.publishedAt,
     countInspire: e.countInspire,
@@ -98,6 +112,12 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return tag.slug;
   }
 
+  async function replies(request: FastifyRequest, entries: Entry[]) {
+    const videos = await videosOf(entries.map((e) => e.link));
+    return entries.map((e) => reply(request, e, videos.get(e.link)));
+  }
+  const replyOne = async (request: FastifyRequest, e: Entry) => (await replies(request, [e]))[0]!;
+
   async function fieldsOf(section: Section, body: EntryBody, current: Entry | null): Promise<EntryFields> {
     const title = body.title.trim();
     if (title === '') throw refused(400, 'Give the entry a title.');
@@ -108,7 +128,13 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       [video, uploadedVideo, 'video'],
     ] as const) {
       if (name === '') continue;
-      if (!pattern.test(name) || !(await ctx.store.stat(name))) {
+      if (!pattern.test(name)) throw refused(400, `The ${what} was not found. Upload it again.`);
+      // A video still being converted is not in the store yet.
+      const state = what === 'video' ? (await videosOf([name])).get(name) : undefined;
+      if (state?.status === 'failed') {
+        throw refused(400, state.message ?? 'The video could not be converted. Upload it again.');
+      }
+      if (!state && !(await ctx.store.stat(name))) {
         throw refused(400, `The ${what} was not found. Upload it again.`);
       }
     }
@@ -142,11 +168,11 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   }
 
   app.get('/:collection', { schema: { params: collectionParams } }, async (request) => ({
-    entries: (await store.entries(collections[request.params.collection]!)).map((e) => reply(request, e)),
+    entries: await replies(request, await store.entries(collections[request.params.collection]!)),
   }));
 
   app.get('/:collection/:id', { schema: { params: idParams } }, async (request) => ({
-    entry: reply(request, await entryIn(collections[request.params.collection]!, request.params.id)),
+    entry: await replyOne(request, await entryIn(collections[request.params.collection]!, request.params.id)),
   }));
 
   app.post('/:collection', { schema: { params: collectionParams, body: entryBody } }, async (request) => {
@@ -160,7 +186,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       `#${id} ${request.body.title}`,
       now,
     );
-    return { entry: reply(request, (await store.entry(id))!) };
+    return { entry: await replyOne(request, (await store.entry(id))!) };
   });
 
   app.put('/:collection/:id', { schema: { params: idParams, body: entryBody } }, async (request) => {
@@ -170,7 +196,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const now = ctx.now();
     await store.updateEntry(e.id, await fieldsOf(section, request.body, e), me.email, now);
     await store.audit(me.email, `edited a ${sectionNames[section]}`, `#${e.id} ${request.body.title}`, now);
-    return { entry: reply(request, (await store.entry(e.id))!) };
+    return { entry: await replyOne(request, (await store.entry(e.id))!) };
   });
 
   app.post(
@@ -190,6 +216,17 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const e = await entryIn(section, request.params.id);
       const me = memberOf(request);
       const now = ctx.now();
+      // Members are shown only what plays: a video still converting (or failed) waits.
+      const video = e.link ? (await videosOf([e.link])).get(e.link) : undefined;
+      if (video?.status === 'failed') {
+        throw refused(409, video.message ?? 'The video could not be converted. Upload it again.');
+      }
+      if (video && video.status !== 'ready') {
+        throw refused(
+          409,
+          `The video is still being converted (${video.progress} %). Publish once it shows as ready.`,
+        );
+      }
       let at = now;
       if (request.body?.at) {
         const { timeZone } = await store.settings();
@@ -202,7 +239,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       await store.setPublishedAt(e.id, at, me.email, now);
       const what = at === now ? 'published' : `scheduled for ${request.body!.at}`;
       await store.audit(me.email, `${what} a ${sectionNames[section]}`, `#${e.id} ${e.title}`, now);
-      return { entry: reply(request, (await store.entry(e.id))!) };
+      return { entry: await replyOne(request, (await store.entry(e.id))!) };
     },
   );
 
@@ -213,7 +250,7 @@ export const contentRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const now = ctx.now();
     await store.setPublishedAt(e.id, null, me.email, now);
     await store.audit(me.email, `unpublished a ${sectionNames[section]}`, `#${e.id} ${e.title}`, now);
-    return { entry: reply(request, (await store.entry(e.id))!) };
+    return { entry: await replyOne(request, (await store.entry(e.id))!) };
   });
 
   app.delete('/:collection/:id', { schema: { params: idParams } }, async (request) => {

@@ -11,11 +11,17 @@ export interface VideoFacts {
   audioCodec: string | null;
 }
 
-/** What is wrong with a video, said so that the editor knows what to do about it. */
-export type VideoRefusal = { refused: string };
+/**
+ * Why a video is refused, said so that the editor knows what to do about it; `convert` when the
+ * backend can turn it into what the app plays (another codec, the index last, too large a picture).
+ */
+export type VideoRefusal = { refused: string; convert?: true };
 
 /** Longest video the feeds take. */
-const MAX_VIDEO_SECONDS = 15 * 60;
+export const MAX_VIDEO_SECONDS = 15 * 60;
+
+/** What to do with a file that is not a video we read, in the editor's words. */
+export const CHOOSE_VIDEO = 'Choose the video as the phone or camera saved it: MP4, MOV or WebM.';
 
 /** What one probe may take: a 15-minute video's index is read in well under a second. */
 const PROBE_HEAP_MB = 192;
@@ -23,9 +29,7 @@ const PROBE_MS = 10_000;
 /** Probes at once for the whole process; the rest wait their turn. */
 const PROBES_AT_ONCE = 2;
 
-const NOT_MP4 = 'This is not an MP4 video we can read. Export it again as MP4 (H.264 video, AAC audio).';
-const TOO_HARD =
-  'Reading this video’s index took too long or too much memory. Export it again as MP4 (H.264 video, AAC audio).';
+const TOO_HARD = `Reading this video’s index took too long or too much memory. ${CHOOSE_VIDEO}`;
 
 let running = 0;
 const waiting: Array<() => void> = [];
@@ -68,53 +72,41 @@ export function probeApart(path: string): Promise<ProbeResult | null> {
   });
 }
 
-/**
- * Checks the MP4 container at `path` and returns its facts, or why it is refused: first its boxes
- * against the bytes the file has, here and without building anything; then mp4box reads the index
- * in a process of its own.
- */
-export async function checkVideo(path: string): Promise<VideoFacts | VideoRefusal> {
+/** The MP4 boxes at `path` checked against the bytes the file has, without building anything. */
+export async function checkContainer(path: string): Promise<VideoRefusal | null> {
   const handle = await open(path, 'r');
   try {
     await checkBoxes(handle, (await handle.stat()).size);
+    return null;
   } catch (err) {
-    if (err instanceof BadBoxes) {
-      return {
-        refused: `This is not an MP4 video we can read (${err.message}). Export it again as MP4 (H.264 video, AAC audio).`,
-      };
-    }
+    if (err instanceof BadBoxes)
+      return { refused: `This file is not a video we can read (${err.message}). ${CHOOSE_VIDEO}` };
     throw err;
   } finally {
     await handle.close();
   }
+}
+
+/** What the app plays: 1280 x 720 at most, either way up. */
+export const fitsPlayer = (width: number, height: number) =>
+  Math.max(width, height) <= 1280 && Math.min(width, height) <= 720;
+
+/**
+ * Whether the MP4 at `path`, whose boxes `checkContainer` passed, is what the app plays as it is
+ * (its facts), read by mp4box in a process of its own; else why not.
+ */
+export async function checkVideo(path: string): Promise<VideoFacts | VideoRefusal> {
   const movie = await inTurn(() => probeApart(path));
   if (movie === null) return { refused: TOO_HARD };
-  if (!movie.readable) return { refused: NOT_MP4 };
-  if (!movie.progressive) {
-    return {
-      refused:
-        'The video’s index (moov) comes after its data, so phones would have to load it all before playing. Export it again with “fast start” (for example ffmpeg -movflags +faststart).',
-    };
-  }
+  const convert = { refused: 'The video is converted for the app.', convert: true } as const;
+  if (!movie.readable || !movie.progressive) return convert;
   const { video, audio } = movie;
-  if (!video) return { refused: 'The file has no video track. Choose a video file.' };
-  if (!/^avc[13]\./.test(video.codec)) {
-    return {
-      refused: `The video is encoded as ${video.codec.split('.')[0]}; the app plays H.264. Export it again as H.264 (AVC).`,
-    };
-  }
-  if (audio && !/^mp4a\.40\./.test(audio.codec)) {
-    return {
-      refused: `The sound is encoded as ${audio.codec}; the app plays AAC. Export it again with AAC audio.`,
-    };
-  }
+  if (!video) return { refused: 'The file has no picture, only sound. Choose a video file.' };
+  if (!/^avc[13]\./.test(video.codec) || (audio && !/^mp4a\.40\./.test(audio.codec))) return convert;
+  if (!fitsPlayer(video.width, video.height)) return convert;
   const { durationS } = movie;
-  if (!(durationS > 0)) return { refused: 'The video has no length. Export it again.' };
-  if (durationS > MAX_VIDEO_SECONDS) {
-    return {
-      refused: `The video is ${Math.round(durationS / 60)} minutes long; the feeds take at most 15 minutes. Shorten it.`,
-    };
-  }
+  if (!(durationS > 0)) return { refused: 'The video has no length. Choose another one.' };
+  if (durationS > MAX_VIDEO_SECONDS) return tooLong(durationS);
   return {
     durationS,
     width: video.width,
@@ -123,3 +115,7 @@ export async function checkVideo(path: string): Promise<VideoFacts | VideoRefusa
     audioCodec: audio?.codec ?? null,
   };
 }
+
+export const tooLong = (durationS: number): VideoRefusal => ({
+  refused: `The video is ${Math.round(durationS / 60)} minutes long; the feeds take at most 15 minutes. Shorten it.`,
+});
