@@ -446,7 +446,7 @@ describe('the release', () => {
     expect(['root', '0']).not.toContain(user);
     expect(run.indexOf(`USER ${user}`)).toBeLessThan(run.indexOf('CMD'));
     // The studio's video uploads are transcoded by the image's own ffmpeg.
-    expect(run).toMatch(/^RUN apt-get update && apt-get install -y --no-install-recommends ffmpeg /m);
+    expect(run).toMatch(/^RUN apt-get update +&& apt-get install -y --no-install-recommends ffmpeg /m);
   });
 
   it('checks health after a start period, and serves metrics beyond loopback on a port it exposes', () => {

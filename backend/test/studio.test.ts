@@ -362,11 +362,12 @@ describe('studio content', () => {
   it.each([
     ['good.mp4', 200, /./],
     ['silent.mp4', 200, /./],
-    ['moov-at-end.mp4', 422, /fast start/],
-    ['mpeg4-part2.mp4', 422, /H\.264/],
-    ['mp3-sound.mp4', 422, /AAC/],
-    ['not-a-video.mp4', 422, /not an MP4/],
-    ['cut-short.mp4', 422, /not an MP4/],
+    // converted in the background: the index last, another codec, MP3 sound
+    ['moov-at-end.mp4', 202, /./],
+    ['mpeg4-part2.mp4', 202, /./],
+    ['mp3-sound.mp4', 202, /./],
+    ['not-a-video.mp4', 422, /not a video we can read/],
+    ['cut-short.mp4', 422, /not a video we can read/],
   ])('checks the video %s (%i)', async (name, status, message) => {
     const t = await buildTestApp();
     const { browser } = await teamMember(t, 'ed@example.com', 'editor');
@@ -377,6 +378,7 @@ describe('studio content', () => {
         durationS: expect.any(Number),
         videoCodec: expect.stringMatching(/^avc1/),
       });
+    else if (status === 202) expect(reply.json()).toMatchObject({ status: 'queued', url: null });
     else expect(reply.json().message).toMatch(message);
   });
 

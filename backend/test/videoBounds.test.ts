@@ -25,7 +25,7 @@ describe('a video index checked against its bytes', () => {
     const reply = await browser.call('POST', 'uploads/video', bytes, { 'content-type': 'video/mp4' });
     expect(reply.statusCode, reply.body).toBe(422);
     expect(reply.json().message).toBe(
-      `This is not an MP4 video we can read (${why}). Export it again as MP4 (H.264 video, AAC audio).`,
+      `This file is not a video we can read (${why}). Choose the video as the phone or camera saved it: MP4, MOV or WebM.`,
     );
     expect(uploadedFiles(t)).toEqual([]);
     // and the backend goes on answering

@@ -85,7 +85,7 @@ function run(
   });
 }
 
-const QUIET = ['-nostdin', '-hide_banner', '-loglevel', 'error'];
+const QUIET = ['-hide_banner', '-loglevel', 'error'];
 /** Only the file itself: a file's references to other files or addresses are not followed. */
 const INPUT = (container: Container, path: string) => [
   '-protocol_whitelist',
@@ -164,6 +164,7 @@ export async function transcode(
     ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-ac', '2', '-ar', '48000']
     : ['-an'];
   const args = [
+    '-nostdin',
     ...QUIET,
     '-nostats',
     '-progress',
@@ -232,6 +233,7 @@ export async function poster(video: string, durationS: number, output: string): 
   const { code, timedOut } = await run(
     'ffmpeg',
     [
+      '-nostdin',
       ...QUIET,
       '-ss',
       at,

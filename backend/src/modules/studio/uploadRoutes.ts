@@ -58,10 +58,9 @@ async function readBody(body: Readable, limit: number): Promise<Buffer> {
 export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ctx = app.velmora;
 
-  // The file is the body itself, so the browser can report the upload's progress.
-  for (const type of [/^video\/[\w.+-]+$/, 'application/octet-stream', /^image\/[a-z+.-]+$/]) {
-    app.addContentTypeParser(type, (_request, payload, done) => done(null, payload));
-  }
+  // The file is the body itself, so the browser can report the upload's progress. Whatever its
+  // type, the routes read the stream and say what they take.
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.post('/uploads/image', async (request) => {
     if (!/^image\//.test(request.headers['content-type'] ?? '')) {

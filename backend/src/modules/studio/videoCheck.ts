@@ -88,7 +88,7 @@ export async function checkContainer(path: string): Promise<VideoRefusal | null>
 }
 
 /** What the app plays: 1280 x 720 at most, either way up. */
-export const fitsPlayer = (width: number, height: number) =>
+const fitsPlayer = (width: number, height: number) =>
   Math.max(width, height) <= 1280 && Math.min(width, height) <= 720;
 
 /**

@@ -12,7 +12,7 @@ import { checkContainer, checkVideo, MAX_VIDEO_SECONDS } from './videoCheck.ts';
  * any instance answers the editor's polls. The original is deleted once the job ends.
  */
 
-export type VideoStatus = 'queued' | 'working' | 'ready' | 'failed';
+type VideoStatus = 'queued' | 'working' | 'ready' | 'failed';
 
 export interface VideoState {
   name: string;
@@ -172,6 +172,7 @@ export class VideoJobs {
 
   private async run(job: VideoJob): Promise<void> {
     const { db, log } = this.deps;
+    let end: Partial<Omit<VideoState, 'name'>>;
     try {
       await this.set(job.name, { status: 'working', progress: 0 });
       const queued = this.waiting.map((j) => j.name);
@@ -182,18 +183,20 @@ export class VideoJobs {
           .where('name', 'in', queued)
           .execute();
       }
-      const ready = await this.convert(job);
-      await this.set(job.name, { status: 'ready', progress: 100, message: null, ...ready });
+      end = { status: 'ready', progress: 100, message: null, ...(await this.convert(job)) };
     } catch (err) {
-      const message =
-        err instanceof JobFailed ? err.message : 'The converted video could not be saved. Upload it again.';
       if (!(err instanceof JobFailed)) log.error({ err }, 'video transcode failed');
-      await this.set(job.name, { status: 'failed', message }).catch((e: unknown) =>
-        log.error({ err: e }, 'video transcode state not saved'),
-      );
-    } finally {
-      await rm(job.work, { recursive: true, force: true });
+      end = {
+        status: 'failed',
+        message:
+          err instanceof JobFailed ? err.message : 'The converted video could not be saved. Upload it again.',
+      };
     }
+    // The original goes before the editor hears the end.
+    await rm(job.work, { recursive: true, force: true });
+    await this.set(job.name, end).catch((err: unknown) =>
+      log.error({ err }, 'video transcode state not saved'),
+    );
   }
 
   private async convert(job: VideoJob) {
