@@ -9,6 +9,18 @@ export interface Member {
   role: Role;
 }
 
+type VideoStatus = 'queued' | 'working' | 'ready' | 'failed';
+
+/** An uploaded video's state, as the upload and its poll answer. */
+export interface VideoUpload {
+  name: string;
+  status: VideoStatus;
+  progress: number;
+  message: string | null;
+  url: string | null;
+  posterUrl: string | null;
+}
+
 export interface Entry {
   id: number;
   section: Section;
@@ -20,6 +32,12 @@ export interface Entry {
   video: string;
   imageUrl: string;
   videoUrl: string;
+  /** Where the entry's video is on its way to what the app plays; null without a video. */
+  videoStatus: VideoStatus | null;
+  videoProgress: number | null;
+  videoMessage: string | null;
+  /** A frame of the video, made when it was uploaded; '' for older uploads. */
+  posterUrl: string;
   status: Status;
   publishedAt: number | null;
   countInspire: number;

@@ -25,6 +25,10 @@ function entry(over: Partial<Entry> = {}): Entry {
     video: '',
     imageUrl: '',
     videoUrl: '',
+    videoStatus: null,
+    videoProgress: null,
+    videoMessage: null,
+    posterUrl: '',
     status: 'draft',
     publishedAt: null,
     countInspire: 0,
@@ -281,5 +285,92 @@ describe('the entry editor', () => {
     expect(screen.queryByText('Video ready.')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Save draft' })).toBeEnabled();
+  });
+
+  it('converts a phone’s video in the background: publishing waits, saving does not', async () => {
+    const api = fakeStudioApi(editor, keptEntry());
+    const name = `studio/${'a'.repeat(32)}.mp4`;
+    const poll = `GET uploads/video/${'a'.repeat(32)}.mp4`;
+    const state = (status: string, progress: number, more = {}) => ({
+      name,
+      status,
+      progress,
+      message: null,
+      url: null,
+      posterUrl: null,
+      ...more,
+    });
+    api.set(poll, state('queued', 0));
+    // The backend says the saved entry's video is still converting.
+    let kept = entry();
+    api.set('POST posts', ({ body }: Call) => {
+      kept = { ...kept, ...(body as Partial<Entry>), videoStatus: 'working', videoProgress: 40 };
+      return { entry: kept };
+    });
+    api.set('GET posts/7', () => ({ entry: kept }));
+    const { client } = renderStudio('/posts/new');
+    const u = user();
+    await u.upload(
+      await screen.findByLabelText(/^Video/),
+      new File(['webm'], 'talk.webm', { type: 'video/webm' }),
+    );
+    await waitFor(() => expect(FakeUpload.all).toHaveLength(1));
+    expect(FakeUpload.last.headers).toMatchObject({ 'content-type': 'video/webm' });
+    FakeUpload.last.answer(202, state('queued', 0));
+
+    expect(await screen.findByText('Waiting to be converted for the app…')).toBeInTheDocument();
+    expect(screen.getByText(/Publishing waits until the video is converted/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Schedule' })).toBeDisabled();
+    api.set(poll, state('working', 40));
+    await client.refetchQueries({ queryKey: ['video-upload'] });
+    expect(await screen.findByText('Converting for the app: 40 %')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Converting the video' })).toHaveAttribute('value', '0.4');
+    // A draft is saved with the video on its way.
+    await u.type(screen.getByLabelText('Title'), 'Talk');
+    await u.click(screen.getByRole('button', { name: 'Save draft' }));
+    await screen.findByText('Saved.');
+    expect(api.calls.find((c) => c.method === 'POST')?.body).toMatchObject({ video: name });
+
+    api.set(
+      poll,
+      state('ready', 100, { url: `/media/${name}`, posterUrl: `/media/studio/${'a'.repeat(32)}.jpg` }),
+    );
+    kept = { ...kept, videoStatus: 'ready', videoProgress: 100, videoUrl: `/media/${name}` };
+    await client.refetchQueries({ queryKey: ['video-upload'] });
+    await screen.findByText('Video ready.');
+    expect(screen.getByRole('button', { name: 'Publish now' })).toBeEnabled();
+    // Nothing new to save: the draft already holds this video.
+    expect(screen.queryByText(/not saved/)).toBeNull();
+    const preview = screen.getByRole('figure', { name: "Preview at the app's phone width" });
+    expect(preview.querySelector('video')).toHaveAttribute('src', `/media/${name}`);
+    expect(preview.querySelector('video')).toHaveAttribute('poster', `/media/studio/${'a'.repeat(32)}.jpg`);
+  });
+
+  it('says why a conversion failed, and the video can be removed', async () => {
+    const api = fakeStudioApi(editor, keptEntry());
+    const file = `${'b'.repeat(32)}.mp4`;
+    const failure = 'This video could not be converted: its file may be damaged.';
+    api.set(`GET uploads/video/${file}`, {
+      name: `studio/${file}`,
+      status: 'failed',
+      progress: 12,
+      message: failure,
+      url: null,
+      posterUrl: null,
+    });
+    renderStudio('/posts/new');
+    const u = user();
+    await u.upload(
+      await screen.findByLabelText(/^Video/),
+      new File(['mov'], 'clip.mov', { type: 'video/quicktime' }),
+    );
+    await waitFor(() => expect(FakeUpload.all).toHaveLength(1));
+    FakeUpload.last.answer(202, { name: `studio/${file}`, status: 'queued', progress: 0, url: null });
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+    expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
+    await u.click(screen.getByRole('button', { name: 'Remove the video' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Publish now' })).toBeEnabled();
   });
 });

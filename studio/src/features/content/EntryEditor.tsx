@@ -20,6 +20,9 @@ interface Fields {
   imageUrl: string;
   video: string;
   videoUrl: string;
+  posterUrl: string;
+  /** False while the video is converted for the app (or its conversion failed). */
+  videoReady: boolean;
 }
 
 const fieldsOf = (e: Entry): Fields => ({
@@ -30,9 +33,21 @@ const fieldsOf = (e: Entry): Fields => ({
   imageUrl: e.imageUrl,
   video: e.video,
   videoUrl: e.videoUrl,
+  posterUrl: e.posterUrl,
+  videoReady: e.video === '' || e.videoStatus === null || e.videoStatus === 'ready',
 });
 
-const empty: Fields = { title: '', tag: '', text: '', image: '', imageUrl: '', video: '', videoUrl: '' };
+const empty: Fields = {
+  title: '',
+  tag: '',
+  text: '',
+  image: '',
+  imageUrl: '',
+  video: '',
+  videoUrl: '',
+  posterUrl: '',
+  videoReady: true,
+};
 
 /** Writes, previews, schedules, publishes and takes down one entry of a section. */
 export function EntryEditor({ section }: { section: Section }) {
@@ -139,6 +154,8 @@ export function EntryEditor({ section }: { section: Section }) {
   // Saving while a file is still on its way would save the entry without it.
   const [uploading, setUploading] = useState({ image: false, video: false });
   const uploadingAny = uploading.image || uploading.video;
+  // Members see only what plays: publishing waits for the video's conversion, saving does not.
+  const converting = values.video !== '' && !values.videoReady;
   const busy = saveDraft.isPending || publish.isPending || unpublish.isPending || remove.isPending;
   const failed = [saveDraft, publish, unpublish, remove].find((m) => m.isError)?.error;
 
@@ -257,20 +274,40 @@ export function EntryEditor({ section }: { section: Section }) {
             <MediaField
               kind="video"
               label={section === 'post' ? 'Video (optional; the card then plays it)' : 'Video'}
-              hint={`MP4 with H.264 video and AAC sound, “fast start”, up to ${settings.data?.maxVideoMb ?? 50} MB and 15 minutes.`}
+              hint={`Any video from a phone or camera (MP4, MOV or WebM), up to ${settings.data?.maxVideoMb ?? 50} MB and 15 minutes; it is converted for the app.`}
               current={values.video}
+              converting={converting}
               onUploaded={(f) => {
                 setValue('video', f.name, { shouldDirty: true });
                 setValue('videoUrl', f.url, { shouldDirty: true });
+                setValue('posterUrl', f.posterUrl ?? '', { shouldDirty: true });
+                setValue('videoReady', f.ready !== false, { shouldDirty: true });
+              }}
+              onConverted={(f) => {
+                const done = { videoUrl: f.url, posterUrl: f.posterUrl ?? '', videoReady: true };
+                // A draft saved with the video converting has nothing new to save once it is done.
+                if (formState.defaultValues?.video === f.name) {
+                  reset({ ...(formState.defaultValues as Fields), ...done }, { keepDirtyValues: true });
+                } else {
+                  for (const [field, value] of Object.entries(done))
+                    setValue(field as keyof typeof done, value, { shouldDirty: true });
+                }
               }}
               onRemoved={() => {
                 setValue('video', '', { shouldDirty: true });
                 setValue('videoUrl', '', { shouldDirty: true });
+                setValue('posterUrl', '', { shouldDirty: true });
+                setValue('videoReady', true, { shouldDirty: true });
               }}
               onUploading={(video) => setUploading((u) => ({ ...u, video }))}
             />
           )}
           {uploadingAny && <p className="meta">Saving and publishing wait for the upload to finish.</p>}
+          {!uploadingAny && converting && (
+            <p className="meta">
+              Publishing waits until the video is converted. You can save the draft meanwhile and come back.
+            </p>
+          )}
           <div className="actions">
             <button type="submit" disabled={busy || uploadingAny}>
               Save draft
@@ -278,7 +315,7 @@ export function EntryEditor({ section }: { section: Section }) {
             <button
               type="button"
               className="primary"
-              disabled={busy || uploadingAny}
+              disabled={busy || uploadingAny || converting}
               onClick={handleSubmit((f) => publish.mutate({ f }))}
             >
               Publish now
@@ -290,7 +327,7 @@ export function EntryEditor({ section }: { section: Section }) {
             <input id="when" type="datetime-local" value={when} onChange={(e) => setWhen(e.target.value)} />
             <button
               type="button"
-              disabled={busy || uploadingAny || when === ''}
+              disabled={busy || uploadingAny || converting || when === ''}
               onClick={handleSubmit((f) => publish.mutate({ f, at: when.slice(0, 16) }))}
             >
               Schedule
@@ -333,7 +370,7 @@ export function EntryEditor({ section }: { section: Section }) {
             title: values.title,
             tag: wordOf(values.tag),
             text: values.text,
-            imageUrl: values.imageUrl,
+            imageUrl: values.imageUrl || values.posterUrl,
             videoUrl: values.videoUrl,
             countInspire: entry.data?.countInspire ?? 0,
             countWow: entry.data?.countWow ?? 0,

@@ -31,8 +31,8 @@ export function EntryList({ section }: { section: Section }) {
         <ul className="entries">
           {entries.data.map((e) => (
             <li key={e.id}>
-              {e.imageUrl ? (
-                <img src={e.imageUrl} alt="" width={72} height={72} />
+              {e.imageUrl || e.posterUrl ? (
+                <img src={e.imageUrl || e.posterUrl} alt="" width={72} height={72} />
               ) : (
                 <span className="thumb" aria-hidden="true" />
               )}
@@ -41,7 +41,15 @@ export function EntryList({ section }: { section: Section }) {
                   {e.title}
                 </Link>
                 <span className={`badge ${e.status}`}>{statusLabel[e.status]}</span>
-                {e.video && <span className="badge">Video</span>}
+                {e.video && (
+                  <span className="badge">
+                    {e.videoStatus === 'failed'
+                      ? 'Video failed'
+                      : e.videoStatus === 'ready'
+                        ? 'Video'
+                        : 'Video converting'}
+                  </span>
+                )}
                 <p className="meta">
                   {e.status === 'scheduled'
                     ? `Goes out ${clock.dateTime(e.publishedAt)}`

@@ -1,12 +1,37 @@
-import { useMutation } from '@tanstack/react-query';
-import { useId, useState } from 'react';
-import { upload } from '../../api/client.ts';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useEffect, useEffectEvent, useId, useState } from 'react';
+import { api, upload } from '../../api/client.ts';
+import type { VideoUpload } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 
 export interface Uploaded {
   name: string;
   url: string;
-  durationS?: number;
+  /** A video's poster, '' when none. */
+  posterUrl?: string;
+  /** False while a video is converted for the app: its url comes once it is ready. */
+  ready?: boolean;
+}
+
+/** How often the editor asks how a video's conversion is going. */
+const POLL_MS = 1000;
+
+/** A video being converted: asks the backend until it is ready or has failed. */
+function useConversion(name: string, converting: boolean, onReady: (file: Uploaded) => void) {
+  const state = useQuery({
+    queryKey: ['video-upload', name],
+    queryFn: () => api<VideoUpload>(`uploads/video/${name.replace(/^studio\//, '')}`),
+    enabled: converting && name !== '',
+    refetchInterval: (q) =>
+      q.state.data?.status === 'ready' || q.state.data?.status === 'failed' ? false : POLL_MS,
+  });
+  const ready = state.data?.status === 'ready' && state.data.name === name ? state.data : null;
+  const tell = useEffectEvent(onReady);
+  useEffect(() => {
+    if (ready && converting)
+      tell({ name: ready.name, url: ready.url ?? '', posterUrl: ready.posterUrl ?? '', ready: true });
+  }, [ready, converting]);
+  return converting ? state : null;
 }
 
 /** A file picker that uploads at once, with its progress, and says what went wrong. */
@@ -15,7 +40,9 @@ export function MediaField({
   label,
   hint,
   current,
+  converting = false,
   onUploaded,
+  onConverted,
   onRemoved,
   onUploading,
 }: {
@@ -23,7 +50,11 @@ export function MediaField({
   label: string;
   hint: string;
   current: string;
+  /** The current video is still being converted (the editor then waits to publish). */
+  converting?: boolean;
   onUploaded: (file: Uploaded) => void;
+  /** Told when the current video's conversion is done (else onUploaded is). */
+  onConverted?: (file: Uploaded) => void;
   onRemoved: () => void;
   /** Told when an upload starts and ends, so the form can wait for it. */
   onUploading: (uploading: boolean) => void;
@@ -34,14 +65,22 @@ export function MediaField({
     mutationFn: (file: File) => {
       setProgress(0);
       onUploading(true);
-      return upload<Uploaded>(`uploads/${kind}`, file, setProgress);
+      return upload<Uploaded & Partial<VideoUpload>>(`uploads/${kind}`, file, setProgress);
     },
-    onSuccess: onUploaded,
+    onSuccess: (f) =>
+      onUploaded({
+        name: f.name,
+        url: f.url ?? '',
+        posterUrl: f.posterUrl ?? '',
+        ready: kind === 'image' || f.status === undefined || f.status === 'ready',
+      }),
     onSettled: () => {
       setProgress(null);
       onUploading(false);
     },
   });
+  const conversion = useConversion(current, kind === 'video' && converting, onConverted ?? onUploaded);
+  const job = conversion?.data?.name === current ? conversion.data : null;
   return (
     <div className="field">
       <label htmlFor={id}>{label}</label>
@@ -52,7 +91,11 @@ export function MediaField({
         id={id}
         type="file"
         aria-describedby={`${id}-hint`}
-        accept={kind === 'image' ? 'image/jpeg,image/png,image/webp,image/gif' : 'video/mp4'}
+        accept={
+          kind === 'image'
+            ? 'image/jpeg,image/png,image/webp,image/gif'
+            : 'video/mp4,video/quicktime,video/webm,.mp4,.m4v,.mov,.webm'
+        }
         disabled={send.isPending}
         onChange={(e) => {
           const file = e.target.files?.[0];
@@ -67,9 +110,29 @@ export function MediaField({
         </div>
       )}
       {send.isError && <ErrorText error={send.error} />}
+      {conversion && job?.status !== 'failed' && (
+        <div className="progress" role="status">
+          <progress
+            value={job?.status === 'working' ? job.progress / 100 : undefined}
+            max={1}
+            aria-label="Converting the video"
+          />
+          <span>
+            {job?.status === 'working'
+              ? `Converting for the app: ${job.progress} %`
+              : 'Waiting to be converted for the app…'}
+          </span>
+        </div>
+      )}
+      {conversion?.isError && <ErrorText error={conversion.error} />}
+      {job?.status === 'failed' && (
+        <p className="error" role="alert">
+          {job.message ?? 'The video could not be converted. Upload it again.'}
+        </p>
+      )}
       {current && (
         <p className="meta">
-          {kind === 'image' ? 'Picture' : 'Video'} ready.{' '}
+          {!conversion && `${kind === 'image' ? 'Picture' : 'Video'} ready. `}
           <button type="button" className="link" onClick={onRemoved}>
             Remove the {kind === 'image' ? 'picture' : 'video'}
           </button>
