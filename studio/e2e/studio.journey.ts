@@ -3,12 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { createUserViaApi, launchPhone, seedSession, type SignedInUser } from '../../app/e2e/harness.ts';
+import { createUserViaApi, go, launchPhone, seedSession, type SignedInUser } from '../../app/e2e/harness.ts';
 import { lastMailTo, look } from './look.ts';
 import { screenshotDir, startStudioStack, withAuthenticator, type StudioStack } from './stack.ts';
 
 const LONG = { timeout: 30_000 };
 const media = resolve(import.meta.dirname, '..', '..', 'backend', 'media');
+const clips = resolve(import.meta.dirname, '..', '..', 'backend', 'test', 'fixtures', 'video');
 const laptop = { viewport: { width: 1280, height: 800 }, locale: 'en-US' };
 const phoneSize = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-US' };
 
@@ -199,6 +200,45 @@ describe('Velmora Studio in Chromium', () => {
       .filter({ hasText: 'Morning Pages' })
       .getByText('Published', { exact: true })
       .waitFor(LONG);
+  });
+
+  it('converts a browser’s WebM and a phone’s MOV into videos that play in the app’s videos feed', async () => {
+    for (const [file, title] of [
+      ['recorded.webm', 'Evening Talk'],
+      ['phone.mov', 'Walk And Talk'],
+    ] as const) {
+      await editor.getByRole('link', { name: 'Videos' }).click();
+      await editor.getByRole('link', { name: 'New video' }).click();
+      await editor.getByLabel('Title').fill(title);
+      await editor.getByLabel('Description').fill(`${title}, from a phone.`);
+      await editor.getByLabel('Video', { exact: true }).setInputFiles(join(clips, file));
+      await editor.getByText('Video ready.').waitFor(LONG);
+      // The preview plays the converted file, with the poster made from it.
+      const video = editor.getByRole('figure', { name: "Preview at the app's phone width" }).locator('video');
+      assert.match((await video.getAttribute('src')) ?? '', /\/media\/studio\/[0-9a-f]{32}\.mp4$/);
+      assert.match((await video.getAttribute('poster')) ?? '', /\/media\/studio\/[0-9a-f]{32}\.jpg$/);
+      if (file === 'phone.mov') await look(editor, 'video-editor-phone');
+      await editor.getByRole('button', { name: 'Publish now' }).click();
+      await editor.getByText('Published: the app shows it now.').waitFor(LONG);
+    }
+    await editor.getByRole('link', { name: 'Videos' }).click();
+    await editor.getByRole('listitem').filter({ hasText: 'Walk And Talk' }).locator('img').waitFor(LONG);
+    await look(editor, 'videos-phone');
+
+    await app.reload();
+    await app.waitForSelector('[data-page="/PaginateNewsfeedScreen"]', LONG);
+    await go(app, '/VideosScreen');
+    const card = (i: number) => app.locator(`[data-page="/VideosScreen"] [data-index="${i}"]`);
+    await card(0).getByText('Walk And Talk, from a phone.').waitFor(LONG);
+    await card(1).getByText('Evening Talk, from a phone.').waitFor(LONG);
+    await app.waitForFunction(
+      () =>
+        document.querySelector('[data-page="/VideosScreen"] [data-index="0"] [data-state="playing"]') !==
+        null,
+      undefined,
+      LONG,
+    );
+    await app.screenshot({ path: join(screenshotDir, 'app-videos-with-studio-videos.png') });
   });
 
   it('shows the editor the figures on a phone, without the export', async () => {
