@@ -246,11 +246,19 @@ describe('videos feed where the browser refuses sound without a gesture', () => 
     // A fresh document has had no gesture: start again and open the videos without a tap.
     await quiet.cdp.send('Page.reload', {});
     await quiet.until(`!!document.querySelector('[data-page="/PaginateNewsfeedScreen"]')`, 'the feed');
+    // The seed videos last seconds: on a loaded machine one may end before the test looks, so
+    // every video loops from the moment it is made.
+    await quiet.run(
+      "new MutationObserver(() => document.querySelectorAll('video').forEach((v) => { v.loop = true; }))" +
+        '.observe(document.body, { childList: true, subtree: true })',
+    );
     await quiet.run("window.__velmora.router.go('/VideosScreen')");
     const firstArea = `document.querySelector('[data-page="/VideosScreen"] [data-index="0"] [data-testid="video-area"]')`;
-    await quiet.until(`${firstArea}?.dataset.state === 'playing'`, 'the first video playing');
-    // The seed videos last seconds: on a loaded machine one may end before the test looks again.
-    await quiet.run(`${firstArea}.querySelector('video').loop = true`);
+    // Whichever player starts first, the first card ends up playing without sound: wait for that.
+    await quiet.until(
+      `${firstArea}?.dataset.state === 'playing' && ${firstArea}.querySelector('video').muted`,
+      'the first video playing muted',
+    );
     assert.equal(await quiet.run('navigator.userActivation.hasBeenActive'), false, 'no gesture so far');
     assert.equal(await quiet.run(`${firstArea}.querySelector('video').muted`), true);
 
