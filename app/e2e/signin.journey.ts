@@ -353,18 +353,24 @@ describe('start-up and sign-in in a phone-sized Chromium', () => {
       await waitForPage(page, '/OtpVerificationScreen');
       const code = await latestCode(stack, user.phone, before);
       const wrong = code === '000000' ? '111111' : '000000';
-      const boxes = page.locator('[data-page]:not([aria-hidden])').getByLabel(/^Code digit /);
+      const top = page.locator('[data-page]:not([aria-hidden])');
+      const boxes = top.getByLabel(/^Code digit /);
+      /** Puts a whole code into the boxes at once (as the one-time-code autofill does) and sends it. */
+      const submit = async (digits: string) => {
+        await boxes.first().fill(digits);
+        assert.equal(
+          (await boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).join(''),
+          digits,
+        );
+        await top.getByRole('button', { name: 'Submit' }).click();
+      };
       for (let i = 0; i < 5; i++) {
-        if (i > 0) for (let b = 5; b >= 0; b--) await boxes.nth(b).fill('');
-        if (i > 0) await boxes.first().focus();
-        await enterCode(page, wrong);
+        await submit(wrong);
         await page.getByRole('dialog').getByText('Enter correct OTP').waitFor(LONG);
         await page.getByRole('button', { name: 'OK' }).click();
       }
       // The right code now: the session took its last try, and the screen says what to do.
-      for (let b = 5; b >= 0; b--) await boxes.nth(b).fill('');
-      await boxes.first().focus();
-      await enterCode(page, code);
+      await submit(code);
       await page
         .getByRole('dialog')
         .getByText('Too many wrong codes. Tap "Resend OTP" for a new code.', { exact: true })
