@@ -107,7 +107,7 @@ describe('the tags screen', () => {
 
     await u.click(within(offered()).getAllByRole('button', { name: 'Retire' })[2]!);
     const ask = screen.getByRole('group', { name: 'Retire “Health”' });
-    expect(ask).toHaveTextContent('its 4 entries and the 0 members who chose it keep it');
+    expect(ask).toHaveTextContent('Retire “Health”? It is no longer offered; its 4 entries keep it.');
     await u.click(within(ask).getByRole('button', { name: 'Keep offering it' }));
     expect(api.changes()).not.toContain('POST tags/3/retire');
     await u.click(within(offered()).getAllByRole('button', { name: 'Retire' })[2]!);

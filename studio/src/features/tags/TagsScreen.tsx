@@ -9,8 +9,14 @@ import { ErrorText } from '../../shell/ErrorText.tsx';
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 const usage = (t: Tag) =>
   `${plural(t.posts, 'entry', 'entries')} · ${plural(t.members, 'member', 'members')} chose it`;
-const keepers = (t: Tag) =>
-  `its ${plural(t.posts, 'entry', 'entries')} and the ${plural(t.members, 'member', 'members')} who chose it keep it`;
+/** Who keeps a retired tag, as the end of a sentence. */
+function keepers(t: Tag): string {
+  const entries = t.posts > 0 ? `its ${plural(t.posts, 'entry', 'entries')}` : '';
+  const members = t.members > 0 ? `the ${plural(t.members, 'member', 'members')} who chose it` : '';
+  if (!entries && !members) return 'nothing has it yet';
+  const one = !(entries && members) && (t.posts === 1 || t.members === 1);
+  return `${[entries, members].filter(Boolean).join(' and ')} ${one ? 'keeps' : 'keep'} it`;
+}
 
 type Change =
   | { kind: 'add'; name: string }
