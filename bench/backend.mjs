@@ -73,7 +73,8 @@ async function signIn() {
       'verify_otp',
       form({ phone: PHONE, otp: code, VerificationSessionId, user_token }),
     );
-    return { token: user_token, message: verified.message };
+    // A full sign-in answers with a token of its own; the code request's ends there.
+    return { token: verified.data?.user_token ?? user_token, message: verified.message };
   };
   const first = await codeRound();
   const profile = new FormData();
