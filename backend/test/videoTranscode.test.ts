@@ -134,6 +134,28 @@ describe('any phone video, converted for the app', () => {
     expect(list.find((e) => e.id === id)).toMatchObject({ videoStatus: 'ready', status: 'published' });
   });
 
+  it('reads a conversion whose instance went silent as failed', async () => {
+    const t = await buildTestApp();
+    const { browser } = await teamMember(t, 'ed@example.com', 'editor');
+    const { name } = (await upload(browser, 'recorded.webm', 'video/webm')).json<VideoReply>();
+    await settled(browser, name);
+    // As a job stays when its instance stops mid-way: working, last heard from now.
+    await t.app.velmora.db
+      .updateTable('studio_videos')
+      .set({ status: 'working', progress: 30, updated_at: t.clock.now })
+      .where('name', '=', name)
+      .execute();
+    const state = async () =>
+      (await browser.call('GET', `uploads/video/${name.replace('studio/', '')}`)).json<VideoReply>();
+    t.clock.now += 60_000;
+    expect(await state()).toMatchObject({ status: 'working', progress: 30 });
+    t.clock.now += 2 * 60_000;
+    expect(await state()).toMatchObject({
+      status: 'failed',
+      message: 'The server restarted while preparing this video. Upload it again.',
+    });
+  });
+
   it('kills a conversion that runs past its time limit, keeping nothing', async () => {
     const t = await buildTestApp({ transcodeMs: 1 });
     const { browser } = await teamMember(t, 'ed@example.com', 'editor');
