@@ -322,6 +322,7 @@ describe('the entry editor', () => {
     expect(screen.getByText(/Publishing waits until the video is converted/)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Publish now' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Schedule' })).toBeDisabled();
+    expect(screen.getByText('The video is being converted…')).toBeInTheDocument();
     api.set(poll, state('working', 40));
     await client.refetchQueries({ queryKey: ['video-upload'] });
     expect(await screen.findByText('Converting for the app: 40 %')).toBeInTheDocument();

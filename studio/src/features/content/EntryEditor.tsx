@@ -372,6 +372,7 @@ export function EntryEditor({ section }: { section: Section }) {
             text: values.text,
             imageUrl: values.imageUrl || values.posterUrl,
             videoUrl: values.videoUrl,
+            videoConverting: converting,
             countInspire: entry.data?.countInspire ?? 0,
             countWow: entry.data?.countWow ?? 0,
           }}

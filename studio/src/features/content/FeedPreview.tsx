@@ -7,6 +7,8 @@ export interface PreviewEntry {
   text: string;
   imageUrl: string;
   videoUrl: string;
+  /** A video is uploaded but still being converted: nothing to play yet. */
+  videoConverting?: boolean;
   countInspire: number;
   countWow: number;
 }
@@ -37,6 +39,8 @@ export function FeedPreview({ entry }: { entry: PreviewEntry }) {
             playsInline
             preload="metadata"
           />
+        ) : entry.videoConverting ? (
+          <div className="feed-media-missing">The video is being converted…</div>
         ) : entry.imageUrl ? (
           <img src={entry.imageUrl} alt="" className={isQuote ? 'quote-image' : undefined} />
         ) : (
