@@ -45,6 +45,24 @@ ffmpeg('upright-1080.webm', [
   '-b:v',
   '100k',
 ]);
+// A WebM written as a stream, as a browser's recorder does: it says nothing of its length.
+writeFileSync(
+  join(out, 'streamed.webm'),
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    ...picture,
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '100k',
+    '-map_metadata',
+    '-1',
+    '-f',
+    'webm',
+    'pipe:1',
+  ]),
+);
 // Not a video at all, and a good one cut short before its index ends.
 writeFileSync(join(out, 'not-a-video.mp4'), 'This is a text file with the wrong name.\n');
 writeFileSync(join(out, 'cut-short.mp4'), readFileSync(join(out, 'good.mp4')).subarray(0, 200));

@@ -54,6 +54,8 @@ describe('any phone video, converted for the app', () => {
     ['phone.mov', 'video/quicktime', 96, 64, true],
     ['moov-at-end.mp4', 'video/mp4', 96, 64, true],
     ['upright-1080.webm', 'video/webm', 720, 1280, false],
+    // a recording that does not say how long it is
+    ['streamed.webm', 'video/webm', 96, 64, false],
   ])(
     'turns %s into a fast-start H.264 and AAC MP4 of 720p at most, with a poster',
     async (file, type, width, height, sound) => {

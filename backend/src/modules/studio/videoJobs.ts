@@ -212,7 +212,8 @@ export class VideoJobs {
       timeoutMs: this.deps.timeoutMs,
       signal: this.stopping.signal,
       onProgress: (seconds) => {
-        const percent = Math.min(99, Math.floor((seconds / maxSeconds) * 100));
+        // A file that does not say how long it is (a browser's recording) shows no percentage.
+        const percent = maxSeconds > 0 ? Math.min(99, Math.floor((seconds / maxSeconds) * 100)) : 0;
         if (percent > shown || Date.now() - written > BEAT_MS) {
           shown = Math.max(shown, percent);
           written = Date.now();
@@ -237,6 +238,9 @@ export class VideoJobs {
     // Our own output, checked as any upload is before it reaches the members.
     const facts = (await checkContainer(output)) ?? (await checkVideo(output));
     if ('refused' in facts) throw new JobFailed(`The converted video is not right: ${facts.refused}`);
+    if (job.durationS === 0 && facts.durationS >= MAX_VIDEO_SECONDS - 1) {
+      throw new JobFailed('The video is longer than 15 minutes, the most the feeds take. Shorten it.');
+    }
     if (facts.durationS < maxSeconds - 1 || (await stat(output)).size >= job.maxBytes) {
       throw new JobFailed(
         `Converted, the video is larger than ${job.maxMb} MB. Shorten it, or ask an owner to raise the limit in Settings.`,

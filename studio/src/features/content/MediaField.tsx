@@ -113,13 +113,13 @@ export function MediaField({
       {conversion && job?.status !== 'failed' && (
         <div className="progress" role="status">
           <progress
-            value={job?.status === 'working' ? job.progress / 100 : undefined}
+            value={job?.status === 'working' && job.progress > 0 ? job.progress / 100 : undefined}
             max={1}
             aria-label="Converting the video"
           />
           <span>
             {job?.status === 'working'
-              ? `Converting for the app: ${job.progress} %`
+              ? `Converting for the app${job.progress > 0 ? `: ${job.progress} %` : '…'}`
               : 'Waiting to be converted for the app…'}
           </span>
         </div>
