@@ -125,6 +125,18 @@ describe('the entry editor', () => {
     expect(screen.getByText('#outdoors')).toBeInTheDocument();
   });
 
+  it('keeps what is typed in a new entry when the tag list changes meanwhile', async () => {
+    const api = fakeStudioApi(editor, keptEntry());
+    const { client } = renderStudio('/posts/new');
+    const u = user();
+    await u.type(await screen.findByLabelText('Title'), 'Evening Walk');
+    api.set('GET tags', { tags: [tag(5, 'Calm'), ...tags] });
+    await client.invalidateQueries({ queryKey: ['tags'] });
+    await screen.findByRole('option', { name: 'Calm' });
+    expect(screen.getByLabelText('Title')).toHaveValue('Evening Walk');
+    expect(screen.getByLabelText('Tag')).toHaveValue('outdoors');
+  });
+
   it.each([
     ['health', 'Health (retired)'],
     ['selfcare', 'Self Care'],

@@ -70,12 +70,17 @@ export function EntryEditor({ section }: { section: Section }) {
   const form = useForm<Fields>({ defaultValues: empty });
   const { register, handleSubmit, control, setValue, reset, formState } = form;
   const values = useWatch({ control }) as Fields;
-  // A new entry starts under the first tag offered.
-  const firstTag = tags.data?.find((t) => !t.retired)?.slug ?? '';
   useEffect(() => {
     if (entry.data) reset(fieldsOf(entry.data));
-    else if (isNew) reset({ ...empty, tag: firstTag });
-  }, [entry.data, isNew, reset, firstTag]);
+    else if (isNew) reset(empty);
+  }, [entry.data, isNew, reset]);
+  // A new entry starts under the first tag offered; a later change to the list (another member's,
+  // seen on a refetch) leaves what is being typed alone.
+  const firstTag = tags.data?.find((t) => !t.retired)?.slug ?? '';
+  useEffect(() => {
+    if (isNew && firstTag !== '' && form.getValues('tag') === '')
+      form.resetField('tag', { defaultValue: firstTag });
+  }, [isNew, firstTag, form]);
   // Leaving with changes not saved asks first; the editor's own moves (to the entry it made, to
   // the list after deleting) do not.
   const ownMove = useRef(false);
