@@ -47,7 +47,7 @@ const workspaces = ['app', 'backend', 'studio'];
 const ownSourceOnly = (workspace) => ({
   target: `./${workspace}/src`,
   from: [...workspaces.filter((w) => w !== workspace).map((w) => `./${w}`), './testkit'],
-  message: `${workspace}/src imports no other workspace's files.`,
+  message: `${workspace}/src imports no other workspace's files, nor the test helpers in testkit/.`,
 });
 
 const src = (folder) => `./app/src/${folder}`;

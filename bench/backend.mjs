@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { until } from '../testkit/until.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const backendDir = join(root, 'backend');
@@ -27,19 +28,11 @@ function freePort() {
   });
 }
 
-async function waitUntil(check, what, child) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
-    try {
-      if (await check()) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not come up within 60 s`);
-}
+/** Waits for the child's server to answer; a child that has ended fails the wait at once. */
+const waitUntil = (check, what, child) =>
+  until(check, `${what} to come up`, 60_000, {
+    unless: () => child.exitCode !== null && `${what} exited with ${child.exitCode}`,
+  });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
 const port = await freePort();

@@ -10,6 +10,7 @@ import { createServer } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { until } from '../testkit/until.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const appDir = join(root, 'app');
@@ -216,12 +217,8 @@ const JUMPS = 40;
  * waits for the main thread, which no phone does, and a page opened by `goto` alone (the static
  * one) does not.
  */
-export async function until(page, fn, arg, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await page.evaluate(fn, arg))) {
-    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${fn}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+export function inPage(page, fn, arg, timeoutMs = 60_000) {
+  return until(() => page.evaluate(fn, arg), String(fn), timeoutMs, { every: 100 });
 }
 
 /**
@@ -231,7 +228,7 @@ export async function until(page, fn, arg, timeoutMs = 60_000) {
 export async function openList(page, url, list, n) {
   const sel = selectorsOf(list);
   await page.goto(url);
-  await until(page, () => document.querySelector('[data-page="/"]') !== null);
+  await inPage(page, () => document.querySelector('[data-page="/"]') !== null);
   await page.evaluate(async () => {
     const store = window.__velmora.store;
     await store.saveString('token', 'bench-token');
@@ -243,10 +240,10 @@ export async function openList(page, url, list, n) {
   await page.reload();
   if (list.route) {
     // Open the list from the feed, which replaces the feed's page.
-    await until(page, () => document.querySelector('[data-page="/PaginateNewsfeedScreen"]') !== null);
+    await inPage(page, () => document.querySelector('[data-page="/PaginateNewsfeedScreen"]') !== null);
     await page.evaluate((route) => window.__velmora.router.go(route), list.route);
   }
-  await until(
+  await inPage(
     page,
     ({ n, sel }) => document.querySelector(sel.list)?.getAttribute('data-count') === String(n),
     { n, sel },

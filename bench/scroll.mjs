@@ -17,12 +17,12 @@ import {
   build,
   chromiumPath,
   freshWindows,
+  inPage,
   LISTS,
   openList,
   pct,
   selectorsOf,
   startServer,
-  until,
 } from './feed.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -180,7 +180,7 @@ async function newPhone(browser) {
 /** Opens the list in the app, signed in, with every entry loaded and its cards drawn. */
 async function openFull(page, url, list, sel) {
   await openList(page, url, list, N);
-  await until(page, (card) => document.querySelector(card) !== null, sel.card);
+  await inPage(page, (card) => document.querySelector(card) !== null, sel.card);
   await page.waitForTimeout(1500);
 }
 

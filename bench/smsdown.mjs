@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { until } from '../testkit/until.mjs';
 import { register } from 'tsx/esm/api';
 import { freePort, startBackend, stopBackend } from './lib/backend.mjs';
 
@@ -116,11 +117,16 @@ async function run(label, instances, killHalfWay = false) {
     for (const r of received) if (r.status === 200 && !firstSent.has(r.to)) firstSent.set(r.to, r.at);
   };
   // Whatever still waits for its next attempt: at most a minute, plus the poll.
-  for (const deadline = Date.now() + 90_000; Date.now() < deadline;) {
-    record();
-    if (accepted.every((a) => firstSent.has(a.phone))) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // What has not gone out by then shows in the table.
+  await until(
+    () => {
+      record();
+      return accepted.every((a) => firstSent.has(a.phone));
+    },
+    'every accepted code to go out',
+    90_000,
+    { every: 100 },
+  ).catch(() => {});
   record();
 
   console.log(`\n${label}: ${RATE} codes/s, ${AROUND_S} s up, ${DOWN_S} s down (503), ${AROUND_S} s up`);

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { until } from '../testkit/until.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
@@ -30,16 +31,8 @@ async function freePort() {
   return port;
 }
 
-/** Waits for `check`; a start that has ended (`ended`) fails it at once instead of at the end. */
-async function until(check, what, ms = 60_000, ended = () => false) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    if (ended()) throw new Error(`${what}: npm start ended`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} within ${ms / 1000} s`);
-}
+/** A start that has ended fails a wait for it at once instead of at the deadline. */
+const unlessEnded = (run) => ({ unless: () => run.exited() && 'npm start ended' });
 
 const backendPort = Number(process.env.VELMORA_TEST_PORT) || (await freePort());
 const appPort = Number(process.env.VELMORA_TEST_APP_PORT) || (await freePort());
@@ -93,20 +86,20 @@ describe('npm start', () => {
       assert.ok(await listenable(appPort), `port ${appPort} is free before the start`);
       const run = npmStart();
       try {
-        await until(upAndForwarding, `the app did not answer on ${appPort}`, 60_000, run.exited);
+        await until(upAndForwarding, `the app to answer on ${appPort}`, 60_000, unlessEnded(run));
         // The dev server came up after the backend: it never forwarded into a refused connection.
         assert.doesNotMatch(run.output(), /ECONNREFUSED|proxy error/i);
         process.kill(run.child.pid, signal);
-        await until(async () => run.exited(), `npm did not end on ${signal}`, 15_000);
+        await until(async () => run.exited(), `npm to end on ${signal}`, 15_000);
         await until(
           async () => (await listenable(backendPort)) && (await listenable(appPort)),
-          `ports ${backendPort} and ${appPort} were not freed`,
+          `ports ${backendPort} and ${appPort} to be freed`,
           15_000,
         );
         // npm killed outright cannot wait for the script, so its last line may come a little later
         await until(
           async () => /Velmora: stopped; ports \d+ and \d+ are free/.test(run.output()),
-          'npm start did not say that it stopped',
+          'npm start to say that it stopped',
           5_000,
         );
         assert.match(run.output(), new RegExp(`stopping the backend and the app dev server \\(${reason}\\)`));
@@ -126,10 +119,10 @@ describe('npm start', () => {
     const first = npmStart();
     const second = { run: undefined };
     try {
-      await until(upAndForwarding, `the app did not answer on ${appPort}`, 60_000, first.exited);
+      await until(upAndForwarding, `the app to answer on ${appPort}`, 60_000, unlessEnded(first));
       // The same ports, another database: it ends at once, and the first keeps running.
       second.run = npmStart('other.sqlite');
-      await until(async () => second.run.exited(), 'the second start did not end', 15_000);
+      await until(async () => second.run.exited(), 'the second start to end', 15_000);
       assert.equal(second.run.code(), 1);
       assert.match(
         second.run.output(),
@@ -140,10 +133,10 @@ describe('npm start', () => {
       );
       assert.ok(await upAndForwarding(), 'the first start still answers');
       process.kill(first.child.pid, 'SIGTERM');
-      await until(async () => first.exited(), 'npm did not end on SIGTERM', 15_000);
+      await until(async () => first.exited(), 'npm to end on SIGTERM', 15_000);
       await until(
         async () => (await listenable(backendPort)) && (await listenable(appPort)),
-        `ports ${backendPort} and ${appPort} were not freed`,
+        `ports ${backendPort} and ${appPort} to be freed`,
         15_000,
       );
     } catch (err) {

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
+import { until } from '../../testkit/until.mjs';
 import {
   checkA11y,
   createUserViaApi,
@@ -34,12 +35,10 @@ describe('the code from the SMS, in a phone-sized Chromium', () => {
   });
 
   async function newCode(number: string, before: number): Promise<string> {
-    for (let i = 0; i < 100; i++) {
+    return until(async () => {
       const sms = (await stack.outbox()).sms.filter((s) => s.phone === number);
-      if (sms.length > before) return sms[0].code;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('e2e: no code arrived');
+      return sms.length > before && sms[0].code;
+    }, 'a code for the phone');
   }
 
   /** A fresh phone on the sign-in screen with the number sent; resolves with the code that went out. */

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { until } from '../../testkit/until.mjs';
 import {
   createUserViaApi,
   go,
@@ -56,12 +57,16 @@ const countOf = async (page: Page, name: string) =>
  * the end, so the flick to the end is repeated until the next page has come.
  */
 async function scrollUntilCount(page: Page, n: number, name = 'Positive Feed') {
-  const until = Date.now() + 60_000;
-  while ((await countOf(page, name)) < n) {
-    if (Date.now() > until) throw new Error(`feed stuck at ${await countOf(page, name)} of ${n}`);
-    await scrollToEnd(page, name);
-    await page.waitForTimeout(250);
-  }
+  await until(
+    async () => {
+      if ((await countOf(page, name)) >= n) return true;
+      await scrollToEnd(page, name);
+      return false;
+    },
+    async () => `the feed to hold ${n} (it holds ${await countOf(page, name)})`,
+    60_000,
+    { every: 250 },
+  );
 }
 
 async function waitOverlayGone(page: Page) {
@@ -77,12 +82,18 @@ async function scrollToPost(page: Page, id: number, name = 'Positive Feed') {
   // The list follows its offset a frame later: until its first entry is built, what it holds is
   // what it held before the jump.
   await page.getByRole('feed', { name }).locator('[data-index="0"]').waitFor(LONG);
-  for (let i = 0; i < 80 && (await card.count()) === 0; i++) {
-    await page.getByRole('feed', { name }).evaluate((el) => {
-      el.scrollTop += el.clientHeight * 0.8;
-    });
-    await page.waitForTimeout(50);
-  }
+  await until(
+    async () => {
+      if ((await card.count()) > 0) return true;
+      await page.getByRole('feed', { name }).evaluate((el) => {
+        el.scrollTop += el.clientHeight * 0.8;
+      });
+      return false;
+    },
+    `post ${id} to be built`,
+    LONG.timeout,
+    { every: 50 },
+  );
   await card.scrollIntoViewIfNeeded();
   return card;
 }

@@ -13,6 +13,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import { until } from '../../testkit/until.mjs';
 import type { Data } from '../src/data/model/sendOtpResp';
 import type { RoutePath } from '../src/platform/navigator';
 import type { E2eWindow } from '../src/testing/e2eHook';
@@ -50,19 +51,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, child: ChildProcess, ms = 60_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${what} exited early with code ${child.exitCode}`);
-    try {
-      if (await check()) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not start within ${ms} ms`);
-}
+/** Waits for a server the child runs to answer; a child that has ended fails the wait at once. */
+const waitFor = (check: () => Promise<boolean>, what: string, child: ChildProcess) =>
+  until(check, `${what} to start`, 60_000, {
+    unless: () => child.exitCode !== null && `${what} exited early with code ${child.exitCode}`,
+  });
 
 function run(cmd: string, args: string[], cwd: string, env: Record<string, string>): ChildProcess {
   const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { E2eWindow } from '../src/testing/e2eHook';
 import type { StoreKey } from '../src/utils/sharedPref';
+import { until } from '../../testkit/until.mjs';
 import {
   createUserViaApi,
   launchPhone,
@@ -61,12 +62,10 @@ async function waitForPage(page: Page, location: string): Promise<void> {
 }
 
 async function latestCode(stack: Stack, phone: string, after = 0): Promise<string> {
-  for (let i = 0; i < 100; i++) {
+  return until(async () => {
     const sms = (await stack.outbox()).sms.filter((s) => s.phone === phone);
-    if (sms.length > after) return sms[0].code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('e2e: no code arrived for the phone');
+    return sms.length > after && sms[0].code;
+  }, 'a code for the phone');
 }
 
 const smsCount = async (stack: Stack, phone: string) =>

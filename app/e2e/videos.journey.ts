@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { until } from '../../testkit/until.mjs';
 import {
   createUserViaApi,
   launchPhone,
@@ -182,11 +183,17 @@ describe('videos feed in a phone-sized Chromium', () => {
     const { titles, totalPage } = await allTitles(stack, user.token);
     assert.ok(totalPage >= 3, 'the backend seeds at least three pages of videos');
     const last = titles.length - 1;
-    for (let i = 0; i < 60; i++) {
-      if ((await row(page, last).count()) > 0) break;
-      await wheel(page, 500);
-      await drawn(page);
-    }
+    await until(
+      async () => {
+        if ((await row(page, last).count()) > 0) return true;
+        await wheel(page, 500);
+        await drawn(page);
+        return false;
+      },
+      'the last row to be built',
+      LONG.timeout,
+      { every: 0 },
+    );
     await row(page, last).getByText(titles[last]!.toUpperCase()).waitFor(LONG);
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'), null, LONG);
     // Pull on at the very end: the last page is loaded, so nothing more is asked for.
@@ -212,14 +219,7 @@ async function quietScripts(page: Page) {
     const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false });
     return r.result.value;
   };
-  const until = async (expression: string, what: string) => {
-    const end = Date.now() + 60_000;
-    while (!(await run(expression))) {
-      if (Date.now() > end) throw new Error(`e2e: timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  };
-  return { cdp, run, until };
+  return { cdp, run, until: (expression: string, what: string) => until(() => run(expression), what) };
 }
 
 describe('videos feed where the browser refuses sound without a gesture', () => {

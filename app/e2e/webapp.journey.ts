@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
+import { until } from '../../testkit/until.mjs';
 import { GlobalColors } from '../src/utils/commonColors';
 import {
   builtAppDir,
@@ -123,18 +124,18 @@ describe('the installable web app in a phone-sized Chromium', () => {
     );
     assert.ok(files.some((f) => f.endsWith('.pdf')) && files.some((f) => f.endsWith('.mjs')));
     // What the first screens drew is kept as it was fetched: the splash's font and pictures.
-    const until = Date.now() + LONG.timeout;
     const used = async () => {
       const all = await cachedUrls(phone.page);
       return [...(all['app-files'] ?? []), ...(all['app-pictures'] ?? [])].map(buildPath);
     };
-    while (
-      !(await used()).some((f) => f.endsWith('.woff2')) ||
-      !(await used()).some((f) => f.endsWith('.png'))
-    ) {
-      assert.ok(Date.now() < until, `no font or picture kept on first use: ${(await used()).join(', ')}`);
-      await phone.page.waitForTimeout(200);
-    }
+    await until(
+      async () => {
+        const first = await used();
+        return first.some((f) => f.endsWith('.woff2')) && first.some((f) => f.endsWith('.png'));
+      },
+      async () => `a font and a picture kept on first use (kept: ${(await used()).join(', ')})`,
+      LONG.timeout,
+    );
     assert.deepEqual(
       (await used()).filter((f) => /\.(pdf|mjs)$/.test(f)),
       [],
@@ -152,11 +153,11 @@ describe('the installable web app in a phone-sized Chromium', () => {
       null,
       LONG,
     );
-    const until = Date.now() + LONG.timeout;
-    while (((await cachedUrls(page))['media-images'] ?? []).length === 0) {
-      assert.ok(Date.now() < until, 'no feed picture was kept');
-      await page.waitForTimeout(200);
-    }
+    await until(
+      async () => ((await cachedUrls(page))['media-images'] ?? []).length > 0,
+      'a feed picture to be kept',
+      LONG.timeout,
+    );
     const all = await cachedUrls(page);
     for (const url of all['media-images']) assert.match(new URL(url).pathname, /^\/(media|uploads)\//);
     const everything = Object.values(all).flat();

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.ts';
+import { until } from '../../testkit/until.mjs';
 import { buildTestApp } from './helper.ts';
 
 function idleSocket(port: number, localAddress: string): Promise<Socket> {
@@ -100,10 +101,13 @@ describe('connections', () => {
     expect(await getFrom(port, proxy, MEDIA)).toBe(200);
     // Room comes back as soon as one of the three ends.
     slow[0]!.destroy();
-    const deadline = Date.now() + 5_000;
-    let status = await through('203.0.113.5');
-    while (status !== 200 && Date.now() < deadline) status = await through('203.0.113.5');
-    expect(status).toBe(200);
+    const letIn = until(
+      async () => (await through('203.0.113.5')) === 200,
+      'the next request let in',
+      5_000,
+      { every: 0 },
+    );
+    await expect(letIn).resolves.toBe(true);
     for (const s of slow) s.destroy();
   });
 });

@@ -18,6 +18,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validate as lintDockerfile } from 'dockerfile-utils';
 import { parse as parseYaml } from 'yaml';
+import { until } from '../../testkit/until.mjs';
 import { backendDir, loadConfig } from '../src/config.ts';
 import { engine } from './helper.ts';
 import { freePort } from './servers/ports.ts';
@@ -247,7 +248,12 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       child = spawn(cmd[0] === 'node' ? process.execPath : cmd[0], cmd.slice(1), { cwd: image, env });
       child.stdout!.on('data', (chunk) => (output += chunk));
       child.stderr!.on('data', (chunk) => (output += chunk));
-      await waitFor(() => output.includes('velmora backend ready') || child.exitCode !== null);
+      await until(
+        () => output.includes('velmora backend ready') || child.exitCode !== null,
+        'the backend to start or end',
+        20_000,
+        { every: 20 },
+      );
       expect(child.exitCode, output).toBeNull();
     });
     afterAll(() => {
@@ -364,7 +370,7 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       // A reply on a second connection: by then the first one's head has been read.
       expect((await fetch(`${origin}/healthz`)).status).toBe(200);
       child.kill('SIGTERM');
-      await waitFor(() => output.includes('draining'));
+      await until(() => output.includes('draining'), 'the backend to say it drains', 20_000, { every: 20 });
       // The balancer sees the instance go out, while calls are still answered, each closing its
       // connection so that the client's next one goes elsewhere.
       const ready = await fetch(`${origin}/readyz`);
@@ -566,7 +572,3 @@ describe('compose.yaml', () => {
     expect(unknown).toEqual([]);
   });
 });
-
-async function waitFor(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
-}

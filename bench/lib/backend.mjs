@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { until } from '../../testkit/until.mjs';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const backendDir = join(root, 'backend');
@@ -18,19 +19,11 @@ export function freePort() {
   });
 }
 
-async function waitUntil(check, what, child) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${what} exited`);
-    try {
-      if (await check()) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not come up within 60 s`);
-}
+/** Waits for the child's server to answer; a child that has ended fails the wait at once. */
+const waitUntil = (check, what, child) =>
+  until(check, `${what} to come up`, 60_000, {
+    unless: () => (child.exitCode !== null || child.signalCode !== null) && `${what} exited`,
+  });
 
 /**
  * Starts the backend in development mode on `dbPath` and waits until it answers. `options` is the

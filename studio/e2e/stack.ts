@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
+import { until } from '../../testkit/until.mjs';
 import { builtAppDir, startPreview, type Outbox, type Stack } from '../../app/e2e/harness.ts';
 
 const rootDir = resolve(import.meta.dirname, '..', '..');
@@ -50,17 +51,9 @@ export async function startStudioStack(): Promise<StudioStack> {
     { cwd: backendDir, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
   const backendUrl = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (backend.exitCode !== null) throw new Error(`backend exited with ${backend.exitCode}`);
-    const up = await fetch(`${backendUrl}/studio/api/csrf`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > until) throw new Error('backend did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await until(async () => (await fetch(`${backendUrl}/studio/api/csrf`)).ok, 'the backend to start', 60_000, {
+    unless: () => backend.exitCode !== null && `backend exited with ${backend.exitCode}`,
+  });
   const app = await startPreview(builtAppDir(), backendUrl);
   return {
     appUrl: app.appUrl,

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { backendDir } from '../../src/config.ts';
+import { until } from '../../../testkit/until.mjs';
 import { freePort } from './ports.ts';
 
 export interface RunningBackend {
@@ -29,20 +30,16 @@ export async function startBackend(env: Record<string, string>): Promise<Running
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
   const origin = `http://127.0.0.1:${port}`;
-  // Ready when /readyz says so (bounded); a process that ended says why.
-  for (let attempt = 0; ; attempt++) {
-    if (child.exitCode !== null) throw new Error(`backend exited: ${output}`);
-    try {
-      if ((await fetch(`${origin}/readyz`)).status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (attempt > 600) {
-      child.kill('SIGKILL');
-      throw new Error(`backend did not get ready: ${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  // Ready when /readyz says so; a process that ended says why.
+  await until(
+    async () => (await fetch(`${origin}/readyz`)).status === 200,
+    () => `the backend to get ready: ${output}`,
+    30_000,
+    { every: 25, unless: () => child.exitCode !== null && `backend exited: ${output}` },
+  ).catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  });
   return {
     origin,
     process: child,

@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { Redis } from 'ioredis';
+import { until } from '../../../testkit/until.mjs';
 import { freePort } from './ports.ts';
 
 export interface RunningRedis {
@@ -57,23 +58,23 @@ async function serve(port: number, url: string): Promise<ChildProcess> {
     ],
     { stdio: 'ignore' },
   );
-  // Wait for it to answer (bounded): it takes a moment to listen.
-  for (let attempt = 0; ; attempt++) {
+  // Wait for it to answer: it takes a moment to listen.
+  const answers = async () => {
     const client = new Redis(url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
     client.on('error', () => {});
     try {
       await client.connect();
-      await client.ping();
-      break;
-    } catch (err) {
-      if (attempt >= 200 || server.exitCode !== null) {
-        server.kill();
-        throw new Error(`redis-server did not start: ${(err as Error).message}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 25));
+      return (await client.ping()) === 'PONG';
     } finally {
       client.disconnect();
     }
-  }
+  };
+  await until(answers, 'redis-server to start', 10_000, {
+    every: 25,
+    unless: () => server.exitCode !== null && `redis-server exited with ${server.exitCode}`,
+  }).catch((error: unknown) => {
+    server.kill();
+    throw error;
+  });
   return server;
 }
