@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until as untilWithin } from '../../testkit/until.mjs';
 import { backendDir } from '../src/config.ts';
 import { isDatabaseUnavailable, servingPool } from '../src/data/database.ts';
 import {
@@ -48,12 +49,9 @@ const beyondHeld = sql<{ id: number; inspire: number; wow: number }>`
     p.count_wow - (SELECT count(*) FROM reactions r WHERE r.post_id = p.id AND r.reflex = 'wow') AS wow
   FROM posts p ORDER BY p.id`;
 
-async function until(done: () => boolean | Promise<boolean>, what: string) {
-  for (const started = Date.now(); !(await done());) {
-    if (Date.now() - started > 30_000) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** Each state below comes within 30 s; asked often, since the writes race on. */
+const until = (done: () => boolean | Promise<boolean>, what: string) =>
+  untilWithin(done, what, 30_000, { every: 20 });
 
 async function readiness(t: TestBackend) {
   const reply = await t.app.inject({ method: 'GET', url: '/readyz' });

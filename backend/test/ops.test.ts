@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { until as untilWithin } from '../../testkit/until.mjs';
 import { metricsServer } from '../src/ops/metrics.ts';
 import {
   body,
@@ -45,12 +46,7 @@ describe('health', () => {
 });
 
 describe('the busy guard', () => {
-  async function until(done: () => Promise<boolean>) {
-    for (const started = Date.now(); !(await done());) {
-      if (Date.now() - started > 10_000) throw new Error('the state never came');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const until = (done: () => Promise<boolean>) => untilWithin(done, 'the state', 10_000, { every: 50 });
 
   it('turns calls away past its memory ceiling but not /healthz, and lets go once memory falls', async () => {
     const memory = { bytes: 0, reads: 0 };

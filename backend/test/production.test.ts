@@ -380,14 +380,16 @@ describe.skipIf(engine !== 'sqlite')('the production build', () => {
       expect(served.status).toBe(200);
       expect(served.headers.get('connection')).toBe('close');
       // Then the listener closes ...
-      for (;;) {
-        const refused = await fetch(`${origin}/healthz`).then(
-          () => false,
-          () => true,
-        );
-        if (refused) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await until(
+        () =>
+          fetch(`${origin}/healthz`).then(
+            () => false,
+            () => true,
+          ),
+        'the listener to close',
+        20_000,
+        { every: 50 },
+      );
       // ... and the request still in flight is answered before the process ends.
       socket.end(form.slice(5));
       const [code] = (await once(child, 'exit')) as [number];
