@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../testkit/until.mjs';
 import { body, buildTestApp, postForm, type TestBackend } from './helper.ts';
 import { hasRedis, startRedis, type RunningRedis } from './servers/redis.ts';
 
@@ -24,14 +25,14 @@ function capture() {
   return { lines, stream, count: (text: string) => lines.filter((l) => l.includes(text)).length };
 }
 
-/** Waits (bounded) until the instance's Redis connection is in `state`: 'ready' or anything but. */
-async function redisState(app: FastifyInstance, state: 'ready' | 'down') {
-  for (let i = 0; i < 400; i++) {
-    const ready = app.velmora.redis!.status === 'ready';
-    if (ready === (state === 'ready')) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`redis connection never ${state}`);
+/** Waits until the instance's Redis connection is in `state`: 'ready' or anything but. */
+function redisState(app: FastifyInstance, state: 'ready' | 'down') {
+  return until(
+    () => (app.velmora.redis!.status === 'ready') === (state === 'ready'),
+    `the redis connection ${state}`,
+    10_000,
+    { every: 25 },
+  );
 }
 
 async function figure(t: TestBackend, name: string) {
