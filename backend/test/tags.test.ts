@@ -127,6 +127,13 @@ describe('interest tags', () => {
     const late = await signedInUser(t, '9000000002');
     expect((await chooseTags(t, late.token, ['InnerPeace', 'Health', 'Gratitude'])).status).toBe('true');
     expect(await storedTags(t, late.phone)).toEqual(['InnerPeace', 'Gratitude']);
+    // The audience is found by a tag's name (as the studio shows it) as well as by its key.
+    const search = async (q: string) =>
+      (await editor.call('GET', `members?q=${encodeURIComponent(q)}`))
+        .json<{ members: Array<{ phone: string }> }>()
+        .members.map((m) => m.phone.slice(-4));
+    expect(await search('inner peace')).toEqual([late.phone.slice(-4)]);
+    expect(await search('InnerPeace')).toEqual([late.phone.slice(-4)]);
     expect((await chooseTags(t, late.token, ['Health'])).status).toBe('true');
     expect(await storedTags(t, late.phone)).toEqual([]);
     // What was stored stays as it was.

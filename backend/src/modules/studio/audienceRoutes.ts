@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { stringify } from 'csv-stringify/sync';
+import { allTags } from '../tags/index.ts';
 import { refused } from './errors.ts';
 import { memberOf, ownersOnly } from './guards.ts';
 import type { AudienceMember } from './store.ts';
@@ -54,12 +55,14 @@ export const audienceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const q = (request.query.q ?? '').trim().toLowerCase();
       let members = await store.audience();
       if (q) {
+        // A tag is found by its key or by its name now (the screen shows the name).
+        const names = new Map((await allTags(ctx.db)).map((t) => [t.key, t.name.toLowerCase()]));
         members = members.filter(
           (m) =>
             m.name.toLowerCase().includes(q) ||
             m.email.toLowerCase().includes(q) ||
             (/^\d{1,4}$/.test(q) && m.phone.slice(-4).includes(q)) ||
-            m.tags.some((t) => t.toLowerCase().includes(q)),
+            m.tags.some((t) => t.toLowerCase().includes(q) || names.get(t)?.includes(q)),
         );
       }
       const sort = sorts[request.query.sort ?? 'joined']!;

@@ -12,7 +12,7 @@ const asha: AudienceMember = {
   emailActivated: true,
   joinedAt: Date.parse('2030-01-05T10:00:00Z'),
   lastActiveAt: null,
-  tags: ['yoga', 'journal'],
+  tags: ['Yoga', 'GoalSetting'],
   blocked: false,
 };
 
@@ -21,6 +21,21 @@ function audience(me = owner) {
   let blocked = false;
   return fakeStudioApi(me, {
     'GET members': () => ({ members: [{ ...asha, blocked }] }),
+    // A key the list no longer has shows as it is.
+    'GET tags': {
+      tags: [
+        {
+          id: 3,
+          key: 'GoalSetting',
+          slug: 'goalsetting',
+          name: 'Goal Setting',
+          word: 'goalsetting',
+          retired: false,
+          posts: 0,
+          members: 1,
+        },
+      ],
+    },
     'POST members/5/block': () => ((blocked = true), { ok: true }),
     'POST members/5/unblock': () => ((blocked = false), { ok: true }),
   });
@@ -62,7 +77,7 @@ describe('the audience screen', () => {
     const cells = within(row).getAllByRole('cell');
     expect(cells[0]).toHaveTextContent(/^••••••0011$/);
     expect(cells[1]).toHaveTextContent('asha@example.com activated');
-    expect(cells[4]).toHaveTextContent('yoga, journal');
+    expect(cells[4]).toHaveTextContent('Yoga, Goal Setting');
     expect(screen.getByText('1 member')).toBeInTheDocument();
 
     await u.click(within(row).getByRole('button', { name: 'Block Asha Verma' }));

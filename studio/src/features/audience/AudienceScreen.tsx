@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDeferredValue, useState } from 'react';
 import { api } from '../../api/client.ts';
+import { useTags } from '../../api/tags.ts';
 import type { AudienceMember } from '../../api/types.ts';
 import { Breakable } from '../../shell/Breakable.tsx';
 import { ErrorText } from '../../shell/ErrorText.tsx';
@@ -18,6 +19,9 @@ export function AudienceScreen() {
   const [sort, setSort] = useState('joined');
   const [dir, setDir] = useState('desc');
   const query = useDeferredValue(q);
+  // Members' choices keep each tag's key; the screen names it as the Tags screen does now.
+  const tags = useTags();
+  const tagNames = new Map(tags.data?.map((t) => [t.key, t.name]));
   const members = useQuery({
     queryKey: ['members', query, sort, dir],
     queryFn: () =>
@@ -96,7 +100,7 @@ export function AudienceScreen() {
                   </td>
                   <td data-label="Joined">{clock.date(m.joinedAt)}</td>
                   <td data-label="Last active">{clock.dateTime(m.lastActiveAt)}</td>
-                  <td data-label="Interests">{m.tags.join(', ') || '—'}</td>
+                  <td data-label="Interests">{m.tags.map((k) => tagNames.get(k) ?? k).join(', ') || '—'}</td>
                   <td data-label="">
                     {confirming === m.id ? (
                       <span className="confirm">
