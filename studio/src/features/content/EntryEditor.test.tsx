@@ -125,6 +125,18 @@ describe('the entry editor', () => {
     expect(screen.getByText('#outdoors')).toBeInTheDocument();
   });
 
+  it('files a new entry under the first tag when the list was loaded before it opened', async () => {
+    const api = fakeStudioApi(editor, keptEntry());
+    const { router } = renderStudio('/tags');
+    await screen.findByRole('heading', { name: 'Tags' });
+    await router.navigate('/posts/new');
+    const u = user();
+    await u.type(await screen.findByLabelText('Title'), 'Evening Walk');
+    await u.click(screen.getByRole('button', { name: 'Save draft' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Saved.');
+    expect(api.calls.find((c) => c.method === 'POST')?.body).toMatchObject({ tag: 'outdoors' });
+  });
+
   it('keeps what is typed in a new entry when the tag list changes meanwhile', async () => {
     const api = fakeStudioApi(editor, keptEntry());
     const { client } = renderStudio('/posts/new');

@@ -5,7 +5,7 @@ import { useBeforeUnload, useBlocker, useNavigate, useParams } from 'react-route
 import { api } from '../../api/client.ts';
 import { settingsQuery } from '../../api/settings.ts';
 import { useTags } from '../../api/tags.ts';
-import { collectionOf, type Entry, type Section } from '../../api/types.ts';
+import { collectionOf, type Entry, type Section, type Tag } from '../../api/types.ts';
 import { ErrorText } from '../../shell/ErrorText.tsx';
 import { useClock } from '../../shell/member.ts';
 import { FeedPreview } from './FeedPreview.tsx';
@@ -70,16 +70,18 @@ export function EntryEditor({ section }: { section: Section }) {
   const form = useForm<Fields>({ defaultValues: empty });
   const { register, handleSubmit, control, setValue, reset, formState } = form;
   const values = useWatch({ control }) as Fields;
-  useEffect(() => {
-    if (entry.data) reset(fieldsOf(entry.data));
-    else if (isNew) reset(empty);
-  }, [entry.data, isNew, reset]);
-  // A new entry starts under the first tag offered; a later change to the list (another member's,
-  // seen on a refetch) leaves what is being typed alone.
+  // A new entry starts under the first tag offered: at once when the list is known, else when it
+  // comes. A later change to the list (another member's, seen on a refetch) leaves the form alone.
   const firstTag = tags.data?.find((t) => !t.retired)?.slug ?? '';
   useEffect(() => {
-    if (isNew && firstTag !== '' && form.getValues('tag') === '')
-      form.resetField('tag', { defaultValue: firstTag });
+    if (entry.data) reset(fieldsOf(entry.data));
+    else if (isNew) {
+      const known = client.getQueryData<Tag[]>(['tags'])?.find((t) => !t.retired)?.slug ?? '';
+      reset({ ...empty, tag: known });
+    }
+  }, [entry.data, isNew, reset, client]);
+  useEffect(() => {
+    if (isNew && firstTag !== '' && form.getValues('tag') === '') form.setValue('tag', firstTag);
   }, [isNew, firstTag, form]);
   // Leaving with changes not saved asks first; the editor's own moves (to the entry it made, to
   // the list after deleting) do not.
