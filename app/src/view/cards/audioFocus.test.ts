@@ -26,13 +26,37 @@ describe('AudioFocus', () => {
     expect(audible()).toEqual([0]);
   });
 
-  it('keeps the sound where it is between equally visible videos', async () => {
+  it('gives the sound to the upper of equally visible videos, whichever started first', async () => {
+    const { focus, players, audible } = setup(3);
+    // Their cards in list order on the page.
+    for (const p of players) document.body.append(p.element);
+    try {
+      for (const p of players) focus.seen(p, 1);
+      await focus.play(players[2], 'auto');
+      expect(audible()).toEqual([2]);
+      await focus.play(players[1], 'auto');
+      await focus.play(players[0], 'auto');
+      expect(audible()).toEqual([0]);
+      players[0].pause();
+      expect(audible()).toEqual([1]);
+    } finally {
+      for (const p of players) p.element.remove();
+    }
+  });
+
+  it('never gives the sound to a video off screen, however it came to play', async () => {
     const { focus, players, audible } = setup(2);
     focus.seen(players[0], 1);
     await focus.play(players[0], 'auto');
-    focus.seen(players[1], 1);
+    // Prepared below the screen, it plays on until it has been seen.
     await focus.play(players[1], 'auto');
     expect(audible()).toEqual([0]);
+    // The audible one ends: no visible video plays, so none is heard.
+    players[0].pause();
+    expect(audible()).toEqual([]);
+    expect(players[1].isPlaying).toBe(true);
+    focus.seen(players[1], 0.3);
+    expect(audible()).toEqual([1]);
   });
 
   it('gives the sound to the video the member chose, over a more visible one, while it plays', async () => {
@@ -89,6 +113,22 @@ describe('AudioFocus', () => {
     focus.seen(players[0], 1);
     // Its play asks for sound; a browser that refuses it would play it muted instead.
     await focus.play(players[0], 'auto');
+    expect(audible()).toEqual([0]);
+  });
+
+  it('turns no sound on for a video seen only once its play is under way, before the page was touched', async () => {
+    const { focus, players, audible } = setup(1, false);
+    // Started before its card's first report: not yet visible, so it starts muted by the focus.
+    const started = focus.play(players[0], 'auto');
+    focus.seen(players[0], 1);
+    await started;
+    expect(players[0].isPlaying).toBe(true);
+    expect(audible()).toEqual([]);
+    // Nor does a later report asking a play of it while it plays.
+    await focus.play(players[0], 'auto');
+    expect(audible()).toEqual([]);
+    // A tap still gives it the sound.
+    focus.choose(players[0]);
     expect(audible()).toEqual([0]);
   });
 

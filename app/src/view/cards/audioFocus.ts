@@ -3,12 +3,25 @@ import { soundAllowed, type VideoChange, type VideoController } from '../../plat
 /** Why a video starts: by itself (prepared, scrolled into view, page shown again) or by a tap. */
 export type PlayCause = 'auto' | 'choice';
 
-type Player = { fraction: number; starting: boolean };
+// `asking`: within the first start of its play, when a video may ask for sound itself; a later
+// start (after a pause), or turning the sound of a playing video on, is the page's doing, which
+// browsers allow only after a touch.
+type Player = { fraction: number; starting: boolean; asking: boolean; played: boolean };
+
+/** Whether video `a` stands above `b` in the page (their list's order); one not on the page last. */
+function upperFirst(a: VideoController, b: VideoController): number {
+  if (!a.element.isConnected || !b.element.isConnected) {
+    return Number(!a.element.isConnected) - Number(!b.element.isConnected);
+  }
+  return a.element.compareDocumentPosition(b.element) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+}
 
 /**
  * The one audio focus of the app's feed videos: at most one of them is audible, the others play
  * on muted. The audible one is the video the member last started or unmuted while it plays;
- * without such a choice, the most visible of the videos that play by themselves.
+ * without such a choice, the most visible of the visible videos that play by themselves, and of
+ * equally visible ones the upper: a video off screen (one that plays on until it has been seen and
+ * left) is never heard by itself.
  */
 export class AudioFocus {
   private readonly players = new Map<VideoController, Player>();
@@ -28,7 +41,7 @@ export class AudioFocus {
   /** A player of a card, from its making to its release. */
   register(c: VideoController): void {
     if (this.players.has(c)) return;
-    this.players.set(c, { fraction: 0, starting: false });
+    this.players.set(c, { fraction: 0, starting: false, asking: false, played: false });
     const onChange = (change: VideoChange) => {
       if (change === 'state') this.settle();
     };
@@ -61,7 +74,10 @@ export class AudioFocus {
     if (!p) return c.play();
     if (cause === 'choice') this.chosen = c;
     p.starting = true;
+    p.asking = !p.played;
+    p.played = true;
     this.settle();
+    p.asking = false;
     try {
       await c.play();
     } finally {
@@ -103,11 +119,13 @@ export class AudioFocus {
     const isRunning = (c: VideoController | undefined) => running.some(([r]) => r === c);
     if (!isRunning(this.chosen)) this.chosen = undefined;
     let next = this.chosen;
-    if (next === undefined && running.length > 0) {
-      const best = Math.max(...running.map(([, p]) => p.fraction));
-      // The audible one keeps its sound on a tie: no switching back and forth between equals.
-      const kept = isRunning(this.audible) && this.players.get(this.audible!)!.fraction === best;
-      next = kept ? this.audible : running.find(([, p]) => p.fraction === best)![0];
+    const visible = running.filter(([, p]) => p.fraction > 0);
+    if (next === undefined && visible.length > 0) {
+      const best = Math.max(...visible.map(([, p]) => p.fraction));
+      next = visible
+        .filter(([, p]) => p.fraction === best)
+        .map(([c]) => c)
+        .sort(upperFirst)[0];
     }
     this.audible = next;
     for (const [c, p] of this.players) {
@@ -120,7 +138,7 @@ export class AudioFocus {
         c.muted &&
         // A starting video asks for sound itself: where the browser refuses it, it plays muted,
         // and then counts as muted by the browser.
-        (c === this.chosen || (this.mutedHere.has(c) && (p.starting || this.mayUnmute())))
+        (c === this.chosen || (this.mutedHere.has(c) && (p.asking || this.mayUnmute())))
       ) {
         this.mutedHere.delete(c);
         c.setMuted(false);

@@ -49,6 +49,7 @@ function useInitializedPlayer(
   pageShown: { readonly current: boolean },
   resumeOnReturn: { current: boolean },
   lastAsk: { readonly current: 'play' | 'pause' | undefined },
+  lastFraction: { readonly current: number },
 ) {
   const [player, setPlayer] = useState<PlayerState>(NO_PLAYER);
   // Token and page are fixed when the player is made; a later redraw with a new page keeps it.
@@ -68,6 +69,8 @@ function useInitializedPlayer(
       const { token, page } = fixed.current;
       const c = videoPlatform.create(link);
       audioFocus.register(c);
+      // The card's visibility was reported before its player came: the focus ranks it by that.
+      audioFocus.seen(c, lastFraction.current);
       // The player is an outside resource that this effect makes and releases; the state only
       // hands it to the draw, once per player.
       setPlayer({ controller: c, isLoading: true });
@@ -78,8 +81,9 @@ function useInitializedPlayer(
             setPlayer(doneLoading);
             // A member who asked for less motion starts each video with a tap.
             if (motion.reduced()) return;
-            // A card seen and left again keeps its video paused in a new player too.
-            if (lastAsk.current === 'pause') return;
+            // A card seen and left again keeps its video paused in a new player too, while it
+            // stays out of view; one back in view plays as any new player does.
+            if (lastAsk.current === 'pause' && lastFraction.current === 0) return;
             // Prepared while another page covers this one: it starts when the page is shown again.
             if (pageShown.current) void audioFocus.play(c, 'auto');
             else resumeOnReturn.current = true;
@@ -127,7 +131,7 @@ function useInitializedPlayer(
       // Out of the band the card shows the spinner of a player to come and holds no player.
       setPlayer(NO_PLAYER);
     });
-  }, [link, inBand, pageShown, resumeOnReturn, lastAsk]);
+  }, [link, inBand, pageShown, resumeOnReturn, lastAsk, lastFraction]);
   return player;
 }
 
@@ -151,6 +155,8 @@ export function useInlinePlayer(
   const resumeOnReturn = useRef(false);
   // What the last visibility report asked, also when it came while the card had no player.
   const lastAsk = useRef<'play' | 'pause' | undefined>(undefined);
+  // The last visible fraction reported, also while the card had no player.
+  const lastFraction = useRef(0);
   const { controller, isLoading } = useInitializedPlayer(
     link,
     token,
@@ -159,6 +165,7 @@ export function useInlinePlayer(
     pageShown,
     resumeOnReturn,
     lastAsk,
+    lastFraction,
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -183,6 +190,7 @@ export function useInlinePlayer(
     (fraction: number) => {
       const what = rule(fraction);
       if (what) lastAsk.current = what;
+      lastFraction.current = fraction;
       if (!controller || !active) return;
       audioFocus.seen(controller, fraction);
       // With less motion asked for, coming into view starts nothing; leaving it still pauses.

@@ -192,6 +192,30 @@ describe('VideoPlayerWidget', () => {
     expect(players[1].isPlaying).toBe(true);
   });
 
+  it('plays a new player that arrives while its card rests partly in view, after being seen and left', async () => {
+    FakeObserver.install({ holdBands: true });
+    render(<VideoPlayerWidget link={`${server.url}a.mp4`} token="t" page={1} />);
+    const band = FakeObserver.bands()[0];
+    const io = FakeObserver.watchers().at(-1)!;
+    band.report(1);
+    await players[0].prepare(30_000);
+    io.report(1);
+    io.report(0);
+    band.report(0);
+    expect(players[0].disposed).toBe(true);
+    // Back, half in view: the rule changes nothing at a half, so the new player plays once prepared.
+    io.report(0.5);
+    band.report(1);
+    await players[1].prepare(30_000);
+    await waitFor(() => expect(players[1].isPlaying).toBe(true));
+    // Still out of view, a new one stays paused.
+    io.report(0);
+    band.report(0);
+    band.report(1);
+    await players[2].prepare(30_000);
+    expect(players[2].play).not.toHaveBeenCalled();
+  });
+
   it('releases its player when it goes away', () => {
     const view = render(<VideoPlayerWidget link={`${server.url}v.mp4`} token="t" page={1} />);
     view.unmount();

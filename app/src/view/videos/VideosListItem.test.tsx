@@ -8,6 +8,7 @@ import { videoPlatform } from '../../platform/video';
 import { FakeObserver } from '../../testing/fakeObserver';
 import { holdIdleWork } from '../../testing/heldIdleWork';
 import { FakePlayer } from '../../testing/fakePlayer';
+import { audioFocus } from '../cards/audioFocus';
 import { settings } from '../../settings';
 import { makeReflexData, makeReflexResp } from '../../testing/factories';
 import { getBytes, head, postForm } from '../../utils/media';
@@ -233,6 +234,18 @@ describe('VideosListItem player', () => {
     expect(create).not.toHaveBeenCalled();
     FakeObserver.bands()[0].report(1);
     expect(create).toHaveBeenCalledWith(LINK);
+  });
+
+  it('hands the audio focus the visibility reported before its player came', async () => {
+    FakeObserver.install({ holdBands: true });
+    const seen = vi.spyOn(audioFocus, 'seen');
+    renderCard();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    FakeObserver.watchers().at(-1)!.report(0.6);
+    act(() => vi.advanceTimersByTime(500));
+    expect(seen).not.toHaveBeenCalled();
+    FakeObserver.bands()[0].report(1);
+    expect(seen).toHaveBeenCalledWith(player, 0.6);
   });
 
   it('holds a player only near the screen; a card seen and left gets a paused one back', async () => {
