@@ -97,4 +97,94 @@ describe('one audible video at a time, in a phone-sized Chromium', () => {
     assert.ok(after.playing.includes(other), 'the other card plays on, muted');
     await snap(page, 'audio-tapped-card-heard');
   });
+
+  it('gives the sound to the most visible video, the upper of equals, and passes it on when it ends', async () => {
+    const { page } = phone;
+    await go(page, '/VideosScreen');
+    // A tap on the title gives the page its gesture: the focus may turn sound on by itself.
+    await page.locator('[data-page="/VideosScreen"]').getByRole('heading', { level: 1 }).click();
+    // The seed videos last seconds: every one loops while the test looks, those made later too.
+    await page.evaluate(() => {
+      // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
+      new MutationObserver(() => document.querySelectorAll('video').forEach((v) => (v.loop = true))).observe(
+        document.body,
+        { childList: true, subtree: true },
+      );
+      document.querySelectorAll('video').forEach((v) => (v.loop = true));
+    });
+    /** Waits until exactly the row `index` is heard, and it lies on the screen. */
+    const heard = (index: number) =>
+      page.waitForFunction(
+        (i) => {
+          const videos = [
+            ...document.querySelectorAll<HTMLVideoElement>('[data-page="/VideosScreen"] video'),
+          ];
+          const audible = videos.filter((v) => !v.paused && !v.ended && !v.muted);
+          if (audible.length !== 1) return false;
+          const r = audible[0].getBoundingClientRect();
+          return (
+            audible[0].closest<HTMLElement>('[data-index]')?.dataset.index === String(i) &&
+            r.top < innerHeight
+          );
+        },
+        index,
+        LONG,
+      );
+    const list = page.getByRole('feed', { name: 'Videos' });
+    // The first two cards wholly on screen: the upper is heard.
+    await heard(0);
+    // Down until the first is gone: the second and the third, both wholly shown, the second heard.
+    await list.evaluate((el) => el.scrollBy(0, 400));
+    await heard(1);
+    // Back up: the first plays again beside the second, as visible; the upper one takes the sound,
+    // though the second had it.
+    await list.evaluate((el) => el.scrollBy(0, -400));
+    await heard(0);
+    // The first plays to its end: the sound passes to the second, on screen.
+    await row(page, 0)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => {
+        v.loop = false;
+        v.currentTime = Math.max(0, v.duration - 0.2);
+      });
+    await heard(1);
+    assert.deepEqual((await sound(page)).audible, [1]);
+    await snap(page, 'audio-passed-to-visible-card');
+  });
+
+  it('plays a card whose player arrives while the list rests in view', async () => {
+    const { page } = phone;
+    await go(page, '/VideosScreen');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-page="/VideosScreen"] [data-state="playing"]').length >= 2,
+      undefined,
+      LONG,
+    );
+    // Down by two rows in one go: cards that had no player come into view, and the list rests.
+    const height = (await row(page, 0).boundingBox())?.height ?? 440;
+    const list = page.getByRole('feed', { name: 'Videos' });
+    await list.evaluate((el, dy) => el.scrollBy(0, dy), Math.round(2 * height));
+    // Each card with any part of its video on screen plays, its time moving on from 0:00.
+    await page.waitForFunction(
+      () => {
+        const areas = [
+          ...document.querySelectorAll<HTMLElement>('[data-page="/VideosScreen"] [data-testid="video-area"]'),
+        ];
+        const inView = areas.filter((a) => {
+          const r = a.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        });
+        return (
+          inView.length >= 2 &&
+          inView.every((a) => {
+            const v = a.querySelector('video');
+            return a.dataset.state === 'playing' && !!v && v.currentTime > 0.3;
+          })
+        );
+      },
+      undefined,
+      LONG,
+    );
+    await snap(page, 'audio-player-arrived-at-rest');
+  });
 });

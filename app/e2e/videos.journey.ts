@@ -262,13 +262,17 @@ describe('videos feed where the browser refuses sound without a gesture', () => 
     assert.equal(await quiet.run('navigator.userActivation.hasBeenActive'), false, 'no gesture so far');
     assert.equal(await quiet.run(`${firstArea}.querySelector('video').muted`), true);
 
+    // Playwright's own waits and checks run as if the member had touched the page, after which the
+    // focus may give the sound by itself: look for the button without them, then tap it.
+    await quiet.until(`!!${firstArea}.querySelector('.media-unmute')`, 'the first card offering to unmute');
     const first = row(page, 0);
     const unmute = first.getByRole('button', { name: 'Tap to unmute' });
-    await unmute.waitFor(LONG);
-    await snap(page, 'videos-muted-autoplay');
-    await checkA11y(page, 'videos-muted-autoplay');
     await unmute.click();
     await unmute.waitFor({ state: 'detached', ...LONG });
     assert.equal(await first.locator('video').evaluate((v: HTMLVideoElement) => v.muted), false);
+    // The second card plays on muted, offering its own button.
+    await row(page, 1).getByRole('button', { name: 'Tap to unmute' }).waitFor(LONG);
+    await snap(page, 'videos-muted-autoplay');
+    await checkA11y(page, 'videos-muted-autoplay');
   });
 });
