@@ -196,6 +196,9 @@ describe('feeds in a phone-sized Chromium', () => {
     await waitOverlayGone(page);
     assert.equal(await card.getByRole('button', { name: 'Share' }).getAttribute('aria-pressed'), 'true');
     await snap(page, 'feeds-share');
+    // The toast is a black pill over the cards' lower edge for 2 s: axe would read the text it
+    // covers against it, so the screen is checked once it is gone.
+    await page.getByTestId('toast').waitFor({ ...LONG, state: 'detached' });
     await checkA11y(page, 'feeds-share');
   });
 

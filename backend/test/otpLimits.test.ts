@@ -14,6 +14,8 @@ const TOO_MANY_CODES =
   /^Too many codes were sent to this number\. Please try again in (\d+) (minutes?|hours)\.$/;
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
+// A simulated week is thousands of requests: about 11 s alone on PostgreSQL, more on a loaded machine.
+const WEEK_TIMEOUT = 90_000;
 
 type Reply = { status: string; message: string; retry_after?: number; data?: Record<string, string> };
 
@@ -317,108 +319,116 @@ describe('wrong codes', () => {
     expect((await check(t, mine.reply.data!, mine.code, '10.200.0.1')).message).toBe('Email is verified');
   });
 
-  it('from a stranger looping from one block never keep the owner out, on any day of a week', async () => {
-    const t = await buildTestApp();
-    const advance = withMovingDate(t);
-    await owner(t);
-    const stranger = blockAddresses('10.1.1');
-    const start = t.clock.now;
-    const guessesOnDay: number[] = [];
-    const ownerSignIns: number[] = [];
-    for (let day = 0; day < 7; day++) {
-      const failedBefore = await failuresOf(t);
-      const dayEnd = start + (day + 1) * DAY;
-      const noon = dayEnd - 12 * 60 * MINUTE;
-      let ownerDone = false;
-      // Waits are cut short at noon, when the owner asks, and at the day's end.
-      const waitFor = (reply: Reply) =>
-        advance(Math.max(1000, Math.min(waitOf(reply), (ownerDone ? dayEnd : noon) - t.clock.now)));
-      while (t.clock.now < dayEnd) {
-        // The owner asks once around noon, from their own network.
-        if (!ownerDone && t.clock.now >= noon) {
-          ownerDone = true;
+  it(
+    'from a stranger looping from one block never keep the owner out, on any day of a week',
+    async () => {
+      const t = await buildTestApp();
+      const advance = withMovingDate(t);
+      await owner(t);
+      const stranger = blockAddresses('10.1.1');
+      const start = t.clock.now;
+      const guessesOnDay: number[] = [];
+      const ownerSignIns: number[] = [];
+      for (let day = 0; day < 7; day++) {
+        const failedBefore = await failuresOf(t);
+        const dayEnd = start + (day + 1) * DAY;
+        const noon = dayEnd - 12 * 60 * MINUTE;
+        let ownerDone = false;
+        // Waits are cut short at noon, when the owner asks, and at the day's end.
+        const waitFor = (reply: Reply) =>
+          advance(Math.max(1000, Math.min(waitOf(reply), (ownerDone ? dayEnd : noon) - t.clock.now)));
+        while (t.clock.now < dayEnd) {
+          // The owner asks once around noon, from their own network.
+          if (!ownerDone && t.clock.now >= noon) {
+            ownerDone = true;
+            const mine = await sendCode(t, '10.200.0.7');
+            const answer =
+              mine.reply.status === 'true'
+                ? await check(t, mine.reply.data!, mine.code, '10.200.0.7')
+                : mine.reply;
+            if (answer.message === 'Email is verified') ownerSignIns[day] = (ownerSignIns[day] ?? 0) + 1;
+          }
+          guessesOnDay[day] = (await failuresOf(t)) - failedBefore;
+          const { reply, code } = await sendCode(t, stranger());
+          if (reply.status !== 'true') {
+            waitFor(reply);
+            continue;
+          }
+          for (let i = 0; i < 5; i++) {
+            const answer = await check(t, reply.data!, wrong(code), stranger());
+            if (answer.message !== NOT_VERIFIED) {
+              if (answer.retry_after) waitFor(answer);
+              break;
+            }
+          }
+        }
+      }
+      expect(ownerSignIns).toEqual([1, 1, 1, 1, 1, 1, 1]);
+      // The stranger's block is held to what the single-phone limits allowed before.
+      expect(guessesOnDay).toEqual([50, 20, 10, 10, 10, 10, 10]);
+    },
+    WEEK_TIMEOUT,
+  );
+});
+
+describe("a number's own blocks", () => {
+  it(
+    'keep their codes while strangers loop, one block and a new /24 each minute, for a week',
+    async () => {
+      const t = await buildTestApp();
+      const advance = withMovingDate(t);
+      await owner(t);
+      const start = t.clock.now;
+      const end = start + 7 * DAY;
+      // The stranger asks from one /24 every minute; the other from a new /24 every minute. Both
+      // try five wrong codes with each code they get. A refused ask changes nothing, so a loop that
+      // is refused sleeps until its refusal's time (the minute after, for a new block).
+      const oneBlock = blockAddresses('10.1.1');
+      let fresh = 0;
+      const loops = [
+        { next: start, from: () => oneBlock(), sleeps: true, codes: 0 },
+        { next: start, from: () => `11.${(fresh >> 8) & 255}.${fresh++ & 255}.1`, sleeps: false, codes: 0 },
+      ];
+      const me = { next: start + 90 * MINUTE, tries: 0, signIns: 0 };
+      const nextMinute = (ms: number) => Math.ceil(ms / MINUTE) * MINUTE;
+      for (;;) {
+        const at = Math.min(me.next, ...loops.map((l) => l.next));
+        if (at >= end) break;
+        advance(at - t.clock.now);
+        if (at === me.next) {
+          // The owner signs in every three hours, from the block of their first sign-in.
+          me.tries++;
+          me.next += 3 * 60 * MINUTE;
           const mine = await sendCode(t, '10.200.0.7');
           const answer =
             mine.reply.status === 'true'
               ? await check(t, mine.reply.data!, mine.code, '10.200.0.7')
               : mine.reply;
-          if (answer.message === 'Email is verified') ownerSignIns[day] = (ownerSignIns[day] ?? 0) + 1;
-        }
-        guessesOnDay[day] = (await failuresOf(t)) - failedBefore;
-        const { reply, code } = await sendCode(t, stranger());
-        if (reply.status !== 'true') {
-          waitFor(reply);
+          if (answer.message === 'Email is verified') me.signIns++;
           continue;
         }
+        const loop = loops.find((l) => l.next === at)!;
+        const address = loop.from();
+        const { reply, code } = await sendCode(t, address);
+        if (reply.status !== 'true') {
+          loop.next = at + (loop.sleeps ? nextMinute(waitOf(reply)) : MINUTE);
+          continue;
+        }
+        loop.codes++;
+        loop.next = at + MINUTE;
         for (let i = 0; i < 5; i++) {
-          const answer = await check(t, reply.data!, wrong(code), stranger());
-          if (answer.message !== NOT_VERIFIED) {
-            if (answer.retry_after) waitFor(answer);
-            break;
-          }
+          const answer = await check(t, reply.data!, wrong(code), address);
+          if (answer.message !== NOT_VERIFIED) break;
         }
       }
-    }
-    expect(ownerSignIns).toEqual([1, 1, 1, 1, 1, 1, 1]);
-    // The stranger's block is held to what the single-phone limits allowed before.
-    expect(guessesOnDay).toEqual([50, 20, 10, 10, 10, 10, 10]);
-  });
-});
-
-describe("a number's own blocks", () => {
-  it('keep their codes while strangers loop, one block and a new /24 each minute, for a week', async () => {
-    const t = await buildTestApp();
-    const advance = withMovingDate(t);
-    await owner(t);
-    const start = t.clock.now;
-    const end = start + 7 * DAY;
-    // The stranger asks from one /24 every minute; the other from a new /24 every minute. Both
-    // try five wrong codes with each code they get. A refused ask changes nothing, so a loop that
-    // is refused sleeps until its refusal's time (the minute after, for a new block).
-    const oneBlock = blockAddresses('10.1.1');
-    let fresh = 0;
-    const loops = [
-      { next: start, from: () => oneBlock(), sleeps: true, codes: 0 },
-      { next: start, from: () => `11.${(fresh >> 8) & 255}.${fresh++ & 255}.1`, sleeps: false, codes: 0 },
-    ];
-    const me = { next: start + 90 * MINUTE, tries: 0, signIns: 0 };
-    const nextMinute = (ms: number) => Math.ceil(ms / MINUTE) * MINUTE;
-    for (;;) {
-      const at = Math.min(me.next, ...loops.map((l) => l.next));
-      if (at >= end) break;
-      advance(at - t.clock.now);
-      if (at === me.next) {
-        // The owner signs in every three hours, from the block of their first sign-in.
-        me.tries++;
-        me.next += 3 * 60 * MINUTE;
-        const mine = await sendCode(t, '10.200.0.7');
-        const answer =
-          mine.reply.status === 'true'
-            ? await check(t, mine.reply.data!, mine.code, '10.200.0.7')
-            : mine.reply;
-        if (answer.message === 'Email is verified') me.signIns++;
-        continue;
-      }
-      const loop = loops.find((l) => l.next === at)!;
-      const address = loop.from();
-      const { reply, code } = await sendCode(t, address);
-      if (reply.status !== 'true') {
-        loop.next = at + (loop.sleeps ? nextMinute(waitOf(reply)) : MINUTE);
-        continue;
-      }
-      loop.codes++;
-      loop.next = at + MINUTE;
-      for (let i = 0; i < 5; i++) {
-        const answer = await check(t, reply.data!, wrong(code), address);
-        if (answer.message !== NOT_VERIFIED) break;
-      }
-    }
-    expect(me).toMatchObject({ tries: 56, signIns: 56 });
-    // The strangers share what the number-wide limits allow: at most 40 codes in any day.
-    const strangerCodes = loops[0]!.codes + loops[1]!.codes;
-    expect(strangerCodes).toBeLessThanOrEqual(7 * 40);
-    expect(strangerCodes).toBeGreaterThan(7 * 20);
-  });
+      expect(me).toMatchObject({ tries: 56, signIns: 56 });
+      // The strangers share what the number-wide limits allow: at most 40 codes in any day.
+      const strangerCodes = loops[0]!.codes + loops[1]!.codes;
+      expect(strangerCodes).toBeLessThanOrEqual(7 * 40);
+      expect(strangerCodes).toBeGreaterThan(7 * 20);
+    },
+    WEEK_TIMEOUT,
+  );
 
   it('are learnt from a passed code check and forgotten 400 days after the last', async () => {
     const t = await buildTestApp();

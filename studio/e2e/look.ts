@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { until } from '../../testkit/until.mjs';
 import { checkA11y } from '../../app/e2e/harness.ts';
 import { screenshotDir, type StudioStack } from './stack.ts';
 
@@ -56,20 +57,28 @@ async function keyboardReaches(page: Page, name: string) {
 const walked = new Set<string>();
 
 export async function look(page: Page, name: string, screen = name.replace(/-phone$/, '')) {
-  // Usable on a phone: nothing wider than the screen, so no sideways scrolling.
-  const wide = await page.evaluate(() =>
-    [...document.querySelectorAll('body *')]
-      .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
-      // Tables that scroll in their own box are allowed; those read as cards on a phone are not.
-      .filter((el) => !el.closest('.table-wrap:not(:has(.cards-on-phone))'))
-      // A card table's header row is there for screen readers only, clipped to nothing on screen.
-      .filter((el) => !el.closest('.cards-on-phone thead'))
-      .slice(0, 5)
-      .map(
-        (el) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`,
-      ),
+  // Usable on a phone: nothing wider than the screen, so no sideways scrolling. Waited for, since
+  // a screen may draw once before its rows have their phone layout.
+  const wideNow = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1)
+        // Tables that scroll in their own box are allowed; those read as cards on a phone are not.
+        .filter((el) => !el.closest('.table-wrap:not(:has(.cards-on-phone))'))
+        // A card table's header row is there for screen readers only, clipped to nothing on screen.
+        .filter((el) => !el.closest('.cards-on-phone thead'))
+        .slice(0, 5)
+        .map(
+          (el) =>
+            `${el.tagName.toLowerCase()}.${el.className} ${Math.round(el.getBoundingClientRect().right)}`,
+        ),
+    );
+  let wide: string[] = [];
+  await until(
+    async () => (wide = await wideNow()).length === 0,
+    () => `${name}: nothing wider than the screen (still wider: ${wide.join(', ')})`,
+    5_000,
   );
-  assert.deepEqual(wide, [], `${name}: wider than the screen`);
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
   await checkA11y(page, `studio ${name}`);
