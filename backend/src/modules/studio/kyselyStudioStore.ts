@@ -10,7 +10,6 @@ import {
   type DayQuote,
   type Entry,
   type EntryFields,
-  type Member,
   type OneTimeLink,
   type Role,
   type Section,
@@ -18,29 +17,9 @@ import {
   type StudioSession,
   type StudioStore,
 } from './store.ts';
-import { voidInvitations } from './kyselyTeamStore.ts';
+import { memberOfRow, voidInvitations } from './kyselyTeamStore.ts';
 import { auditKind } from './teamStore.ts';
 import type { DaySpan } from '../../time.ts';
-
-interface MemberRow {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  webauthn_user_id: string;
-  created_at: number;
-  removed_at: number | null;
-}
-
-const member = (r: MemberRow): Member => ({
-  id: r.id,
-  email: r.email,
-  name: r.name,
-  role: r.role,
-  webauthnUserId: r.webauthn_user_id,
-  createdAt: r.created_at,
-  removedAt: r.removed_at,
-});
 
 function parseTags(raw: string): string[] {
   try {
@@ -126,7 +105,7 @@ export class KyselyStudioStore implements StudioStore {
 
   async memberById(id: number) {
     const r = await this.db.selectFrom('studio_members').selectAll().where('id', '=', id).executeTakeFirst();
-    return r && member(r);
+    return r && memberOfRow(r);
   }
 
   async memberByEmail(email: string) {
@@ -135,7 +114,7 @@ export class KyselyStudioStore implements StudioStore {
       .selectAll()
       .where(sql`lower(email)`, '=', email.toLowerCase())
       .executeTakeFirst();
-    return r && member(r);
+    return r && memberOfRow(r);
   }
 
   async members() {
@@ -145,7 +124,7 @@ export class KyselyStudioStore implements StudioStore {
       .where('removed_at', 'is', null)
       .orderBy('id')
       .execute();
-    return rows.map(member);
+    return rows.map(memberOfRow);
   }
 
   async setRole(id: number, role: Role) {

@@ -62,7 +62,8 @@ export async function purgeStudio(trx: Tx, now: number) {
   };
 }
 
-const memberOfRow = (r: {
+/** A team member as the table stores it. */
+export const memberOfRow = (r: {
   id: number;
   email: string;
   name: string;
