@@ -175,6 +175,9 @@ describe('videos feed in a phone-sized Chromium', () => {
     await page.getByText(/Shared file downloaded/).waitFor(LONG);
     assert.equal(await first.getByRole('button', { name: 'Share' }).getAttribute('aria-pressed'), 'true');
     await snap(page, 'videos-shared');
+    // The toast is a black pill over the cards for 2 s: axe would read the text it covers
+    // against it, so the screen is checked once it is gone.
+    await page.getByTestId('toast').waitFor({ ...LONG, state: 'detached' });
     await checkA11y(page, 'videos-shared');
   });
 
